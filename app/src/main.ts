@@ -1,0 +1,99 @@
+import { createApp, h } from 'vue'
+import 'vant/es/style/base.css'
+import './styles.css'
+import Host from './shell/Host.vue'
+import { Navigator, NavigationError } from './shell/navigator.ts'
+import { createStorage, memoryBackend, type KeyValueBackend } from './shell/storage.ts'
+import { createSessionStore } from './shell/session-store.ts'
+import { createServiceClient } from './shell/service-client.ts'
+import { createVantFeedback } from './shell/feedback-vant.ts'
+import { createBrowserDevice } from './shell/device.ts'
+import { APP_CONTEXT } from './shell/define-page.ts'
+import { ENTRY_PAGE } from './shell/registry.ts'
+import { handleExpiredSession } from './shell/sign-in.ts'
+import { onForeground } from './shell/foreground.ts'
+import { loadAppConfig } from './config.ts'
+import type { AppContext, Nav } from './shell/context.ts'
+
+function browserBackend(): KeyValueBackend {
+  try {
+    const probe = '__yf_probe__'
+    window.localStorage.setItem(probe, '1')
+    window.localStorage.removeItem(probe)
+    return window.localStorage
+  } catch {
+    return memoryBackend()
+  }
+}
+
+const config = loadAppConfig()
+const storage = createStorage(browserBackend())
+const session = createSessionStore(storage)
+const ui = createVantFeedback()
+const device = createBrowserDevice()
+
+const navigator = new Navigator({
+  onChange(top) {
+    const q = new URLSearchParams(top.query).toString()
+    history.replaceState(history.state, '', `#/${top.meta.path}${q ? `?${q}` : ''}`)
+  },
+})
+
+const guarded =
+  <A extends unknown[]>(fn: (...a: A) => void) =>
+  (...a: A) => {
+    try {
+      fn(...a)
+    } catch (e) {
+      if (e instanceof NavigationError) console.warn(e.message)
+      else throw e
+    }
+  }
+
+const nav: Nav = {
+  navigateTo: guarded((url: string) => navigator.navigateTo(url)),
+  redirectTo: guarded((url: string) => navigator.redirectTo(url)),
+  switchTab: guarded((url: string) => navigator.switchTab(url)),
+  reLaunch: guarded((url: string) => navigator.reLaunch(url)),
+  navigateBack: guarded((delta?: number) => navigator.navigateBack(delta)),
+}
+
+const ctx: AppContext = {
+  config,
+  storage,
+  session,
+  ui,
+  device,
+  nav,
+  http: createServiceClient({
+    baseUrl: config.baseUrl,
+    onAnswer: (status, body) => handleExpiredSession(ctx, status, body),
+  }),
+}
+
+// The browser's back button closes the top page; on a page whose back leaves the app it does nothing.
+history.replaceState({ yf: 'base' }, '', location.href)
+history.pushState({ yf: 'top' }, '', location.href)
+window.addEventListener('popstate', () => {
+  const top = navigator.top
+  if (top && !top.meta.backLeavesApp) navigator.navigateBack(1)
+  history.pushState({ yf: 'top' }, '', location.href)
+  if (navigator.top) {
+    const t = navigator.top
+    const q = new URLSearchParams(t.query).toString()
+    history.replaceState(history.state, '', `#/${t.meta.path}${q ? `?${q}` : ''}`)
+  }
+})
+
+onForeground(ctx)
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') onForeground(ctx)
+})
+
+navigator.reLaunch(ENTRY_PAGE)
+const app = createApp({ render: () => h(Host, { nav: navigator }) })
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')
+
+// Exposed for the browser journeys only (reads, never drives the app).
+;(window as unknown as { __yf?: unknown }).__yf = { navigator }

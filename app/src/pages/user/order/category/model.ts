@@ -1,0 +1,32 @@
+import { computed, reactive } from 'vue'
+import { Code, CataloguePaths, type TypeNode } from '@yf/protocol'
+import type { AppContext } from '../../../../shell/context.ts'
+import { Keys } from '../../../../shell/storage.ts'
+import { HOME_TAB, writeEach } from '../../../homes/homes/model.ts'
+
+export function createCategoryPage(ctx: AppContext) {
+  const state = reactive({ tops: [] as TypeNode[], selectedId: '1' })
+  const children = computed(() => state.tops.find((t) => t.id === state.selectedId)?.children ?? [])
+  const placeholderUrl = `${ctx.config.contentBase}img/category-placeholder.png`
+
+  return {
+    state,
+    children,
+    placeholderUrl,
+    async onLoad() {
+      const res = await ctx.http.HttpGet<TypeNode[]>(CataloguePaths.typeTree)
+      if (res.data?.code === Code.ok && Array.isArray(res.data.data)) state.tops = res.data.data
+    },
+    selectTop(node: TypeNode) {
+      state.selectedId = node.id
+    },
+    chooseType(child: TypeNode) {
+      // The knowledge base keeps using the parent id chosen before: this tree has none to give.
+      writeEach(ctx, [
+        [Keys.categoryName, child.title],
+        [Keys.category, child.id],
+      ])
+      ctx.nav.switchTab(HOME_TAB)
+    },
+  }
+}

@@ -1,0 +1,36 @@
+import type { ServiceClient } from './service-client.ts'
+import type { Storage } from './storage.ts'
+import type { SessionStore } from './session-store.ts'
+import type { Feedback } from './feedback.ts'
+import type { Device } from './device.ts'
+import type { AppConfig } from '../config.ts'
+
+/** Navigation as pages see it. Urls are registry paths with an optional query. */
+export interface Nav {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+}
+
+/** What only the page that owns it may change. */
+export interface PageControls {
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+}
+
+/** Everything a page model reaches the world through. */
+export interface AppContext {
+  http: ServiceClient
+  storage: Storage
+  session: SessionStore
+  nav: Nav
+  ui: Feedback
+  device: Device
+  config: AppConfig
+}
+
+export interface PageContext extends AppContext {
+  page: PageControls
+}

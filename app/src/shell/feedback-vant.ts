@@ -1,0 +1,48 @@
+import { allowMultipleToast, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Feedback } from './feedback.ts'
+
+const TYPES = { none: 'text', loading: 'loading', success: 'success', error: 'fail' } as const
+
+/** Vant toasts: one handle for toasts and one for the loading indicator, so hiding one keeps the other. */
+export function createVantFeedback(): Feedback {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  return {
+    showToast({ title, icon = 'success', duration = 1500, mask = false }) {
+      toast?.close()
+      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, className: 'yf-toast' })
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    showLoading({ title, mask = false }) {
+      loading?.close()
+      loading = showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask, className: 'yf-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#0faeff',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+  }
+}
+
+export { closeToast }

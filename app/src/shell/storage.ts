@@ -1,0 +1,77 @@
+/** The storage keys the app keeps on the phone. */
+export const Keys = {
+  nowUser: 'nowUser',
+  category: 'storage_key',
+  categoryName: 'storage_keys',
+  parentId: 'parentId',
+  topicUuid: 'topicUuid',
+  screenData: 'screenData',
+} as const
+
+export class StorageMissing extends Error {
+  constructor(readonly key: string) {
+    super(`getStorage:fail data not found (${key})`)
+  }
+}
+
+export interface Storage {
+  /** Immediate read: an absent key reads as "". */
+  getStorageSync<T = unknown>(key: string): T | ''
+  /** Read with completion: an absent key rejects. */
+  getStorage<T = unknown>(key: string): Promise<T>
+  setStorageSync(key: string, value: unknown): void
+  setStorage(key: string, value: unknown): Promise<void>
+  removeStorageSync(key: string): void
+}
+
+export interface KeyValueBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+const PREFIX = 'yf:'
+
+/** Values are kept JSON-encoded so numbers and records read back as they were written. */
+export function createStorage(backend: KeyValueBackend): Storage {
+  const read = (key: string): { found: boolean; value?: unknown } => {
+    const raw = backend.getItem(PREFIX + key)
+    if (raw === null) return { found: false }
+    try {
+      return { found: true, value: JSON.parse(raw) }
+    } catch {
+      return { found: true, value: raw }
+    }
+  }
+  const write = (key: string, value: unknown) => {
+    backend.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value))
+  }
+  return {
+    getStorageSync<T>(key: string) {
+      const r = read(key)
+      return r.found ? (r.value as T) : ''
+    },
+    getStorage<T>(key: string) {
+      const r = read(key)
+      return r.found ? Promise.resolve(r.value as T) : Promise.reject(new StorageMissing(key))
+    },
+    setStorageSync: write,
+    async setStorage(key, value) {
+      write(key, value)
+    },
+    removeStorageSync(key) {
+      backend.removeItem(PREFIX + key)
+    },
+  }
+}
+
+/** An in-memory backend for tests and for browsers that refuse localStorage. */
+export function memoryBackend(): KeyValueBackend & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  return {
+    map,
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  }
+}

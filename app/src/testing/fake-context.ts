@@ -1,0 +1,181 @@
+import type { Envelope, ResponseRecord } from '@yf/protocol'
+import type { AppContext, Nav, PageContext } from '../shell/context.ts'
+import type { Feedback, ModalOptions, ToastOptions } from '../shell/feedback.ts'
+import type { Outcome, ServiceClient } from '../shell/service-client.ts'
+import { createStorage, memoryBackend, type Storage } from '../shell/storage.ts'
+import { createSessionStore } from '../shell/session-store.ts'
+import type { Device, Platform } from '../shell/device.ts'
+import { withQuery } from '../shell/query.ts'
+
+export interface SentRequest {
+  method: 'GET' | 'POST' | 'DELETE'
+  /** The path as the page wrote it, with a params record appended as a query. */
+  path: string
+  body?: unknown
+}
+
+/** A scripted answer: an envelope (status 200), {status, body}, or 'none' for no answer at all. */
+export type Scripted = Envelope | { status: number; body: unknown } | 'none'
+type Responder = Scripted | ((req: SentRequest) => Scripted)
+
+const normal = (p: string) => p.replace(/^\/+/, '')
+
+/**
+ * A page's world without a browser: scripted service answers and a record of every request,
+ * in-memory storage, and records of toasts, loading, dialogs and navigation.
+ */
+export class FakeContext {
+  readonly requests: SentRequest[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  /** Every feedback call in order, e.g. "showLoading:加载中", "hideLoading", "toast:请求失败！". */
+  readonly events: string[] = []
+  readonly navigation: { op: keyof Nav; url?: string; delta?: number }[] = []
+  loadingShown: string | null = null
+  title = ''
+  refreshStopped = 0
+  /** Answer of the next dialogs: true = confirm. */
+  modalAnswers: boolean[] = []
+  platform: Platform = 'android'
+  opened: string[] = []
+  private routes: { method: string; match: string | RegExp; respond: Responder; once: boolean }[] = []
+  readonly backend = memoryBackend()
+  readonly storage: Storage = createStorage(this.backend)
+  readonly session = createSessionStore(this.storage)
+  /** Storage keys whose writes throw. */
+  failingWrites = new Set<string>()
+
+  constructor() {
+    const inner = this.storage
+    const failing = this.failingWrites
+    this.storage = {
+      ...inner,
+      setStorageSync(key, value) {
+        if (failing.has(key)) throw new Error(`write failed: ${key}`)
+        inner.setStorageSync(key, value)
+      },
+      async setStorage(key, value) {
+        if (failing.has(key)) throw new Error(`write failed: ${key}`)
+        inner.setStorageSync(key, value)
+      },
+    }
+    this.session = createSessionStore(this.storage)
+  }
+
+  /** Answer requests whose path (without leading "/") starts with `match` (or matches the RegExp). */
+  on(method: 'GET' | 'POST' | 'DELETE', match: string | RegExp, respond: Responder, opts: { once?: boolean } = {}) {
+    this.routes.unshift({ method, match: typeof match === 'string' ? normal(match) : match, respond, once: !!opts.once })
+    return this
+  }
+
+  signIn(name = '13800138000') {
+    this.storage.setStorageSync('nowUser', name)
+    return this
+  }
+
+  requestsTo(prefix: string) {
+    return this.requests.filter((r) => normal(r.path).startsWith(normal(prefix)))
+  }
+
+  private answer(req: SentRequest): Outcome<Envelope> {
+    const i = this.routes.findIndex(
+      (r) => r.method === req.method && (typeof r.match === 'string' ? normal(req.path).startsWith(r.match) : r.match.test(normal(req.path))),
+    )
+    if (i < 0) return { answered: false, reason: 'network' }
+    const route = this.routes[i]
+    if (route.once) this.routes.splice(i, 1)
+    const out = typeof route.respond === 'function' ? route.respond(req) : route.respond
+    if (out === 'none') return { answered: false, reason: 'timeout' }
+    if ('status' in out && 'body' in out) return { answered: true, statusCode: out.status, body: out.body as Envelope }
+    return { answered: true, statusCode: 200, body: structuredClone(out) as Envelope }
+  }
+
+  private send(method: SentRequest['method'], path: string, body?: unknown): Promise<Outcome<Envelope>> {
+    const req: SentRequest = { method, path, ...(body === undefined ? {} : { body: structuredClone(body) }) }
+    this.requests.push(req)
+    return Promise.resolve(this.answer(req))
+  }
+
+  get ctx(): PageContext {
+    const never = <T>() => new Promise<T>(() => {})
+    const http: ServiceClient = {
+      baseUrl: 'http://service.test/api/',
+      HttpGet: ((path: string, params?: Record<string, unknown>) =>
+        this.send('GET', params && Object.keys(params).length ? withQuery(path, params) : path).then((o) =>
+          o.answered ? ({ statusCode: o.statusCode, data: o.body } as ResponseRecord) : never(),
+        )) as ServiceClient['HttpGet'],
+      HttpPostJson: ((path: string, body?: unknown) =>
+        this.send('POST', path, body).then((o) => (o.answered ? o.body : never()))) as ServiceClient['HttpPostJson'],
+      HttpDelete: ((path: string) =>
+        this.send('DELETE', path).then((o) => (o.answered ? ({ statusCode: o.statusCode, data: o.body } as ResponseRecord) : never()))) as ServiceClient['HttpDelete'],
+      attempt: {
+        get: ((path: string, params?: Record<string, unknown>) =>
+          this.send('GET', params && Object.keys(params).length ? withQuery(path, params) : path)) as ServiceClient['attempt']['get'],
+        postJson: ((path: string, body?: unknown) => this.send('POST', path, body)) as ServiceClient['attempt']['postJson'],
+        delete: ((path: string) => this.send('DELETE', path)) as ServiceClient['attempt']['delete'],
+      },
+    }
+    const ui: Feedback = {
+      showToast: (o) => {
+        this.toasts.push(o)
+        this.events.push(`toast:${o.title}`)
+      },
+      hideToast: () => void this.events.push('hideToast'),
+      showLoading: (o) => {
+        this.loadingShown = o.title
+        this.events.push(`showLoading:${o.title}`)
+      },
+      hideLoading: () => {
+        this.loadingShown = null
+        this.events.push('hideLoading')
+      },
+      showModal: (o) => {
+        this.modals.push(o)
+        this.events.push(`modal:${o.content}`)
+        const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : false
+        return Promise.resolve({ confirm, cancel: !confirm })
+      },
+    }
+    const nav: Nav = {
+      navigateTo: (url) => void this.navigation.push({ op: 'navigateTo', url }),
+      redirectTo: (url) => void this.navigation.push({ op: 'redirectTo', url }),
+      switchTab: (url) => void this.navigation.push({ op: 'switchTab', url }),
+      reLaunch: (url) => void this.navigation.push({ op: 'reLaunch', url }),
+      navigateBack: (delta = 1) => void this.navigation.push({ op: 'navigateBack', delta }),
+    }
+    const device: Device = {
+      platform: () => this.platform,
+      versionCode: 120,
+      versionName: '1.2.0',
+      scanCode: () => Promise.reject(new Error('no camera')),
+      makePhoneCall: (n) => void this.opened.push(`tel:${n}`),
+      openUrl: (u) => void this.opened.push(u),
+      previewImage: (urls) => void this.opened.push(...urls),
+    }
+    const app: AppContext = {
+      http,
+      storage: this.storage,
+      session: this.session,
+      nav,
+      ui,
+      device,
+      config: { baseUrl: 'http://service.test/api/', contentBase: 'http://content.test/', supportPhone: '400-800-1234', supportQQ: '800012345' },
+    }
+    return {
+      ...app,
+      page: {
+        setTitle: (t) => {
+          this.title = t
+        },
+        stopPullDownRefresh: () => {
+          this.refreshStopped++
+        },
+      },
+    }
+  }
+}
+
+/** Lets every resolved promise run (answers are delivered in microtasks). */
+export const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}

@@ -1,0 +1,30 @@
+import { test, expect, stored, topPage } from '../support/service.ts'
+
+test('a fresh launch chooses a category and lands on the home tab; a reload starts at the category page again', async ({ page, service }) => {
+  await page.goto(service.url + '/')
+  await expect(page.locator('.yf-title', { hasText: '选择考试类别' })).toBeVisible()
+  await expect(page.getByText('工程类', { exact: true })).toBeVisible()
+  await page.getByText('计算机类', { exact: true }).click()
+  await page.getByRole('button', { name: '系统架构设计师' }).click()
+
+  await expect.poll(() => topPage(page)).toBe('pages/main/main')
+  await expect(page.locator('.yf-tabbar')).toBeVisible()
+  await expect(page.locator('.yf-tab').first()).toHaveText('首页')
+  const id = await stored(page, 'storage_key')
+  expect(typeof id).toBe('number')
+  expect(await stored(page, 'storage_keys')).toBe('系统架构设计师')
+  expect(typeof (await stored(page, 'parentId'))).toBe('number')
+
+  await page.reload()
+  await expect(page.locator('.yf-title', { hasText: '选择考试类别' })).toBeVisible()
+  await expect.poll(() => topPage(page)).toBe('pages/homes/homes')
+  expect(await stored(page, 'storage_key')).toBe(id)
+  expect(await stored(page, 'storage_keys')).toBe('系统架构设计师')
+})
+
+test('the browser back button does nothing on the entry page', async ({ page, service }) => {
+  await page.goto(service.url + '/')
+  await expect(page.getByText('工程类', { exact: true })).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.yf-title', { hasText: '选择考试类别' })).toBeVisible()
+})

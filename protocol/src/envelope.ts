@@ -1,0 +1,28 @@
+/** Every service answer is this JSON body. Which of `msg` / `message` an operation fills is per operation. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg?: string
+  message?: string
+  data?: T
+}
+
+/** What GET and DELETE complete with on the client: the HTTP status and the parsed body. */
+export interface ResponseRecord<T = unknown> {
+  statusCode: number
+  data: Envelope<T>
+}
+
+export const Code = {
+  ok: 200,
+  fail: 500,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+} as const
+
+/** Texts of the access refusals shared by every guarded route. */
+export const Refusal = {
+  signIn: '请先登录',
+  foreign: '无权访问',
+} as const

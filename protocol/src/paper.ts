@@ -1,0 +1,2 @@
+// Records and paths of this endpoint family.
+export {}

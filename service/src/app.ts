@@ -1,0 +1,116 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Code } from '@yf/protocol'
+import type { Config } from './config.ts'
+import type { Store } from './store/db.ts'
+import { AccessError } from './auth/guard.ts'
+import { routeFamilies } from './routes/index.ts'
+import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
+
+export interface Deps {
+  store: Store
+  sms?: SmsGateway
+  /** Clock for codes, throttles and schedules; tests move it. */
+  now?: () => Date
+}
+
+export interface AppContext {
+  config: Config
+  store: Store
+  sms: SmsGateway
+  now: () => Date
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export const CONTENT_DIR = new URL('../content', import.meta.url).pathname
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** Fields whose values never reach a log line. */
+const REDACT = ['req.headers.cookie', 'res.headers["set-cookie"]', 'req.headers.authorization']
+
+export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: REDACT },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const ctx: AppContext = {
+    config,
+    store: deps.store,
+    sms: deps.sms ?? createSmsGateway(config),
+    now: deps.now ?? (() => new Date()),
+  }
+  app.decorate('ctx', ctx)
+
+  await app.register(cookie)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err: FastifyError | AccessError, req, reply) => {
+    if (err instanceof AccessError) {
+      return reply.status(err.status).send({ code: err.envelopeCode, msg: err.message })
+    }
+    if (err.validation) {
+      const where = err.validationContext ?? 'request'
+      const first = err.validation[0]
+      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || ''
+      return reply.status(400).send({
+        code: Code.badRequest,
+        msg: `参数错误：${where}${field ? ` ${field}` : ''} ${first?.message ?? ''}`.trim(),
+      })
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err instanceof SyntaxError && err.statusCode === 400)) {
+      return reply.status(400).send({ code: Code.badRequest, msg: '请求体不是有效的 JSON' })
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ code: Code.badRequest, msg: '内容过大' })
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(415).send({ code: Code.badRequest, msg: '不支持的内容类型' })
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(err.statusCode).send({ code: Code.badRequest, msg: '请求有误' })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ code: Code.fail, msg: '服务器内部错误' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: Code.notFound, msg: '接口不存在' })
+  })
+
+  app.get('/healthz', async (_req, reply) => {
+    const ok = await ctx.store.ping()
+    return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'store unreachable' })
+  })
+
+  await app.register(
+    async (api) => {
+      for (const family of routeFamilies) await api.register(family)
+    },
+    { prefix: '/api' },
+  )
+
+  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true })
+  await app.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/content/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: path.join(config.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+  })
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+  }
+  return app
+}

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const carousel: FastifyPluginAsync = async () => {}
+
+export default carousel

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const collect: FastifyPluginAsync = async () => {}
+
+export default collect

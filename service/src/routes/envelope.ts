@@ -1,0 +1,4 @@
+import { Code, type Envelope } from '@yf/protocol'
+
+export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: Code.ok, msg, data })
+export const fail = (msg: string, code: number = Code.fail): Envelope<never> => ({ code, msg })

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const feedback: FastifyPluginAsync = async () => {}
+
+export default feedback

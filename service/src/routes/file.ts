@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const file: FastifyPluginAsync = async () => {}
+
+export default file

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const logs: FastifyPluginAsync = async () => {}
+
+export default logs

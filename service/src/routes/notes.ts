@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const notes: FastifyPluginAsync = async () => {}
+
+export default notes

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const practice: FastifyPluginAsync = async () => {}
+
+export default practice

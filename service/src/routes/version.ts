@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const version: FastifyPluginAsync = async () => {}
+
+export default version

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const znExercise: FastifyPluginAsync = async () => {}
+
+export default znExercise

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const znMoocCase: FastifyPluginAsync = async () => {}
+
+export default znMoocCase

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const znTestPaper: FastifyPluginAsync = async () => {}
+
+export default znTestPaper

@@ -1,0 +1,18 @@
+import type { Migration } from 'kysely'
+import type { Dialect } from '../db.ts'
+import { core } from './001_core.ts'
+import { account } from './002_account.ts'
+import { catalogue } from './003_catalogue.ts'
+import { exercise } from './004_exercise.ts'
+import { practice } from './005_practice.ts'
+
+/** Applied in name order; a shipped migration is never edited, a change gets a new number. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_core': core(dialect),
+    '002_account': account(dialect),
+    '003_catalogue': catalogue(dialect),
+    '004_exercise': exercise(dialect),
+    '005_practice': practice(dialect),
+  }
+}

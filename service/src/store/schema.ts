@@ -1,0 +1,7 @@
+import type { CoreTables } from './tables/core.ts'
+import type { AccountTables } from './tables/account.ts'
+import type { CatalogueTables } from './tables/catalogue.ts'
+import type { ExerciseTables } from './tables/exercise.ts'
+import type { PracticeTables } from './tables/practice.ts'
+
+export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables {}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './helpers.ts'
+import { seed } from '../src/seed/index.ts'
+
+describe('service core', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('answers /healthz with 200 when the store is reachable', async () => {
+    const res = await t.app.inject('/healthz')
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('serves the three-level tree with category ids and parent ids', async () => {
+    const res = await t.app.inject('/api/znMoocProfession/selectOneTwoThrees1')
+    const body = res.json()
+    expect(body.code).toBe(200)
+    const eng = body.data.find((p: { name: string }) => p.name === '工程类')
+    const group = eng.secondLevel.find((p: { name: string }) => p.name === '造价工程师')
+    const cat = group.threeLevel.find((p: { name: string }) => p.name === '一级造价工程师')
+    expect(cat.parentId).toBe(group.id)
+    const names = body.data.flatMap((a: any) => a.secondLevel.flatMap((b: any) => b.threeLevel.map((c: any) => c.name)))
+    for (const n of ['一级造价工程师', '一级建造师', '注册安全工程师', '咨询工程师（投资）', '信息系统项目管理师', '系统架构设计师', '网络规划设计师', '系统规划与管理师', '系统分析师']) {
+      expect(names).toContain(n)
+    }
+    expect(body.data.find((p: any) => p.name === '财会类').secondLevel.find((g: any) => g.name === '暂未开设').threeLevel).toEqual([])
+  })
+
+  it('serves first levels as options and second levels by first-level id', async () => {
+    const one = (await t.app.inject('/api/znMoocProfession/selectAllOne')).json()
+    expect(one.data[0]).toEqual({ label: '工程类', value: expect.any(Number) })
+    const two = (await t.app.inject(`/api/znMoocProfession/selectAllTwo/${one.data[0].value}`)).json()
+    expect(two.code).toBe(200)
+    expect(two.data.map((o: any) => o.label)).toContain('建造师')
+    const oneTwo = (await t.app.inject('/api/znMoocProfession/selectOneTwo')).json()
+    expect(oneTwo.data[0].secondLevel[0]).toMatchObject({ name: '造价工程师' })
+  })
+
+  it.each([
+    ['/api/znMoocProfession/selectAllTwo/abc', 400],
+    ['/api/znMoocProfession/selectAllTwo/999999', 500],
+    ['/api/no/such/path', 404],
+  ])('answers %s with a clean envelope, code %i', async (url, code) => {
+    const res = await t.app.inject(url)
+    const body = res.json()
+    expect(body.code).toBe(code)
+    expect(typeof body.msg).toBe('string')
+    expect(res.body).not.toMatch(/at .*\.ts|stack/i)
+  })
+
+  it('serves the type tree with text ids', async () => {
+    const body = (await t.app.inject('/api/question/type/getTypeTree')).json()
+    expect(body.data[0]).toMatchObject({ id: '1', title: '工程类' })
+    expect(body.data[0].children[0]).toEqual({ id: '101', title: '一级造价工程师' })
+  })
+
+  it('seeds only once', async () => {
+    const before = await t.store.db.selectFrom('profession').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    await seed(t.store, t.config)
+    const after = await t.store.db.selectFrom('profession').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('turns a malformed JSON body into a clean envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/znMoocProfession/selectAllOne', headers: { 'content-type': 'application/json' }, payload: '{bad' })
+    expect(res.json().code).toBeGreaterThanOrEqual(400)
+  })
+})

@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApp, type Deps } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { migrate, openStore, type Store } from '../src/store/db.ts'
+import { seed } from '../src/seed/index.ts'
+
+/** Set to a postgres:// URL to run the service tests on PostgreSQL (each app gets its own database). */
+export const PG_URL = process.env.TEST_DATABASE_URL
+
+export interface TestApp {
+  app: FastifyInstance
+  store: Store
+  config: Config
+  dataDir: string
+  /** Moves the service clock. */
+  clock: { now: Date; advance(ms: number): void }
+  close(): Promise<void>
+}
+
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `yf_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: PG_URL })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(PG_URL!)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_URL })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
+export async function buildTestApp(opts: { seed?: boolean; deps?: Partial<Deps>; env?: Record<string, string> } = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-test-'))
+  let databaseUrl: string | undefined
+  let drop = async () => {}
+  if (PG_URL) {
+    const fresh = await freshDatabase()
+    databaseUrl = fresh.url
+    drop = fresh.drop
+  }
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...opts.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
+  const store = openStore({ dataDir, databaseUrl })
+  await migrate(store)
+  if (opts.seed !== false) await seed(store, config)
+  const clock = {
+    now: new Date('2026-06-01T08:00:00Z'),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms)
+    },
+  }
+  const app = await buildApp(config, { store, now: () => clock.now, ...opts.deps })
+  await app.ready()
+  return {
+    app,
+    store,
+    config,
+    dataDir,
+    clock,
+    async close() {
+      await app.close()
+      await store.close()
+      await drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Keeps the session cookie between requests, like a browser. */
+export class Agent {
+  cookie = ''
+  constructor(readonly app: FastifyInstance, readonly ip = '127.0.0.1') {}
+  async req(opts: InjectOptions): Promise<LightMyRequestResponse> {
+    const res = await this.app.inject({
+      ...opts,
+      remoteAddress: this.ip,
+      headers: { ...(opts.headers ?? {}), ...(this.cookie ? { cookie: this.cookie } : {}) },
+    })
+    const set = res.headers['set-cookie']
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) {
+      const pair = c.split(';')[0]
+      this.cookie = pair.endsWith('=') ? '' : pair
+    }
+    return res
+  }
+  get(url: string) {
+    return this.req({ method: 'GET', url })
+  }
+  post(url: string, payload?: unknown) {
+    return this.req({ method: 'POST', url, ...(payload === undefined ? {} : { payload: payload as object }) })
+  }
+  delete(url: string) {
+    return this.req({ method: 'DELETE', url })
+  }
+}
+
+/**
+ * A signed-in agent without going through registration: a user row and a session row,
+ * for the tests of families that only need someone signed in.
+ */
+export async function signedInAgent(t: TestApp, userName = '13800138000', ip = '127.0.0.1'): Promise<Agent> {
+  const { hashToken } = await import('../src/auth/sessions.ts')
+  const exists = await t.store.db.selectFrom('users').select('id').where('user_name', '=', userName).executeTakeFirst()
+  if (!exists) {
+    await t.store.db.insertInto('users').values({ user_name: userName, password_hash: 'x', created_at: new Date().toISOString() }).execute()
+  }
+  const token = randomBytes(32).toString('base64url')
+  await t.store.db
+    .insertInto('session')
+    .values({ token_hash: hashToken(token), user_name: userName, created_at: new Date().toISOString(), expires_at: new Date(Date.now() + 86400_000).toISOString() })
+    .execute()
+  const agent = new Agent(t.app, ip)
+  agent.cookie = `yf_session=${token}`
+  return agent
+}
