@@ -29,5 +29,5 @@ export default defineConfig({
   plugins: [rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [rpx()] } },
   server: { proxy: { '/api': 'http://localhost:8080', '/content': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600, reportCompressedSize: true },
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600, reportCompressedSize: true },
 })

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './styles.css'
 import Host from './shell/Host.vue'
-import { Navigator, NavigationError } from './shell/navigator.ts'
+import { Navigator, NavigationError, type PageInstance } from './shell/navigator.ts'
 import { createStorage, memoryBackend, type KeyValueBackend } from './shell/storage.ts'
 import { createSessionStore } from './shell/session-store.ts'
 import { createServiceClient } from './shell/service-client.ts'
@@ -32,12 +32,13 @@ const session = createSessionStore(storage)
 const ui = createVantFeedback()
 const device = createBrowserDevice()
 
-const navigator = new Navigator({
-  onChange(top) {
-    const q = new URLSearchParams(top.query).toString()
-    history.replaceState(history.state, '', `#/${top.meta.path}${q ? `?${q}` : ''}`)
-  },
-})
+/** The address bar shows the page on top. */
+function showInAddressBar(top: PageInstance) {
+  const q = new URLSearchParams(top.query).toString()
+  history.replaceState(history.state, '', `#/${top.meta.path}${q ? `?${q}` : ''}`)
+}
+
+const navigator = new Navigator({ onChange: showInAddressBar })
 
 const guarded =
   <A extends unknown[]>(fn: (...a: A) => void) =>
@@ -78,11 +79,7 @@ window.addEventListener('popstate', () => {
   const top = navigator.top
   if (top && !top.meta.backLeavesApp) navigator.navigateBack(1)
   history.pushState({ yf: 'top' }, '', location.href)
-  if (navigator.top) {
-    const t = navigator.top
-    const q = new URLSearchParams(t.query).toString()
-    history.replaceState(history.state, '', `#/${t.meta.path}${q ? `?${q}` : ''}`)
-  }
+  if (navigator.top) showInAddressBar(navigator.top)
 })
 
 onForeground(ctx)

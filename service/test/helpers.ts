@@ -9,8 +9,8 @@ import { loadConfig, type Config } from '../src/config.ts'
 import { migrate, openStore, type Store } from '../src/store/db.ts'
 import { seed } from '../src/seed/index.ts'
 
-/** Set to a postgres:// URL to run the service tests on PostgreSQL (each app gets its own database). */
-export const PG_URL = process.env.TEST_DATABASE_URL
+/** With YF_TEST_PG set, the service tests run on the PostgreSQL server of TEST_DATABASE_URL (each app gets its own database). */
+export const PG_URL = process.env.YF_TEST_PG ? process.env.TEST_DATABASE_URL : undefined
 
 export interface TestApp {
   app: FastifyInstance
