@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import Host from './Host.vue'
+import { Navigator } from './navigator.ts'
+import { APP_CONTEXT } from './define-page.ts'
+import { FakeContext } from '../testing/fake-context.ts'
+
+function mountHost() {
+  const nav = new Navigator()
+  const fake = new FakeContext()
+  const wrapper = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } } })
+  return { nav, wrapper }
+}
+
+describe('host', () => {
+  it('shows a page that is not built yet with its title bar and the notice', async () => {
+    const { nav, wrapper } = mountHost()
+    nav.reLaunch('pages/choujiang/choujiang')
+    await flushPromises()
+    const page = wrapper.find('[data-page="pages/choujiang/choujiang"]')
+    expect(page.find('.yf-title').text()).toBe('积分抽奖')
+    expect(page.find('.yf-titlebar').attributes('style')).toContain('background: #0faeff')
+    expect(page.text()).toContain('该页面暂未开放')
+    expect(wrapper.find('.yf-tabbar').exists()).toBe(false)
+  })
+
+  it('shows the tab bar in order on tab pages only, with the selected colour on the active tab', async () => {
+    const { nav, wrapper } = mountHost()
+    nav.switchTab('pages/news/news')
+    await flushPromises()
+    const tabs = wrapper.findAll('.yf-tab')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '题库', '知识库', '我的课程', '我的'])
+    expect(tabs[2].attributes('style')).toContain('color: #0faeff')
+    expect(tabs[0].attributes('style')).toContain('color: #7a7e83')
+    expect(wrapper.find('.yf-tabbar').attributes('style')).toContain('height: 50px')
+    nav.navigateTo('pages/privacy/privacy')
+    await flushPromises()
+    expect(wrapper.find('.yf-tabbar').exists()).toBe(false)
+  })
+
+  it('delivers the title button tap to the page and offers back only above the bottom page', async () => {
+    const { nav, wrapper } = mountHost()
+    nav.reLaunch('pages/homes/homes')
+    nav.navigateTo('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
+    await flushPromises()
+    const taps: string[] = []
+    nav.top!.hooks.onNavigationBarButtonTap = () => taps.push('tap')
+    const page = wrapper.find('[data-page="pages/main/reaTtopicList/questionsAnswers/questionsAnswers"]')
+    await page.find('.yf-titlebtn').trigger('click')
+    expect(page.find('.yf-titlebtn').text()).toBe('设置')
+    expect(taps).toEqual(['tap'])
+    await page.find('.yf-back').trigger('click')
+    expect(nav.stack.map((s) => s.meta.path)).toEqual(['pages/homes/homes'])
+  })
+
+  it('tells the page when its list reaches the bottom', async () => {
+    const { nav, wrapper } = mountHost()
+    nav.reLaunch('pages/note/mynote')
+    await flushPromises()
+    const hits: number[] = []
+    nav.top!.hooks.onReachBottom = () => hits.push(1)
+    const scroller = wrapper.find('.yf-scroll').element as HTMLElement
+    Object.defineProperty(scroller, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
+    scroller.scrollTop = 380
+    await wrapper.find('.yf-scroll').trigger('scroll')
+    scroller.scrollTop = 390
+    await wrapper.find('.yf-scroll').trigger('scroll')
+    expect(hits).toEqual([1])
+  })
+})
