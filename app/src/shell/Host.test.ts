@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import Host from './Host.vue'
 import { Navigator } from './navigator.ts'
-import { APP_CONTEXT } from './define-page.ts'
+import { APP_CONTEXT, pageContext } from './define-page.ts'
 import { FakeContext } from '../testing/fake-context.ts'
 
 function mountHost() {
@@ -67,5 +67,22 @@ describe('host', () => {
     scroller.scrollTop = 390
     await wrapper.find('.yf-scroll').trigger('scroll')
     expect(hits).toEqual([1])
+  })
+
+  it('hands a pull-down refresh to the page and ends it on the stop call', async () => {
+    const { nav, wrapper } = mountHost()
+    nav.reLaunch('pages/homeNavigation/video/videoIndex/myCourse/myNote/myNote')
+    await flushPromises()
+    const inst = nav.top!
+    const calls: number[] = []
+    inst.hooks.onPullDownRefresh = () => calls.push(1)
+    const refresher = wrapper.findComponent({ name: 'van-pull-refresh' })
+    expect(refresher.exists()).toBe(true)
+    refresher.vm.$emit('refresh')
+    expect(calls).toEqual([1])
+    expect(inst.ui.refreshing).toBe(true)
+    pageContext(new FakeContext().ctx, inst).page.stopPullDownRefresh()
+    await flushPromises()
+    expect(refresher.props('modelValue')).toBe(false)
   })
 })
