@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { Lazyload } from 'vant'
 import 'vant/es/style/base.css'
 import './styles.css'
 import Host from './shell/Host.vue'
@@ -89,6 +90,7 @@ document.addEventListener('visibilitychange', () => {
 
 navigator.reLaunch(ENTRY_PAGE)
 const app = createApp({ render: () => h(Host, { nav: navigator }) })
+app.use(Lazyload)
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 

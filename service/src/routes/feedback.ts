@@ -1,5 +1,50 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Code } from '@yf/protocol'
+import { guard } from '../auth/guard.ts'
+import * as repo from '../store/account-repo.ts'
+import { fail, ok } from './envelope.ts'
+import { uploadedFileAt } from './file.ts'
 
-const feedback: FastifyPluginAsync = async () => {}
+const MAX_PICTURES = 5
+
+const feedback: FastifyPluginAsync = async (app) => {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = app.ctx.store
+
+  r.post(
+    '/znUserFeedback/insert',
+    {
+      schema: {
+        body: Type.Object({
+          type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+          content: Type.String({ maxLength: 2000 }),
+          picture: Type.String({ maxLength: 3000 }),
+          contact: Type.String({ maxLength: 100 }),
+          userName: Type.String({ maxLength: 20 }),
+        }),
+      },
+      preHandler: guard(app.ctx.store),
+    },
+    async (req, reply) => {
+      const { type, content, picture, contact } = req.body
+      // "a|b|": each address is followed by a bar; every one must be a feedback picture this user sent.
+      if (picture !== '') {
+        const addresses = picture.split('|')
+        const last = addresses.pop()
+        if (last !== '' || addresses.length > MAX_PICTURES || addresses.some((a) => a === '')) {
+          return reply.status(400).send(fail('图片地址格式不正确', Code.badRequest))
+        }
+        for (const a of addresses) {
+          const file = await uploadedFileAt(db, a, 'wenti')
+          if (!file || file.user_name !== req.user) return reply.status(400).send(fail('图片地址无效', Code.badRequest))
+        }
+      }
+      await repo.insertFeedback(db, { userName: req.user!, type, content, picture, contact, at: app.ctx.now().toISOString() })
+      return ok(null, '提交成功')
+    },
+  )
+}
 
 export default feedback

@@ -1,5 +1,84 @@
-import type { FastifyPluginAsync } from 'fastify'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fileTypeFromBuffer } from 'file-type'
+import { Code, UploadFolders, type UploadFolder } from '@yf/protocol'
+import { guard } from '../auth/guard.ts'
+import type { Executor } from '../store/db.ts'
+import * as repo from '../store/account-repo.ts'
+import { fail, ok } from './envelope.ts'
 
-const file: FastifyPluginAsync = async () => {}
+/** Pictures by their content, with the extension they are stored under. */
+const PICTURES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+const isFolder = (name: string): name is UploadFolder => (UploadFolders as readonly string[]).includes(name)
+
+/** An address on this service for a path under it, as the client reached it. */
+export function absoluteUrl(req: FastifyRequest, servedPath: string): string {
+  if (/^https?:\/\//.test(servedPath)) return servedPath
+  return `${req.protocol}://${req.host}${servedPath}`
+}
+
+const STORED_NAME = /^\/uploads\/([a-z-]+)\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** The stored upload an address (absolute or a path) points at, if it is one of ours in `folder`. */
+export async function uploadedFileAt(db: Executor, address: string, folder: UploadFolder) {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://local.invalid').pathname
+  } catch {
+    return undefined
+  }
+  const m = STORED_NAME.exec(pathname)
+  if (!m || m[1] !== folder) return undefined
+  return repo.findUpload(db, folder, m[2])
+}
+
+const file: FastifyPluginAsync = async (app) => {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = app.ctx.store
+  const uploadsDir = path.join(app.ctx.config.dataDir, 'uploads')
+
+  r.post(
+    '/file/uploadOssFile',
+    {
+      schema: { querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }) },
+      preHandler: guard(app.ctx.store),
+    },
+    async (req, reply) => {
+      const folder = req.query.name
+      if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
+      if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
+      const part = await req.file()
+      if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
+      // Over the size limit this throws, and the error handler answers 413; nothing is written before.
+      const content = await part.toBuffer()
+      const type = await fileTypeFromBuffer(content)
+      const ext = type && PICTURES[type.mime]
+      if (!ext) return reply.status(415).send(fail('只能上传图片（PNG、JPEG、GIF、WebP）', Code.badRequest))
+
+      const fileName = `${randomBytes(16).toString('hex')}.${ext}`
+      const dir = path.join(uploadsDir, folder)
+      await fs.mkdir(dir, { recursive: true })
+      const target = path.join(dir, fileName)
+      await fs.writeFile(target, content, { flag: 'wx', mode: 0o644 })
+      try {
+        await repo.recordUpload(db, { userName: req.user!, folder, fileName, at: app.ctx.now().toISOString() })
+      } catch (e) {
+        await fs.rm(target, { force: true })
+        throw e
+      }
+      return ok(absoluteUrl(req, `/uploads/${folder}/${fileName}`), '上传成功')
+    },
+  )
+}
 
 export default file

@@ -1,5 +1,269 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { AccountCode, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type User } from '@yf/protocol'
+import { guard } from '../auth/guard.ts'
+import { endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts'
+import { CODE_REFUSAL, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
+import { SIGN_IN_THROTTLED, count, forget, reached, signInBucket, signInLimits } from '../auth/throttle.ts'
+import * as repo from '../store/account-repo.ts'
+import { fail, ok } from './envelope.ts'
+import { absoluteUrl, uploadedFileAt } from './file.ts'
 
-const user: FastifyPluginAsync = async () => {}
+const MOBILE_MALFORMED = '手机号码格式不正确'
+const PASSWORD_RULE = `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
+const WRONG_CREDENTIALS = '手机号或密码错误'
+
+/** Requests 2, 4, 5 and 10 carry their verdict inside `data`. */
+const nested = (success: boolean, code: number, message: string) => ({
+  code: success ? Code.ok : Code.badRequest,
+  msg: message,
+  data: { code, message } satisfies NestedStatus,
+})
+
+/** Registration names its text `message`. */
+const registration = (code: number, message: string) => ({ code, message })
+
+/** The first schema complaint in words, for routes whose callers read a text other than `msg`. */
+function invalidInput(req: FastifyRequest): string {
+  const first = req.validationError?.validation?.[0] as { instancePath?: string; params?: { missingProperty?: string } } | undefined
+  const field = first?.instancePath?.replace(/^\//, '') || first?.params?.missingProperty || ''
+  return `参数错误${field ? `：${field}` : ''}`
+}
+
+const passwordOk = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
+
+const user: FastifyPluginAsync = async (app) => {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = app.ctx.store
+  const signedIn = guard(app.ctx.store)
+
+  r.post(
+    '/user/login',
+    {
+      schema: {
+        body: Type.Object({
+          userName: Type.String({ maxLength: 32 }),
+          password: Type.String({ maxLength: 64 }),
+          email: Type.Optional(Type.String({ maxLength: 100 })),
+          phone: Type.Optional(Type.String({ maxLength: 20 })),
+          realName: Type.Optional(Type.String({ maxLength: 50 })),
+          salt: Type.Optional(Type.String({ maxLength: 64 })),
+          isFrozen: Type.Optional(Type.Number()),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const now = app.ctx.now()
+      const { userName, password } = req.body
+      const limits = signInLimits(userName, req.ip)
+      if (await reached(db, limits, now)) return reply.status(429).send(fail(SIGN_IN_THROTTLED, Code.badRequest))
+      const account = isMobileNumber(userName) ? await repo.findUser(db, userName) : undefined
+      const matches = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstNothing(password)
+      if (!account || !matches) {
+        await count(db, limits, now)
+        return fail(WRONG_CREDENTIALS, Code.badRequest)
+      }
+      await forget(db, signInBucket(userName))
+      await startSession(db, req, reply, userName)
+      // Signing in within the grace period is how an application for deletion is withdrawn.
+      if (await repo.withdrawDeletion(db, userName, now.toISOString())) {
+        return { code: AccountCode.signedInDeletionWithdrawn, msg: '登录成功，账号注销申请已撤销' }
+      }
+      return { code: AccountCode.signedIn, msg: '登录成功' }
+    },
+  )
+
+  r.post(
+    '/user/registerCode',
+    {
+      attachValidation: true,
+      schema: {
+        querystring: Type.Object({
+          mobile: Type.String({ maxLength: 20 }),
+          coed: Type.Optional(Type.Literal('1')),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
+      const { mobile, coed } = req.query
+      if (!isMobileNumber(mobile)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
+      const exists = !!(await repo.findUser(db, mobile))
+      if (coed === undefined && exists) return nested(false, Code.badRequest, '该手机号已注册，请直接登录')
+      if (coed !== undefined && !exists) return nested(false, Code.badRequest, '该手机号未注册')
+      // Recovery and deletion send the same request; only a deletion comes from that account's own session.
+      const purpose =
+        coed === undefined ? 'register' : (await sessionUser(db, req)) === mobile ? 'deregister' : 'recover'
+      const res = await issueCode({ db, sms: app.ctx.sms, now: app.ctx.now() }, mobile, purpose, req.ip)
+      if (!res.sent) return reply.status(429).send(nested(false, 429, res.message))
+      return nested(true, AccountCode.codeSent, '验证码已发送，5分钟内有效')
+    },
+  )
+
+  r.post(
+    '/user/register',
+    {
+      attachValidation: true,
+      schema: {
+        body: Type.Object({
+          phone: Type.String({ maxLength: 20 }),
+          code: Type.String({ maxLength: 15 }),
+          password: Type.String({ maxLength: 64 }),
+          realName: Type.String({ maxLength: 20 }),
+          userName: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (req.validationError) return reply.status(400).send(registration(Code.badRequest, invalidInput(req)))
+      const { phone, code, password, realName, userName } = req.body
+      if (!isMobileNumber(phone)) return reply.status(400).send(registration(Code.badRequest, MOBILE_MALFORMED))
+      if (userName && userName !== phone) return reply.status(400).send(registration(Code.badRequest, '登录名须与手机号一致'))
+      if (!passwordOk(password)) return reply.status(400).send(registration(Code.badRequest, PASSWORD_RULE))
+      if (await repo.findUser(db, phone)) return registration(Code.badRequest, '该手机号已注册，请直接登录')
+      const now = app.ctx.now()
+      const check = await useCode(db, now, phone, REGISTRATION, code)
+      if (check !== 'ok') return registration(Code.badRequest, CODE_REFUSAL[check])
+      const passwordHash = await hashPassword(password)
+      try {
+        await repo.createUser(db, { userName: phone, passwordHash, realName: realName.trim(), phone, at: now.toISOString() })
+      } catch (e) {
+        // Two registrations of one number raced; the loser is told the number is taken.
+        if (await repo.findUser(db, phone)) return registration(Code.badRequest, '该手机号已注册，请直接登录')
+        throw e
+      }
+      return registration(AccountCode.registered, '注册成功')
+    },
+  )
+
+  r.post(
+    '/user/changePassword',
+    {
+      attachValidation: true,
+      schema: {
+        body: Type.Object({
+          code: Type.String({ maxLength: 15 }),
+          newPassword: Type.String({ maxLength: 64 }),
+          username: Type.String({ maxLength: 20 }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
+      const { code, newPassword, username } = req.body
+      if (!isMobileNumber(username)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
+      if (!passwordOk(newPassword)) return reply.status(400).send(nested(false, Code.badRequest, PASSWORD_RULE))
+      if (!(await repo.findUser(db, username))) return nested(false, Code.badRequest, '该手机号未注册')
+      const check = await useCode(db, app.ctx.now(), username, EXISTING_ACCOUNT, code)
+      if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
+      await repo.setPasswordHash(db, username, await hashPassword(newPassword))
+      // Whoever held the old password holds no session any more; the owner proved the number.
+      await endAllSessions(db, username)
+      await forget(db, signInBucket(username))
+      return nested(true, AccountCode.passwordChanged, '密码修改成功，请使用新密码登录')
+    },
+  )
+
+  r.get(
+    '/user/get/:name',
+    {
+      schema: { params: Type.Object({ name: Type.String({ maxLength: 20 }) }) },
+      preHandler: guard(app.ctx.store, { pathNames: ['name'] }),
+    },
+    async (req) => {
+      const name = req.user!
+      const p = await repo.profile(db, name)
+      if (!p) return fail('用户不存在')
+      const record: User = {
+        userName: name,
+        phone: p.phone,
+        realName: p.real_name,
+        nickname: p.nickname,
+        email: p.email,
+        photo: p.photo ? absoluteUrl(req, p.photo) : '',
+      }
+      return ok(record)
+    },
+  )
+
+  r.post(
+    '/user/updateuser',
+    {
+      schema: {
+        body: Type.Object({
+          userName: Type.String({ minLength: 1, maxLength: 20 }),
+          nickname: Type.Optional(Type.String({ maxLength: 20 })),
+          realName: Type.Optional(Type.String({ maxLength: 20 })),
+          phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })),
+        }),
+      },
+      preHandler: signedIn,
+    },
+    async (req) => {
+      const { nickname, realName, phone } = req.body
+      await repo.updateProfile(db, req.user!, { nickname, real_name: realName, phone }, app.ctx.now().toISOString())
+      return ok(null, '保存成功')
+    },
+  )
+
+  r.post(
+    '/user/uploadingHead',
+    {
+      schema: {
+        querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: Type.String({ minLength: 1, maxLength: 20 }) }),
+      },
+      preHandler: signedIn,
+    },
+    async (req, reply) => {
+      // Only a picture this user uploaded as an avatar here may become the avatar.
+      const file = await uploadedFileAt(db, req.query.amend, 'touxiang')
+      if (!file || file.user_name !== req.user) return reply.status(400).send(fail('头像地址无效', Code.badRequest))
+      await repo.updateProfile(db, req.user!, { photo: `/uploads/${file.folder}/${file.file_name}` }, app.ctx.now().toISOString())
+      return ok(null, '头像修改成功')
+    },
+  )
+
+  r.get('/user/logoutme', async (req, reply) => {
+    await endSession(db, req, reply)
+    return ok(null, '已退出登录')
+  })
+
+  r.post(
+    '/user/logoutCode',
+    {
+      attachValidation: true,
+      schema: {
+        querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: Type.String({ minLength: 1, maxLength: 20 }) }),
+      },
+      preHandler: signedIn,
+    },
+    async (req, reply) => {
+      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
+      const name = req.user!
+      const now = app.ctx.now()
+      const check = await useCode(db, now, name, EXISTING_ACCOUNT, req.query.code)
+      if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
+      if (!(await repo.pendingDeletion(db, name))) await repo.requestDeletion(db, name, now.toISOString())
+      return nested(true, Code.ok, '注销申请已提交，45天内登录即可撤销申请')
+    },
+  )
+
+  r.get(
+    '/user/judgeUuid',
+    {
+      schema: {
+        querystring: Type.Object({ username: Type.String({ minLength: 1, maxLength: 20 }), uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
+      },
+      preHandler: signedIn,
+    },
+    async (req) => {
+      const confirmed = await repo.confirmPendingSignIn(db, req.query.uuid, req.user!, app.ctx.now().toISOString())
+      if (!confirmed) return fail('二维码已失效，请刷新后重新扫描', Code.badRequest)
+      return ok(null, '登录成功')
+    },
+  )
+}
 
 export default user

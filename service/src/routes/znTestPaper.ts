@@ -1,5 +1,76 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, fail } from './envelope.ts'
+import { category } from '../store/catalogue-repo.ts'
+import * as repo from '../store/paper-repo.ts'
 
-const znTestPaper: FastifyPluginAsync = async () => {}
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const Source = Type.Integer({ minimum: 0, maximum: 2 })
+const Sort = Type.Integer({ minimum: 0, maximum: 3 })
+const Year = Type.String({ maxLength: 10 })
+
+export const NO_CATEGORY = '未找到该考试分类'
+export const NO_PAPERS = '暂无数据'
+export const NO_PAPER = '未找到该试卷'
+
+const znTestPaper: FastifyPluginAsync = async (app) => {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = app.ctx.store
+  const base = app.ctx.config.contentBaseUrl
+  const wire = (rows: repo.PaperRow[]) => rows.map((row) => repo.toTestPaper(row, base))
+  const known = async (id: number) => (await category(db, id)) !== undefined
+
+  // The category's whole catalogue, every question type and source.
+  r.get('/znTestPaper/selectById/:id', { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    if (!(await known(req.params.id))) return fail(NO_CATEGORY)
+    return ok(wire(await repo.papers(db, { categoryId: req.params.id })))
+  })
+
+  r.get(
+    '/znTestPaper/selectTestPaperType',
+    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 5 }) }) } },
+    async (req) => {
+      if (!(await known(req.query.id))) return fail(NO_CATEGORY)
+      return ok(wire(await repo.papers(db, { categoryId: req.query.id, topicType: req.query.type })))
+    },
+  )
+
+  // Callers of the source and year lists read any code but 200 as "no list", so an empty
+  // result answers 500 with an empty list.
+  r.get(
+    '/znTestPaper/selectTestPapers',
+    { schema: { querystring: Type.Object({ code: Source, id: Id, type: Sort }) } },
+    async (req) => {
+      if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
+      const rows = await repo.papers(db, { categoryId: req.query.id, source: req.query.code, order: repo.orderFromSort(req.query.type) })
+      return rows.length ? ok(wire(rows)) : { code: 500, msg: NO_PAPERS, data: [] }
+    },
+  )
+
+  r.get(
+    '/znTestPaper/selectYear/:id/:source',
+    { schema: { params: Type.Object({ id: Id, source: Source }) } },
+    async (req) => {
+      if (!(await known(req.params.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
+      return ok(await repo.years(db, req.params.id, req.params.source))
+    },
+  )
+
+  r.get(
+    '/znTestPaper/selectTestYear',
+    { schema: { querystring: Type.Object({ id: Id, year: Year }) } },
+    async (req) => {
+      if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
+      const rows = await repo.papers(db, { categoryId: req.query.id, year: req.query.year })
+      return rows.length ? ok(wire(rows)) : { code: 500, msg: NO_PAPERS, data: [] }
+    },
+  )
+
+  r.get('/znTestPaper/selectByIdOne/:id', { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    const row = await repo.paper(db, req.params.id)
+    return row ? ok(repo.toTestPaper(row, base)) : fail(NO_PAPER)
+  })
+}
 
 export default znTestPaper

@@ -1,3 +1,83 @@
-// Tables of this family are declared here and created by its migration.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+import type { Generated } from 'kysely'
+
+/** What an account shows besides its login name; a user without a row shows empty fields. */
+export interface UserProfileTable {
+  user_name: string
+  real_name: string
+  nickname: string
+  phone: string
+  email: string
+  /** Path of the avatar under /uploads/ (the host is added when the record is read); '' for none. */
+  photo: string
+  updated_at: string
+}
+
+/** An SMS code as issued; only its salted hash is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  /** register | recover | deregister */
+  purpose: string
+  /** "salt:sha256(salt + code)", both hex. */
+  code_hash: string
+  created_at: string
+  expires_at: string
+  /** Wrong tries so far. */
+  tries: number
+  /** Set when the code was used or replaced by a newer one. */
+  used_at: string | null
+}
+
+/** One counted event (a failed sign-in, a sent code) in a named bucket, for rate limits. */
+export interface RateEventTable {
+  id: Generated<number>
+  bucket: string
+  at: string
+}
+
+/** A picture the service accepted, and who sent it. */
+export interface UploadedFileTable {
+  id: Generated<number>
+  user_name: string
+  folder: string
+  /** Random name inside the folder. */
+  file_name: string
+  created_at: string
+}
+
+export interface UserFeedbackTable {
+  id: Generated<number>
+  user_name: string
+  type: number
+  content: string
+  picture: string
+  contact: string
+  created_at: string
+}
+
+/** An application to delete an account; signing in withdraws it. */
+export interface AccountDeletionTable {
+  id: Generated<number>
+  user_name: string
+  requested_at: string
+  withdrawn_at: string | null
+}
+
+/** A sign-in of another client waiting for the phone to confirm it (the QR code carries `uuid`). */
+export interface PendingSignInTable {
+  uuid: string
+  created_at: string
+  expires_at: string
+  confirmed_by: string | null
+  confirmed_at: string | null
+}
+
+export interface AccountTables {
+  user_profile: UserProfileTable
+  sms_code: SmsCodeTable
+  rate_event: RateEventTable
+  uploaded_file: UploadedFileTable
+  user_feedback: UserFeedbackTable
+  account_deletion: AccountDeletionTable
+  pending_sign_in: PendingSignInTable
+}

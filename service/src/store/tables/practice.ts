@@ -1,3 +1,14 @@
-// Tables of this family are declared here and created by its migration.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PracticeTables {}
+/**
+ * A candidate's removal of a paper from the wrong-question book. The answers themselves stay
+ * (the review schedule still learns from them); runs of that paper last answered at or before
+ * `removed_at` are no longer listed.
+ */
+export interface MistakeRemovalTable {
+  user_name: string
+  test_paper_id: number
+  removed_at: string
+}
+
+export interface PracticeTables {
+  mistake_removal: MistakeRemovalTable
+}

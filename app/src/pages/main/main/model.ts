@@ -1,18 +1,130 @@
-import { reactive } from 'vue'
-import type { AppContext } from '../../../shell/context.ts'
-import { Keys } from '../../../shell/storage.ts'
+import { computed, reactive } from 'vue'
+import { Code, PaperPaths, type CarouselItem, type TestPaper } from '@yf/protocol'
+import type { PageContext } from '../../../shell/context.ts'
+import { currentUser, promptSignIn } from '../../../shell/sign-in.ts'
+import { loadList } from '../../../shell/list-load.ts'
+import { withQuery } from '../../../shell/query.ts'
+import { createModePopup } from '../../../components/open-paper.ts'
+import { latest, paperUrls, readCategory, readCategoryName, type CategoryId } from '../../../components/paper-lists.ts'
+import { contentPictures } from '../../../components/pictures.ts'
 
 export const CATEGORY_PAGE = 'pages/homes/homes'
+export const MORE_PAGE = 'pages/main/moreList/moreList'
+export const KEY_POINTS_PAGE = 'pages/news/nesw1'
+export const NOT_OPEN = '抱歉！暂未开通该功能！'
 
-export function createMainPage(ctx: AppContext) {
-  const state = reactive({ categoryName: '' })
+export interface Tile {
+  name: string
+  picture: string
+  /** null: the feature is not open yet. */
+  target: string | null
+}
+
+/** The question-type tabs; the index is the `topicType`. */
+export const TYPE_TABS = ['单选题', '多选题', '判断题', '问答题', '论文']
+
+export function createMainPage(ctx: PageContext) {
+  const pictures = contentPictures(ctx.config.contentBase)
+  const t = pictures.tiles
+  const tiles: Tile[][] = [
+    [
+      { name: '每日一练', picture: t.daily, target: 'pages/main/purchase/daily/dailyIndex/dailyIndex' },
+      { name: '模拟考试', picture: t.mock, target: 'pages/main/purchase/mockExercise/mockExercise' },
+      { name: '错题库', picture: t.mistakes, target: 'pages/main/purchase/mistakes' },
+      { name: '报名考试', picture: t.signup, target: 'pages/exemciseNotice/exemciseNotice' },
+    ],
+    [
+      { name: '免费', picture: t.free, target: 'pages/main/admission/admission' },
+      { name: '历年真题', picture: t.real, target: 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList' },
+    ],
+  ]
+  const state = reactive({
+    categoryId: null as CategoryId | null,
+    categoryName: '',
+    slides: [] as CarouselItem[],
+    slide: 0,
+    /** The selected question type; kept across shows. */
+    type: 0,
+    /** null: nothing (shows "暂无数据"); a list, even empty, shows "更多". */
+    papers: null as TestPaper[] | null,
+  })
+  const popup = createModePopup(ctx)
+  const lists = latest()
+
+  /** Of the list, the entries at positions 0 and 1 that are of the selected type. */
+  const cards = computed(() => (state.papers ?? []).slice(0, 2).filter((p) => p && p.topicType === state.type))
+
+  async function loadSlides() {
+    const o = await ctx.http.attempt.get<CarouselItem[]>(PaperPaths.carousel)
+    if (!o.answered) return
+    const data = o.body?.data
+    state.slides = o.body?.code === Code.ok && Array.isArray(data) ? data.filter((s) => s && typeof s.url === 'string') : []
+    if (state.slide >= state.slides.length) state.slide = 0
+  }
+
   return {
     state,
-    onShow() {
-      state.categoryName = String(ctx.storage.getStorageSync(Keys.categoryName) ?? '')
+    popup,
+    pictures,
+    tiles,
+    cards,
+    tabs: TYPE_TABS,
+    async onShow() {
+      const id = await readCategory(ctx)
+      if (id === null) {
+        state.categoryId = null
+        state.slides = []
+        state.papers = null
+      } else {
+        state.categoryId = id
+        void loadSlides()
+        // A return to the page keeps the chosen tab, so its list is the one loaded again.
+        const k = lists.next()
+        void loadList<TestPaper[] | null>(ctx, paperUrls.byType(id, state.type), (list) => {
+          if (lists.current(k)) state.papers = Array.isArray(list) ? list : null
+        })
+      }
+      state.categoryName = await readCategoryName(ctx)
     },
     changeCategory() {
       ctx.nav.redirectTo(CATEGORY_PAGE)
+    },
+    onSlide(i: number) {
+      state.slide = i
+    },
+    tapTile(tile: Tile) {
+      if (!currentUser(ctx)) {
+        void promptSignIn(ctx)
+        return
+      }
+      if (!tile.target) {
+        ctx.ui.showToast({ title: NOT_OPEN, icon: 'none', duration: 1200 })
+        return
+      }
+      ctx.nav.navigateTo(tile.target)
+    },
+    openKeyPoints() {
+      ctx.nav.navigateTo(withQuery(KEY_POINTS_PAGE, [['id', state.categoryId ?? '']]))
+    },
+    async chooseType(index: number) {
+      state.type = index
+      if (state.categoryId === null) return
+      const k = lists.next()
+      const o = await ctx.http.attempt.get<TestPaper[]>(paperUrls.byType(state.categoryId, index))
+      if (!o.answered || !lists.current(k)) return
+      const data = o.body?.data
+      state.papers = Array.isArray(data) ? data : null
+    },
+    openMore() {
+      ctx.nav.navigateTo(
+        withQuery(MORE_PAGE, [
+          ['data', JSON.stringify(state.papers ?? [])],
+          ['index', JSON.stringify(state.type)],
+        ]),
+      )
+    },
+    tapPaper(paper: TestPaper) {
+      popup.open(paper)
     },
   }
 }

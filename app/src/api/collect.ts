@@ -1,0 +1,71 @@
+// Requests of the favourites and notes families, built in one place for every page that keeps
+// favourites or notes.
+import { CollectPaths as P, type CourseNote, type NoteSubject, type UserCollect, type UserNote } from '@yf/protocol'
+import type { AppContext } from '../shell/context.ts'
+import { withQuery } from '../shell/query.ts'
+
+type Http = Pick<AppContext, 'http'>
+const seg = (v: number | string) => encodeURIComponent(String(v))
+
+/** Adds or removes a favourite (`isDelete` 0 adds, 1 removes; without it the service toggles). */
+export const toggleCollect = (ctx: Http, body: UserCollect) => ctx.http.HttpPostJson<string>(P.insert, body)
+
+/** Code 200 when the thing is a favourite of the user. */
+export const collectState = (ctx: Http, typeId: number | string, userName: string) =>
+  ctx.http.HttpGet(
+    withQuery(P.state, [
+      ['typeId', typeId],
+      ['userName', userName],
+    ]),
+  )
+
+/** The user's favourites of one kind; `data` null when there are none. */
+export const collectList = (ctx: Http, type: number, username: string) =>
+  ctx.http.HttpGet<UserCollect[] | null>(
+    withQuery(P.list, [
+      ['type', type],
+      ['username', username],
+    ]),
+  )
+
+/** Creates a note, or with only `sole`, `typeId` and `content` changes an existing one. */
+export const saveNote = (ctx: Http, body: UserNote) => ctx.http.HttpPostJson(P.noteInsert, body)
+
+/** One page of the user's notes; subject 0 means every subject. */
+export const noteList = (ctx: Http, q: { id: number; page: number; size: number; type: number; username: string }) =>
+  ctx.http.HttpGet<UserNote[]>(
+    withQuery(P.notes, [
+      ['id', q.id],
+      ['page', q.page],
+      ['size', q.size],
+      ['type', q.type],
+      ['username', q.username],
+    ]),
+  )
+
+/** The subjects in which the user has notes of a kind; `data` may be null. */
+export const noteSubjects = (ctx: Http, type: number, username: string) =>
+  ctx.http.HttpGet<(NoteSubject | null)[] | null>(
+    withQuery(P.noteSubjects, [
+      ['type', type],
+      ['username', username],
+    ]),
+  )
+
+/** Deletes a note; judged by the envelope's code. */
+export const deleteNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.noteDelete + seg(id))
+
+/** The older course notes of a user (an empty name when nobody is signed in). */
+export const courseNoteList = (ctx: Http, userName: string) =>
+  ctx.http.HttpGet<CourseNote[]>(P.courseNotes + seg(userName))
+
+export const courseNoteDetail = (ctx: Http, id: number | string) => ctx.http.HttpGet<CourseNote>(P.courseNoteDetail + seg(id))
+
+/** Judged by the HTTP status, not the envelope. */
+export const deleteCourseNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.courseNoteDelete + seg(id))
+
+/** Saved when the answer's `msg` is "添加成功". */
+export const saveCourseNote = (ctx: Http, body: { content: string; userId: string; courseId: number | string }) =>
+  ctx.http.HttpPostJson(P.courseNoteSave, { content: body.content, title: 'test', userId: body.userId, courseId: body.courseId })
+
+export const getCollect = (ctx: Http, userName: string) => ctx.http.HttpGet(P.getCollect + seg(userName))

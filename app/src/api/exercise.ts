@@ -1,0 +1,93 @@
+// Requests of the question, answer, error-report and study-log families, built in one place so
+// that every page sends them the same way.
+import {
+  ExercisePaths as P,
+  PracticePaths,
+  type CaseQuestion,
+  type EssayAnswerRecord,
+  type ErrorCaseLog,
+  type ExerciseRecord,
+  type OperationLog,
+  type PracticeSetRequest,
+  type SavedAnswer,
+  type SubmitResult,
+  type TestPaper,
+} from '@yf/protocol'
+import type { AppContext } from '../shell/context.ts'
+import { withQuery } from '../shell/query.ts'
+
+type Http = Pick<AppContext, 'http'>
+const seg = (v: number | string) => encodeURIComponent(String(v))
+
+/** A daily set has no paper, so its typed answers carry no paper fields. */
+export type EssayBody = Omit<EssayAnswerRecord, 'testPaperId' | 'testPaperName'> & Partial<Pick<EssayAnswerRecord, 'testPaperId' | 'testPaperName'>>
+
+/** All questions of a paper, in paper order. */
+export const paperQuestions = (ctx: Http, paperId: number | string) =>
+  ctx.http.HttpGet<CaseQuestion[]>(P.testPaperById + seg(paperId))
+
+/** One question. */
+export const questionById = (ctx: Http, id: number | string) =>
+  ctx.http.HttpGet<CaseQuestion>(P.findById + seg(id))
+
+/** A personalised daily set; code 501 carries the reason in `msg`. */
+export const makePracticeSet = (ctx: Http, request: PracticeSetRequest) =>
+  ctx.http.HttpPostJson<CaseQuestion[]>(PracticePaths.individuationGo, request)
+
+/** Saves one answer of a run; reports a missing answer so the page can send it again. */
+export const saveAnswer = (ctx: Http, record: ExerciseRecord) => ctx.http.attempt.postJson(P.isInsertUpdate, record)
+
+/** Saves the typed answer of a question of kind 3 to 5; reports a missing answer. */
+export const saveEssayAnswer = (ctx: Http, record: EssayBody) => ctx.http.attempt.postJson(P.addErrorsOne, record)
+
+/** The whole paper at once (records without a run identifier). */
+export const saveAnswerList = (ctx: Http, list: ExerciseRecord[]) => ctx.http.HttpPostJson(P.addZnExerciseList, { list })
+
+/** The typed answer saved for a question in a run. */
+export const savedEssayAnswer = (ctx: Http, caseId: number, uuid: string) =>
+  ctx.http.HttpGet<SavedAnswer>(
+    withQuery(P.addSelectDoExercises, [
+      ['caseId', caseId],
+      ['uuid', uuid],
+    ]),
+  )
+
+/** The result of a run. */
+export const runResult = (ctx: Http, id: number | string, uuid: string) =>
+  ctx.http.HttpGet<SubmitResult>(
+    withQuery(P.selectSubmit, [
+      ['id', id],
+      ['uuid', uuid],
+    ]),
+  )
+
+/** The questions of a paper with the answers of one run; a missing answer is reported (the caller shows an indicator). */
+export const paperAnalysis = (ctx: Http, id: number | string, sole: string) =>
+  ctx.http.attempt.get<CaseQuestion[]>(
+    withQuery(P.selectAnalysisList, [
+      ['id', id],
+      ['sole', sole],
+    ]),
+  )
+
+/** The questions of a daily set with the answers of one run. */
+export const dailyAnalysis = (ctx: Http, testId: number[], sole: string) =>
+  ctx.http.HttpPostJson<CaseQuestion[]>(P.selectEveryday, { testId, sole })
+
+/** One question with the answer of one run. */
+export const questionAnalysis = (ctx: Http, id: number | string, uuid: string) =>
+  ctx.http.HttpGet<CaseQuestion>(
+    withQuery(P.selectExerciseOne, [
+      ['id', id],
+      ['uuid', uuid],
+    ]),
+  )
+
+/** A candidate's report that a question is faulty. */
+export const reportError = (ctx: Http, log: ErrorCaseLog) => ctx.http.HttpPostJson(P.errorReport, log)
+
+/** Records that a paper was opened for study. */
+export const logStudy = (ctx: Http, log: OperationLog) => ctx.http.HttpPostJson(P.operationLog, log)
+
+/** The papers the candidate studied recently. */
+export const recentStudies = (ctx: Http, username: string) => ctx.http.HttpGet<TestPaper[]>(withQuery(P.recentStudies, [['username', username]]))

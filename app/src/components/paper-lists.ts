@@ -1,0 +1,88 @@
+import { Code, PaperPaths, type TestPaper } from '@yf/protocol'
+import type { AppContext } from '../shell/context.ts'
+import { Keys } from '../shell/storage.ts'
+import { withQuery } from '../shell/query.ts'
+
+export type CategoryId = number | string
+
+/** The chosen category by the read with completion; null when none is stored. */
+export async function readCategory(ctx: AppContext): Promise<CategoryId | null> {
+  try {
+    const id = await ctx.storage.getStorage<CategoryId>(Keys.category)
+    return id === '' || id === null || id === undefined ? null : id
+  } catch {
+    return null
+  }
+}
+
+/** The chosen category's name by the read with completion; '' when none is stored. */
+export async function readCategoryName(ctx: AppContext): Promise<string> {
+  try {
+    const name = await ctx.storage.getStorage<string>(Keys.categoryName)
+    return name === null || name === undefined ? '' : String(name)
+  } catch {
+    return ''
+  }
+}
+
+const seg = (v: CategoryId | number) => encodeURIComponent(String(v))
+
+export const paperUrls = {
+  byCategory: (id: CategoryId) => PaperPaths.byCategory + seg(id),
+  byType: (id: CategoryId, type: number) => withQuery(PaperPaths.byType, [['id', id], ['type', type]]),
+  bySource: (source: number, id: CategoryId, sort: number) => withQuery(PaperPaths.bySource, [['code', source], ['id', id], ['type', sort]]),
+  years: (id: CategoryId, source: number) => `${PaperPaths.years}${seg(id)}/${seg(source)}`,
+  byYear: (id: CategoryId, year: string) => withQuery(PaperPaths.byYear, [['id', id], ['year', year]]),
+}
+
+export interface ListAnswer {
+  code: number | undefined
+  /** The answer's `data` when it is a list, otherwise []. */
+  list: TestPaper[]
+  /** The answer's `data` as sent (null when absent). */
+  raw: unknown
+}
+
+/** One list request; null when no answer came (which changes nothing). */
+export async function fetchList(ctx: AppContext, path: string): Promise<ListAnswer | null> {
+  const o = await ctx.http.attempt.get<TestPaper[]>(path)
+  if (!o.answered) return null
+  const data = o.body?.data
+  return { code: o.body?.code, list: Array.isArray(data) ? data : [], raw: data ?? null }
+}
+
+/** The year list of a source; [] when the request fails, null when no answer came. */
+export async function fetchYears(ctx: AppContext, id: CategoryId, source: number): Promise<string[] | null> {
+  const o = await ctx.http.attempt.get<string[]>(paperUrls.years(id, source))
+  if (!o.answered) return null
+  const data = o.body?.data
+  if (o.body?.code !== Code.ok || !Array.isArray(data)) return []
+  return data.map((y) => (y === null || y === undefined ? '' : String(y)))
+}
+
+/** Year buttons: entries that are the empty text get none. */
+export const yearButtons = (years: string[]) => years.filter((y) => y !== '')
+
+/**
+ * Only the latest of overlapping list requests may fill the list, so a slow answer to an
+ * earlier sort or year never replaces the one the candidate asked for last.
+ */
+export function latest() {
+  let n = 0
+  return {
+    next: () => ++n,
+    current: (k: number) => k === n,
+  }
+}
+
+export interface SortOption {
+  text: string
+  value: number
+}
+
+/** "排序" of the free and past papers pages. */
+export const SORT_OPTIONS: SortOption[] = [
+  { text: '默认排序', value: 3 },
+  { text: '最新', value: 0 },
+  { text: '最热', value: 1 },
+]

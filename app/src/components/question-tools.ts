@@ -1,0 +1,40 @@
+// What the answering and analysis pages do alike with the question on screen: its kind, the
+// error report and the note.
+import { Code, ExerciseTexts, NoteKind, QuestionKind, type CaseQuestion } from '@yf/protocol'
+import type { AppContext } from '../shell/context.ts'
+import { currentUser } from '../shell/sign-in.ts'
+import { reportError } from '../api/exercise.ts'
+import { saveNote } from '../api/collect.ts'
+
+export { questionKindLabel as kindLabel, isTypedKind } from '@yf/protocol'
+export const isMultipleKind = (topicType: number) => topicType === QuestionKind.multiple
+export const isSingleKind = (topicType: number) => topicType === QuestionKind.single || topicType === QuestionKind.trueFalse
+
+/** Notes written on a question of a paper. */
+export const PAPER_NOTE_KIND = NoteKind.paper
+
+export const NOTE_SAVED = '保存成功！请在我的笔记查看'
+export const REPORT_SENT = ExerciseTexts.reported
+export const REPORT_FAILED = '反馈失败'
+
+/** "提交错误": sends the report and confirms or regrets it; the caller closes the popup either way. */
+export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message: string): Promise<void> {
+  const res = await reportError(ctx, { name: q.topicName, message, caseId: q.id, userName: currentUser(ctx) })
+  if (res?.code === Code.ok) ctx.ui.showToast({ title: REPORT_SENT, icon: 'success' })
+  else ctx.ui.showToast({ title: REPORT_FAILED, icon: 'error' })
+}
+
+/** "保存笔记" with text: a note on the question, tied to the given run. An empty text sends nothing. */
+export async function sendNote(ctx: AppContext, q: CaseQuestion, content: string, sole: string): Promise<void> {
+  if (content === '') return
+  const res = await saveNote(ctx, {
+    typeId: q.id,
+    name: q.topicName,
+    content,
+    type: PAPER_NOTE_KIND,
+    userName: currentUser(ctx),
+    sole,
+    professionId: q.professionId,
+  })
+  if (res?.code === Code.ok) ctx.ui.showToast({ title: NOTE_SAVED, icon: 'success' })
+}

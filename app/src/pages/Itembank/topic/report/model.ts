@@ -1,0 +1,106 @@
+import { computed, reactive } from 'vue'
+import { Code, PaperPaths, type AnalysisEntry, type HandInSummary, type SubmitResult, type TestPaper } from '@yf/protocol'
+import type { PageContext } from '../../../../shell/context.ts'
+import { withQuery } from '../../../../shell/query.ts'
+import { runResult } from '../../../../api/exercise.ts'
+
+export const ANALYSIS_PAGE = 'pages/main/purchase/daily/erroDetails/erroDetails'
+export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
+/** Shown for the total and the average of a run that has neither. */
+export const NO_FIGURE = '——'
+
+/** Rounds half away from zero at two decimals, on the decimal text rather than the binary value. */
+export function round2(x: number): number {
+  const r = Math.round(Number(`${Math.abs(x)}e2`))
+  return Math.sign(x) * Number(`${r}e-2`)
+}
+
+export const twoDecimals = (x: number) => round2(x).toFixed(2)
+
+/**
+ * The average shown: the service's, when it rounds above 0; otherwise the score per question
+ * answered right or wrong, and "0.00" when none was.
+ */
+export function averageShown(r: Pick<SubmitResult, 'average' | 'score' | 'correctCount' | 'mistakeCount'>): string {
+  const given = round2(Number(r.average) || 0)
+  if (given > 0) return given.toFixed(2)
+  const judged = Number(r.correctCount || 0) + Number(r.mistakeCount || 0)
+  return judged > 0 ? twoDecimals(Number(r.score || 0) / judged) : '0.00'
+}
+
+function parse(text: string | undefined): HandInSummary | null {
+  if (!text) return null
+  try {
+    const v = JSON.parse(text) as HandInSummary
+    return v && typeof v === 'object' ? v : null
+  } catch {
+    return null
+  }
+}
+
+export function createReportPage(ctx: PageContext) {
+  const state = reactive({
+    summary: null as HandInSummary | null,
+    /** The opener's kind: "exercise", "realChoice" or ''. */
+    source: '',
+    result: null as SubmitResult | null,
+    paper: null as TestPaper | null,
+  })
+
+  const figures = computed(() => {
+    const r = state.result
+    const s = state.summary
+    if (!r || !s) return null
+    const exercise = state.source === 'exercise'
+    const sum = Number(s.sum || 0)
+    return {
+      complete: r.complete,
+      correct: r.correctCount,
+      mistakes: r.mistakeCount,
+      notDone: r.notDoneCount > 0 ? r.notDoneCount : s.count,
+      score: r.score,
+      total: exercise ? NO_FIGURE : sum > 0 ? sum : r.testPaperSumCount,
+      minutes: twoDecimals(Number(s.time || 0) / 60),
+      average: exercise ? NO_FIGURE : averageShown(r),
+    }
+  })
+
+  return {
+    state,
+    figures,
+    /** Only a paper (no set total) can be answered again. */
+    canRestart: computed(() => !!state.summary && Number(state.summary.sum || 0) === 0),
+    onLoad(query: Record<string, string>) {
+      state.source = query.type ?? ''
+      const s = parse(query.data)
+      if (!s) return
+      state.summary = s
+      void runResult(ctx, s.id, s.uuid).then((res) => {
+        if (res.data?.code === Code.ok && res.data.data) state.result = res.data.data
+      })
+      void ctx.http.HttpGet<TestPaper>(PaperPaths.one + encodeURIComponent(String(s.id))).then((res) => {
+        if (res.data?.code === Code.ok && res.data.data) state.paper = res.data.data
+      })
+    },
+    actions: {
+      /** "查看解析": the analysis of this run. */
+      analyse() {
+        const s = state.summary
+        if (!s) return
+        const entry: AnalysisEntry = { type: s.type, ever: s.everydayId, sole: s.uuid, id: s.id }
+        ctx.nav.navigateTo(withQuery(ANALYSIS_PAGE, [['data', JSON.stringify(entry)]]))
+      },
+      /** "重新练习": the paper again, in the same mode; the hand-in already ended the old run. */
+      restart() {
+        const s = state.summary
+        if (!s || Number(s.sum || 0) !== 0 || !state.paper) return
+        ctx.nav.navigateTo(
+          withQuery(ANSWERING_PAGE, [
+            ['data', JSON.stringify(state.paper)],
+            ['type', s.type],
+          ]),
+        )
+      },
+    },
+  }
+}

@@ -1,0 +1,64 @@
+import { computed, reactive } from 'vue'
+import { AccountCode, AccountPaths, Code, type User } from '@yf/protocol'
+import type { PageContext } from '../../../shell/context.ts'
+import { Keys } from '../../../shell/storage.ts'
+import { warnIfMalformed } from '../../../shell/mobile.ts'
+import { HOME_TAB } from '../../homes/homes/model.ts'
+
+export const FORGOT_PAGE = 'pages/forgetPwd/forgetPwd'
+export const REGISTER_PAGE = 'pages/reg/reg'
+export const PRIVACY_PAGE = 'pages/privacy/privacy'
+
+const SIGNED_IN: number[] = [AccountCode.signedIn, AccountCode.signedInDeletionWithdrawn]
+const REFUSED: number[] = [Code.badRequest, Code.fail]
+
+export function createLoginPage(ctx: PageContext) {
+  const state = reactive({ phone: '', password: '' })
+  const canLogin = computed(() => state.phone !== '' && state.password !== '')
+  let switchTimer: ReturnType<typeof setTimeout> | undefined
+  const toast = (title: unknown) => {
+    if (typeof title === 'string') ctx.ui.showToast({ title, icon: 'none', duration: 1200 })
+  }
+
+  return {
+    state,
+    canLogin,
+    /** The registration and recovery pages hand over the new credentials. */
+    onLoad(query: Record<string, string>) {
+      if (typeof query.phone === 'string') state.phone = query.phone
+      if (typeof query.password === 'string') state.password = query.password
+    },
+    leavePhone() {
+      warnIfMalformed(ctx, state.phone)
+    },
+    async login() {
+      if (!canLogin.value) return
+      const phone = state.phone
+      const body: User = { email: '', phone: '', realName: '', salt: '', isFrozen: 0, password: state.password, userName: phone }
+      const res = await ctx.http.HttpPostJson(AccountPaths.login, body)
+      if (SIGNED_IN.includes(res?.code)) {
+        toast(res.msg)
+        try {
+          await ctx.storage.setStorage(Keys.nowUser, phone)
+        } catch {
+          return
+        }
+        switchTimer = setTimeout(() => ctx.nav.switchTab(HOME_TAB), 1000)
+      } else if (REFUSED.includes(res?.code)) {
+        toast(res.msg)
+      }
+    },
+    openForgot() {
+      ctx.nav.navigateTo(FORGOT_PAGE)
+    },
+    openRegister() {
+      ctx.nav.navigateTo(REGISTER_PAGE)
+    },
+    openPrivacy() {
+      ctx.nav.navigateTo(PRIVACY_PAGE)
+    },
+    onUnload() {
+      if (switchTimer !== undefined) clearTimeout(switchTimer)
+    },
+  }
+}

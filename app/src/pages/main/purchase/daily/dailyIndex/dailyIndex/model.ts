@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import { Code, PracticePaths, type PracticeSetRequest, type PracticeSourceCode, type ProfessionProgress } from '@yf/protocol'
+import type { PageContext } from '../../../../../../shell/context.ts'
+import { Keys } from '../../../../../../shell/storage.ts'
+import { withQuery } from '../../../../../../shell/query.ts'
+import { currentUser, promptSignIn } from '../../../../../../shell/sign-in.ts'
+
+export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
+/** The answering mode of a daily set. */
+export const DAILY_MODE = '0'
+export const INCOMPLETE = '请完善出题项'
+
+export const SOURCES: { value: PracticeSourceCode; label: string }[] = [
+  { value: 0, label: '错题+新题' },
+  { value: 1, label: '只出新题' },
+  { value: 2, label: '只出错题' },
+  { value: 3, label: '不限来源' },
+]
+
+export const AMOUNTS = [5, 10, 20, 30].map((n) => ({ value: n, label: `${n}题` }))
+
+export function createDailyIndexPage(ctx: PageContext) {
+  const state = reactive({
+    subjects: [] as ProfessionProgress[],
+    request: { professionId: 0, type: 0, source: 0, amount: 0, username: '', name: '' } as PracticeSetRequest,
+  })
+
+  function load() {
+    const category = ctx.storage.getStorageSync(Keys.category)
+    const path = withQuery(PracticePaths.subjects, [
+      ['id', category],
+      ['userName', currentUser(ctx)],
+    ])
+    void ctx.http.HttpGet<ProfessionProgress[]>(path).then((res) => {
+      if (res.data?.code === Code.fail) return
+      const list = res.data?.data
+      state.subjects = Array.isArray(list) ? list : []
+    })
+  }
+
+  return {
+    state,
+    sources: SOURCES,
+    amounts: AMOUNTS,
+    onLoad() {
+      load()
+    },
+    chooseSubject(entry: ProfessionProgress) {
+      if (entry.disabled) return
+      state.request.professionId = Number(entry.id)
+      state.request.name = entry.label
+    },
+    chooseSource(source: PracticeSourceCode) {
+      state.request.source = source
+    },
+    chooseAmount(amount: number) {
+      state.request.amount = amount
+    },
+    /** "开始出题": the sign-in prompt comes before any check of the choice. */
+    start() {
+      const user = currentUser(ctx)
+      state.request.username = user
+      if (!user) {
+        void promptSignIn(ctx)
+        return
+      }
+      if (state.request.amount === 0 || state.request.professionId === 0) {
+        void ctx.ui.showModal({ title: '提示', content: INCOMPLETE, showCancel: false })
+        return
+      }
+      ctx.nav.navigateTo(
+        withQuery(ANSWERING_PAGE, [
+          ['data', JSON.stringify(state.request)],
+          ['type', DAILY_MODE],
+        ]),
+      )
+    },
+  }
+}

@@ -1,0 +1,139 @@
+import { computed, reactive } from 'vue'
+import { Code, NO_DATA, type AnalysisEntry, type CaseQuestion } from '@yf/protocol'
+import type { PageContext } from '../../../../../../shell/context.ts'
+import { dailyAnalysis, paperAnalysis, questionAnalysis } from '../../../../../../api/exercise.ts'
+import { createFavourite } from '../../../../../../components/favourite.ts'
+import { swipeDirection } from '../../../../../../components/swipe.ts'
+import { kindLabel, sendErrorReport, sendNote } from '../../../../../../components/question-tools.ts'
+import { LOADING_TEXT } from '../../../../../../shell/list-load.ts'
+
+export const HOME_TAB = 'pages/main/main'
+/** `type` of an entry: the number 1 a daily set, the number 4 one favourite question. */
+export const DAILY_ENTRY = 1
+export const SINGLE_ENTRY = 4
+
+export type AnalysisMode = 'daily' | 'single' | 'paper'
+
+/** Only the numbers select the daily and single modes; the text "1" is a paper run. */
+export function analysisMode(type: unknown): AnalysisMode {
+  if (type === DAILY_ENTRY) return 'daily'
+  if (type === SINGLE_ENTRY) return 'single'
+  return 'paper'
+}
+
+/** A radio shows the reference as chosen; option keys may arrive as numbers or texts. */
+export const isReference = (q: CaseQuestion, optionId: string | number) => String(optionId) === String(q.reference)
+
+export function createErroDetailsPage(ctx: PageContext) {
+  const state = reactive({
+    questions: [] as CaseQuestion[],
+    index: 0,
+    mode: 'paper' as AnalysisMode,
+    /** This page's run: the one the analysed answers were given in. */
+    sole: '',
+    error: '',
+    note: '',
+    errorOpen: false,
+    sheetOpen: false,
+    noteOpen: false,
+    loading: true,
+  })
+  const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
+  const fav = createFavourite(ctx, { current: () => current.value, sole: () => state.sole })
+
+  function arrive(index: number) {
+    state.index = index
+    state.error = ''
+    state.note = ''
+    void fav.refresh()
+  }
+
+  async function load(entry: AnalysisEntry) {
+    if (state.mode === 'daily') {
+      const res = await dailyAnalysis(ctx, Array.isArray(entry.ever) ? entry.ever : [], state.sole)
+      state.loading = false
+      if (res.code === Code.ok && Array.isArray(res.data)) {
+        state.questions = res.data
+        void fav.refresh()
+      }
+    } else if (state.mode === 'single') {
+      void fav.refresh({ id: Number(entry.id) })
+      const res = await questionAnalysis(ctx, entry.id ?? '', entry.uuid ?? '')
+      state.loading = false
+      if (res.data?.code === Code.ok && res.data.data) state.questions.push(res.data.data)
+    } else {
+      ctx.ui.showLoading({ title: LOADING_TEXT })
+      const outcome = await paperAnalysis(ctx, entry.id ?? '', state.sole)
+      state.loading = false
+      // Whatever comes back, or nothing at all, the page is not left under the indicator.
+      ctx.ui.hideLoading()
+      if (!outcome.answered) return
+      const body = outcome.body
+      if (body?.code === Code.fail) {
+        ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
+        setTimeout(() => ctx.nav.switchTab(HOME_TAB), 500)
+      } else if (body?.code === Code.ok && Array.isArray(body.data)) {
+        state.questions = body.data
+        void fav.refresh()
+      }
+    }
+  }
+
+  return {
+    state,
+    current,
+    favourite: fav.state,
+    kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
+    position: computed(() => `${state.index + 1}/${state.questions.length}`),
+    isReference,
+    onLoad(query: Record<string, string>) {
+      let entry: AnalysisEntry | null = null
+      try {
+        entry = query.data ? (JSON.parse(query.data) as AnalysisEntry) : null
+      } catch {
+        entry = null
+      }
+      if (!entry || typeof entry !== 'object') {
+        state.loading = false
+        return
+      }
+      state.mode = analysisMode(entry.type)
+      state.sole = String((state.mode === 'single' ? (entry.sole ?? entry.uuid) : entry.sole) ?? '')
+      void load(entry)
+    },
+    actions: {
+      swipe(dx: number, dy: number) {
+        const dir = swipeDirection(dx, dy)
+        const n = state.questions.length
+        if (!dir || n === 0) return
+        arrive(dir === 'previous' ? Math.max(0, state.index - 1) : Math.min(n - 1, state.index + 1))
+      },
+      toggleFavourite: () => fav.toggle(),
+      openError() {
+        state.errorOpen = true
+      },
+      async submitError() {
+        const q = current.value
+        if (!q) return
+        await sendErrorReport(ctx, q, state.error)
+        state.errorOpen = false
+      },
+      openNote() {
+        state.noteOpen = true
+      },
+      saveNote() {
+        state.noteOpen = false
+        const q = current.value
+        if (q) void sendNote(ctx, q, state.note, state.sole)
+      },
+      openSheet() {
+        state.sheetOpen = true
+      },
+      jump(index: number) {
+        state.sheetOpen = false
+        if (index < 0 || index >= state.questions.length) return
+        arrive(index)
+      },
+    },
+  }
+}

@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { MistakeEntry } from '@yf/protocol'
+import { FakeContext, flush, type SentRequest } from '../../../../testing/fake-context.ts'
+import { parseUrl } from '../../../../shell/query.ts'
+import { ANALYSIS_PAGE, createMistakesPage, DELETE_FAILED } from './model.ts'
+
+const USER = '13800138000'
+const entry = (id: number, sum: number): MistakeEntry => ({ id, sole: `run-${id}`, imgUrl: `/img/${id}.png`, name: `试卷${id}`, dateTime: '2026-06-01 16:00:00', sum })
+
+/** A book of `total` entries per tab, served page by page. */
+function serveBook(fake: FakeContext, totals: Record<string, number>) {
+  fake.on('GET', 'znExercise/lectExercisemistakes', (req: SentRequest) => {
+    const q = parseUrl(req.path).query
+    const total = totals[q.type] ?? 0
+    const from = (Number(q.page) - 1) * Number(q.size)
+    const ids = Array.from({ length: Math.max(0, Math.min(Number(q.size), total - from)) }, (_, i) => Number(q.type) * 100 + from + i + 1)
+    return { code: 200, data: ids.map((id) => entry(id, total)) }
+  })
+}
+
+const listQueries = (fake: FakeContext) =>
+  fake.requestsTo('znExercise/lectExercisemistakes').map((r) => {
+    const q = parseUrl(r.path).query
+    return `${q.type}/${q.page}/${q.size}`
+  })
+
+describe('mistakes book', () => {
+  let fake: FakeContext
+  beforeEach(() => {
+    fake = new FakeContext().signIn(USER)
+  })
+
+  async function open() {
+    const ctx = fake.ctx
+    const page = createMistakesPage(ctx)
+    page.onLoad()
+    await flush()
+    return page
+  }
+
+  it('opens on the mock exam tab: type 1, page 1, size 5, with the login name', async () => {
+    serveBook(fake, { 1: 3 })
+    const page = await open()
+    expect(fake.requests[0].path).toBe(`znExercise/lectExercisemistakes?page=1&size=5&type=1&userName=${USER}`)
+    expect(page.state.list.map((e) => e.id)).toEqual([101, 102, 103])
+    expect(page.state.total).toBe(3)
+  })
+
+  it('pages through a total of 12: pages 2 and 3, then "没有更多了" without a request', async () => {
+    serveBook(fake, { 1: 12 })
+    const page = await open()
+    // the divider stands under the first page even though more exist
+    expect(page.state).toMatchObject({ showEnd: true, loading: false })
+
+    page.onReachBottom()
+    expect(page.state).toMatchObject({ showEnd: false, loading: true, page: 2 })
+    await flush()
+    page.onReachBottom()
+    await flush()
+    expect(page.state.list).toHaveLength(12)
+    expect(listQueries(fake)).toEqual(['1/1/5', '1/2/5', '1/3/5'])
+
+    page.onReachBottom()
+    await flush()
+    expect(listQueries(fake)).toHaveLength(3)
+    expect(page.state).toMatchObject({ showEnd: true, loading: false, page: 3 })
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '失败' }],
+    ['an empty page', { code: 200, data: [] }],
+  ])('keeps the list and the total on %s', async (_name, answer) => {
+    serveBook(fake, { 1: 12 })
+    const page = await open()
+    fake.on('GET', 'znExercise/lectExercisemistakes', answer)
+    page.onReachBottom()
+    await flush()
+    expect(page.state.list).toHaveLength(5)
+    expect(page.state.total).toBe(12)
+  })
+
+  it('switching tabs resets to page 1 and clears the list before the new page arrives', async () => {
+    serveBook(fake, { 1: 12, 2: 2 })
+    const page = await open()
+    page.onReachBottom()
+    await flush()
+    fake.on('GET', 'znExercise/lectExercisemistakes', 'none', { once: true })
+    page.chooseTab(1)
+    expect(page.state).toMatchObject({ tab: 1, page: 1, list: [] })
+    expect(listQueries(fake).at(-1)).toBe('2/1/5')
+    page.chooseTab(1)
+    await flush()
+    expect(page.state.list.map((e) => e.id)).toEqual([201, 202])
+  })
+
+  it('drops a page of the previous tab that arrives after the switch', async () => {
+    serveBook(fake, { 1: 1, 2: 1 })
+    const ctx = fake.ctx
+    const get = ctx.http.HttpGet
+    let release = () => {}
+    // the mock exam tab's answer is held back until the other tab has been chosen
+    ctx.http.HttpGet = ((path: string, params?: Record<string, unknown>) => {
+      const answer = get(path, params)
+      return (path.includes('type=1') ? new Promise((r) => (release = () => r(answer))) : answer) as never
+    }) as typeof get
+    const page = createMistakesPage(ctx)
+    page.onLoad()
+    page.chooseTab(1)
+    await flush()
+    release()
+    await flush()
+    expect(page.state.list.map((e) => e.id)).toEqual([201])
+  })
+
+  it('opens the analysis with type 2, the run and the paper, whichever tab', async () => {
+    serveBook(fake, { 1: 1 })
+    const page = await open()
+    page.open(page.state.list[0])
+    const nav = fake.navigation[0]
+    expect(nav.op).toBe('navigateTo')
+    const { path, query } = parseUrl(nav.url!)
+    expect(path).toBe(ANALYSIS_PAGE)
+    expect(JSON.parse(query.data)).toEqual({ type: 2, sole: 'run-101', id: 101 })
+  })
+
+  describe('deleting', () => {
+    it('does nothing when the dialog is cancelled', async () => {
+      serveBook(fake, { 1: 3 })
+      const page = await open()
+      page.askDelete(page.state.list[1])
+      expect(page.state).toMatchObject({ confirming: true, markedId: 102 })
+      page.cancelDelete()
+      expect(page.state.confirming).toBe(false)
+      expect(page.state.list).toHaveLength(3)
+      expect(fake.requestsTo('znExercise/deleteByZTPId')).toEqual([])
+    })
+
+    it('empties the list at once, deletes with id and login name, then reloads from page 1', async () => {
+      serveBook(fake, { 1: 12 })
+      const page = await open()
+      page.onReachBottom()
+      await flush()
+      fake.on('GET', 'znExercise/deleteByZTPId', 'none', { once: true })
+      page.askDelete(page.state.list[6])
+      page.confirmDelete()
+      expect(page.state).toMatchObject({ confirming: false, list: [] })
+      expect(fake.requests.at(-1)!.path).toBe(`znExercise/deleteByZTPId?id=107&userName=${USER}`)
+
+      fake.on('GET', 'znExercise/deleteByZTPId', { code: 200 })
+      serveBook(fake, { 1: 11 })
+      page.askDelete({ ...entry(107, 12) })
+      page.confirmDelete()
+      await flush()
+      expect(listQueries(fake).at(-1)).toBe('1/1/5')
+      // entries of later pages come back only after further bottom reaches
+      expect(page.state.list.map((e) => e.id)).toEqual([101, 102, 103, 104, 105])
+      expect(page.state.page).toBe(1)
+    })
+
+    it.each([
+      ['the service message', { code: 500, msg: '该试卷不在错题库中' }, '该试卷不在错题库中'],
+      ['"删除失败" when there is none', { code: 403 }, DELETE_FAILED],
+    ])('leaves the list empty on failure and shows %s', async (_name, answer, shown) => {
+      serveBook(fake, { 1: 3 })
+      const page = await open()
+      fake.on('GET', 'znExercise/deleteByZTPId', answer)
+      page.askDelete(page.state.list[0])
+      page.confirmDelete()
+      await flush()
+      expect(page.state.list).toEqual([])
+      expect(fake.toasts).toEqual([{ title: shown, icon: 'none', duration: 2000 }])
+      expect(listQueries(fake)).toHaveLength(1)
+    })
+  })
+})

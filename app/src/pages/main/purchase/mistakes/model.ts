@@ -1,0 +1,102 @@
+import { reactive } from 'vue'
+import { Code, MistakeType, PracticePaths, type MistakeEntry } from '@yf/protocol'
+import type { PageContext } from '../../../../shell/context.ts'
+import { withQuery } from '../../../../shell/query.ts'
+import { currentUser } from '../../../../shell/sign-in.ts'
+
+export const ANALYSIS_PAGE = 'pages/main/purchase/daily/erroDetails/erroDetails'
+export const PAGE_SIZE = 5
+export const DELETE_FAILED = '删除失败'
+
+export const TABS = [
+  { label: '模拟考试', type: MistakeType.mockExam },
+  { label: '考试真题', type: MistakeType.realPaper },
+] as const
+
+export function createMistakesPage(ctx: PageContext) {
+  const state = reactive({
+    tab: 0,
+    list: [] as MistakeEntry[],
+    page: 1,
+    total: 0,
+    markedId: null as number | null,
+    confirming: false,
+    loading: false,
+    showEnd: true,
+  })
+  // Every emptying of the list starts a new generation; a page that arrives for an older one
+  // (the other tab, the list before a deletion) is dropped instead of being mixed in.
+  let generation = 0
+
+  function load() {
+    const mine = generation
+    const path = withQuery(PracticePaths.mistakes, [
+      ['page', state.page],
+      ['size', PAGE_SIZE],
+      ['type', TABS[state.tab].type],
+      ['userName', currentUser(ctx)],
+    ])
+    void ctx.http.HttpGet<MistakeEntry[]>(path).then((res) => {
+      if (mine !== generation || res.data?.code !== Code.ok) return
+      const entries = Array.isArray(res.data.data) ? res.data.data : []
+      state.list.push(...entries)
+      if (entries.length > 0) state.total = entries[0].sum
+    })
+  }
+
+  function restart() {
+    generation++
+    state.page = 1
+    state.list = []
+  }
+
+  return {
+    state,
+    tabs: TABS,
+    onLoad() {
+      restart()
+      load()
+    },
+    onReachBottom() {
+      if (state.list.length < state.total) {
+        state.showEnd = false
+        state.loading = true
+        state.page += 1
+        load()
+      } else {
+        state.loading = false
+        state.showEnd = true
+      }
+    },
+    chooseTab(index: number) {
+      state.tab = index
+      restart()
+      load()
+    },
+    open(entry: MistakeEntry) {
+      ctx.nav.navigateTo(withQuery(ANALYSIS_PAGE, [['data', JSON.stringify({ type: 2, sole: entry.sole, id: entry.id })]]))
+    },
+    askDelete(entry: MistakeEntry) {
+      state.markedId = entry.id
+      state.confirming = true
+    },
+    cancelDelete() {
+      state.confirming = false
+    },
+    /** The list goes at once; a refusal is said out loud so it is not taken for an empty book. */
+    confirmDelete() {
+      state.confirming = false
+      generation++
+      state.list = []
+      void ctx.http.HttpGet<unknown>(PracticePaths.deleteMistakes, { id: state.markedId, userName: currentUser(ctx) }).then((res) => {
+        if (res.data?.code === Code.ok) {
+          restart()
+          load()
+          return
+        }
+        const msg = res.data?.msg || res.data?.message
+        ctx.ui.showToast({ title: msg || DELETE_FAILED, icon: 'none', duration: 2000 })
+      })
+    },
+  }
+}

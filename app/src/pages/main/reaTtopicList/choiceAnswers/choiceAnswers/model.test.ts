@@ -1,0 +1,494 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CaseQuestion, Envelope, HandInSummary, TestPaper } from '@yf/protocol'
+import { FakeContext, flush, type SentRequest } from '../../../../../testing/fake-context.ts'
+import type { PageContext } from '../../../../../shell/context.ts'
+import { parseUrl } from '../../../../../shell/query.ts'
+import { composeTicked, countdownLength, createChoiceAnswersPage, HAND_IN_NOW, REPORT_PAGE } from './model.ts'
+
+const USER = '13800138000'
+const RUN = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b'
+
+const paper = (extra: Partial<TestPaper> = {}): TestPaper => ({
+  id: 7,
+  title: '2025年真题',
+  img: '',
+  topicType: 0,
+  year: '2025',
+  pageView: 0,
+  amountPractice: 0,
+  timeLength: 0,
+  professionId: 31,
+  ...extra,
+})
+
+const question = (id: number, topicType: number, extra: Partial<CaseQuestion> = {}): CaseQuestion => ({
+  id,
+  topicName: `<p>题${id}</p>`,
+  topicType,
+  option:
+    topicType <= 2
+      ? [
+          { id: 'A', content: '甲', disabled: false },
+          { id: 'B', content: '乙', disabled: false },
+          { id: 'C', content: '丙', disabled: false },
+        ]
+      : [],
+  caseExplain: topicType > 2 ? '<p>案例</p>' : '',
+  reference: topicType === 1 ? 'AC' : topicType > 2 ? '参考' : 'B',
+  analysisUrl: '<p>解析</p>',
+  userAnswer: '',
+  professionId: 31,
+  examinationId: 7,
+  caseGrade: 5,
+  type: 1,
+  topicNameUrl: '',
+  ...extra,
+})
+
+/** single, multiple, question-and-answer, true/false */
+const mixed = () => [question(101, 0), question(102, 1), question(103, 3), question(104, 2)]
+
+/** Holds the answers of one kind of request until released (the request itself is recorded at once). */
+function hold(ctx: PageContext, method: 'postJson' | 'HttpGet', prefix: string) {
+  const waiting: (() => void)[] = []
+  const gate = <T>(path: string, answer: Promise<T>): Promise<T> =>
+    path.replace(/^\//, '').startsWith(prefix) ? new Promise<T>((resolve) => waiting.push(() => void answer.then(resolve))) : answer
+  if (method === 'postJson') {
+    const real = ctx.http.attempt.postJson
+    ctx.http.attempt.postJson = ((path: string, body?: unknown) => gate(path, real(path, body))) as typeof real
+  } else {
+    const real = ctx.http.HttpGet
+    ctx.http.HttpGet = ((path: string, params?: Record<string, unknown>) => gate(path, real(path, params))) as typeof real
+  }
+  return () => waiting.splice(0).forEach((go) => go())
+}
+
+const saves = (fake: FakeContext) => fake.requestsTo('znExercise/isInsertUpdate').map((r) => r.body as Record<string, unknown>)
+const essays = (fake: FakeContext) => fake.requestsTo('znExercise/addErrorsOne').map((r) => r.body as Record<string, unknown>)
+const summaryOf = (fake: FakeContext): HandInSummary => {
+  const nav = fake.navigation.at(-1)!
+  expect(nav.op).toBe('redirectTo')
+  const { path, query } = parseUrl(nav.url!)
+  expect(path).toBe(REPORT_PAGE)
+  return JSON.parse(query.data)
+}
+
+describe('answering page', () => {
+  let fake: FakeContext
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = new FakeContext().signIn(USER)
+    fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500, msg: '未收藏' })
+    fake.on('POST', 'znExercise/isInsertUpdate', { code: 200 })
+    fake.on('POST', 'znExercise/addErrorsOne', { code: 200 })
+    fake.on('POST', 'znOperationLogs/insert', { code: 200 })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function openPaper(list: CaseQuestion[], type = '2', p: TestPaper = paper(), ctx = fake.ctx) {
+    fake.on('GET', `znMoocCase/testPaperById/${p.id}`, { code: 200, data: list })
+    const page = createChoiceAnswersPage(ctx)
+    page.onLoad({ data: JSON.stringify(p), type })
+    await flush()
+    return page
+  }
+
+  describe('opening', () => {
+    it('logs the study, loads the questions, titles the page and asks for the first favourite', async () => {
+      const page = await openPaper(mixed())
+      expect(fake.requests.slice(0, 3).map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST znOperationLogs/insert',
+        'GET znMoocCase/testPaperById/7',
+        `GET znUserCollect/znUserCollectCode?typeId=101&userName=${USER}`,
+      ])
+      expect(fake.requests[0].body).toEqual({ name: '2025年真题', sourceName: 'app端', sourcePlatform: 0, username: USER, type: 0, typeId: 7 })
+      expect(fake.title).toBe('2025年真题')
+      expect(page.position.value).toBe('1/4')
+    })
+
+    it('makes a version-4 run identifier when none is stored, and keeps using a stored one', async () => {
+      await openPaper(mixed())
+      const made = fake.storage.getStorageSync<string>('topicUuid')
+      expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+
+      const again = await openPaper(mixed())
+      expect(again.state.uuid).toBe(made)
+    })
+
+    it.each([
+      ['a paper of 40 questions without a time length', '2', paper({ timeLength: 0 }), 40, 3600],
+      ['a paper with its own 150 minutes', '2', paper({ timeLength: 150 }), 40, 9000],
+      ['a paper without timeLength at all', '1', paper({ timeLength: undefined as never }), 10, 900],
+    ])('gives %s the right count-down', async (_name, type, p, n, seconds) => {
+      const page = await openPaper(
+        Array.from({ length: n }, (_, i) => question(i + 1, 0)),
+        type,
+        p,
+      )
+      expect(page.state.length).toBe(seconds)
+      expect(page.clock.value).toBe(seconds >= 3600 ? `${seconds / 3600}:00:00` : `${seconds / 60}:00`)
+      vi.advanceTimersByTime(61_000)
+      expect(page.state.secondsLeft).toBe(seconds - 61)
+    })
+
+    it('shows 暂无数据 and goes to the home tab 500 ms later when the paper has no questions', async () => {
+      fake.on('GET', 'znMoocCase/testPaperById/7', { code: 500, msg: '暂无数据' })
+      const ctx = fake.ctx
+      const page = createChoiceAnswersPage(ctx)
+      page.onLoad({ data: JSON.stringify(paper()), type: '2' })
+      await flush()
+      expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
+      vi.advanceTimersByTime(499)
+      expect(fake.navigation).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    })
+  })
+
+  describe('daily set', () => {
+    const request = { professionId: 31, type: 0, source: 0, amount: 20, username: USER, name: '建设工程计价' }
+
+    async function openDaily(answer: Envelope) {
+      fake.on('POST', 'znMoocCase/individuationGo', answer)
+      const ctx = fake.ctx
+      const page = createChoiceAnswersPage(ctx)
+      page.onLoad({ data: JSON.stringify(request), type: '0' })
+      await flush()
+      return page
+    }
+
+    it('posts the request unchanged, sends no study log, and allows 60 s per question', async () => {
+      const page = await openDaily({ code: 200, data: Array.from({ length: 20 }, (_, i) => question(i + 1, 0, { examinationId: 50 + i })) })
+      expect(fake.requests[0]).toEqual({ method: 'POST', path: '/znMoocCase/individuationGo', body: request })
+      expect(fake.requestsTo('znOperationLogs/insert')).toEqual([])
+      expect(fake.title).toBe('')
+      expect(page.state.length).toBe(1200)
+      expect(page.mayShowAnswer.value).toBe(true)
+    })
+
+    it('shows the service text on 501 and goes back when the candidate agrees', async () => {
+      fake.modalAnswers.push(true)
+      const page = await openDaily({ code: 501, msg: '题库中没有足够的新题' })
+      expect(fake.modals).toMatchObject([{ content: '题库中没有足够的新题', confirmText: '返回' }])
+      expect(page.state.refusal).toBe('题库中没有足够的新题')
+      expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
+    })
+
+    it('counts the set on every opening of the sheet alike and hands in the number 1', async () => {
+      const list = Array.from({ length: 20 }, (_, i) => question(i + 1, 0, { examinationId: 50 + i }))
+      const page = await openDaily({ code: 200, data: list })
+      for (let i = 0; i < 17; i++) {
+        page.actions.jump(i)
+        page.actions.choose('A')
+      }
+      page.actions.openSheet()
+      const first = { unanswered: page.state.unanswered, sum: page.state.gradeSum, ids: [...page.state.ids] }
+      page.actions.openSheet()
+      expect({ unanswered: page.state.unanswered, sum: page.state.gradeSum, ids: page.state.ids }).toEqual(first)
+      expect(first).toEqual({ unanswered: 3, sum: 100, ids: list.map((q) => q.id) })
+      expect(page.state.handInLabel).toBe(HAND_IN_NOW)
+      expect(saves(fake)[0]).toMatchObject({ type: 0, answerTime: 20 })
+      expect(saves(fake)[0]).not.toHaveProperty('professionName')
+
+      vi.advanceTimersByTime(95_000)
+      await page.actions.handIn()
+      expect(summaryOf(fake)).toEqual({ time: 95, count: 3, id: 66, uuid: page.state.uuid, sum: 100, type: 1, everydayId: list.map((q) => q.id) })
+    })
+  })
+
+  describe('moving between questions', () => {
+    it.each([
+      ['50 px to the left', -50, 0, 1],
+      ['51 px to the left', -51, 0, 2],
+      ['51 px to the right', 51, 0, 0],
+      ['60 px left with 60 px of vertical movement', -60, 60, 1],
+      ['60 px left with 50 px of vertical movement', -60, -50, 2],
+    ])('from the second question, a swipe of %s ends on question index %i', async (_name, dx, dy, index) => {
+      const page = await openPaper(mixed())
+      page.actions.jump(1)
+      page.actions.swipe(dx, dy)
+      expect(page.state.index).toBe(index)
+    })
+
+    it('a swipe to the right on the first question saves it, stays, clears the note and keeps the typed answer', async () => {
+      const list = [question(103, 3), question(101, 0)]
+      fake.on('GET', 'znExercise/addSelectDoExercises', { code: 500 })
+      const page = await openPaper(list)
+      page.actions.typeEssay('我的答案')
+      page.state.note = '半句笔记'
+      const favouriteAsks = fake.requestsTo('znUserCollect/znUserCollectCode').length
+      page.actions.swipe(80, 0)
+      expect(page.state).toMatchObject({ index: 0, essay: '我的答案', note: '' })
+      expect(essays(fake)).toEqual([expect.objectContaining({ caseId: 103, userAnswer: '我的答案' })])
+      expect(fake.requestsTo('znUserCollect/znUserCollectCode')).toHaveLength(favouriteAsks + 1)
+    })
+
+    it('saves the typed answer on leaving and shows it again on return', async () => {
+      const list = [question(103, 3), question(101, 0)]
+      const saved = new Map<string, string>()
+      fake.on('POST', 'znExercise/addErrorsOne', (req: SentRequest) => {
+        const b = req.body as { caseId: number; sole: string; userAnswer: string }
+        saved.set(`${b.caseId}/${b.sole}`, b.userAnswer)
+        return { code: 200 }
+      })
+      fake.on('GET', 'znExercise/addSelectDoExercises', (req: SentRequest) => {
+        const q = parseUrl(req.path).query
+        const text = saved.get(`${q.caseId}/${q.uuid}`)
+        return text === undefined ? { code: 500 } : { code: 200, data: { caseId: Number(q.caseId), sole: q.uuid, userAnswer: text } }
+      })
+      const page = await openPaper(list, '2', paper({ professionId: 31, title: '2025年真题' }))
+      page.actions.typeEssay('造价由直接费构成')
+      page.actions.swipe(-60, 0)
+      expect(page.state.essay).toBe('')
+      page.actions.swipe(60, 0)
+      await flush()
+      expect(page.state.essay).toBe('造价由直接费构成')
+      expect(essays(fake)[0]).toEqual({
+        testPaperId: 31,
+        testPaperName: '2025年真题',
+        type: 2,
+        userName: USER,
+        sole: page.state.uuid,
+        questionTypes: 3,
+        caseId: 103,
+        rightAnswers: '参考',
+        userAnswer: '造价由直接费构成',
+      })
+      // the essay question has no choice answer, so no answer record went with it
+      expect(saves(fake)).toEqual([])
+    })
+
+    it('a late saved answer does not overwrite what the candidate has begun to type', async () => {
+      const ctx = fake.ctx
+      const release = hold(ctx, 'HttpGet', 'znExercise/addSelectDoExercises')
+      fake.on('GET', 'znExercise/addSelectDoExercises', { code: 200, data: { caseId: 103, sole: RUN, userAnswer: '旧答案' } })
+      const page = await openPaper([question(101, 0), question(103, 3)], '2', paper(), ctx)
+      page.actions.swipe(-60, 0)
+      page.actions.typeEssay('新')
+      release()
+      await flush()
+      expect(page.state.essay).toBe('新')
+    })
+  })
+
+  describe('choices', () => {
+    it('saves a single choice at once with the full record and moves on 500 ms later', async () => {
+      const page = await openPaper(mixed(), '2')
+      page.actions.choose('B')
+      expect(saves(fake)).toEqual([
+        {
+          answerTime: 6,
+          rightAnswers: 'B',
+          userAnswer: 'B',
+          professionId: 31,
+          testPaperId: 7,
+          userName: USER,
+          caseId: 101,
+          grade: 5,
+          type: 2,
+          professionName: '2025年真题',
+          questionTypes: 0,
+          sole: page.state.uuid,
+        },
+      ])
+      vi.advanceTimersByTime(499)
+      expect(page.state.index).toBe(0)
+      vi.advanceTimersByTime(1)
+      expect(page.state.index).toBe(1)
+    })
+
+    it('a choice on the last question saves it and stays there', async () => {
+      const page = await openPaper(mixed())
+      page.actions.jump(3)
+      page.actions.choose('A')
+      vi.advanceTimersByTime(1000)
+      expect(page.state.index).toBe(3)
+      expect(saves(fake).map((s) => [s.caseId, s.userAnswer])).toEqual([[104, 'A']])
+    })
+
+    it('the step after a choice does not pull the candidate back after moving by hand', async () => {
+      const page = await openPaper(mixed())
+      page.actions.choose('A')
+      page.actions.jump(3)
+      vi.advanceTimersByTime(500)
+      expect(page.state.index).toBe(3)
+    })
+
+    it.each([
+      ['ticked C then A', [['C', true], ['A', true]], 'AC'],
+      ['all boxes unticked again', [['B', true], ['B', false]], ''],
+    ] as const)('a multiple-choice question %s is saved as "%s" when left', async (_name, touches, answer) => {
+      const page = await openPaper(mixed())
+      page.actions.jump(1)
+      const q = page.current.value!
+      for (const [key, on] of touches) page.actions.tick(q.option.find((o) => o.id === key)!, on)
+      expect(saves(fake)).toEqual([])
+      page.actions.swipe(-60, 0)
+      expect(saves(fake).map((s) => [s.caseId, s.userAnswer])).toEqual([[102, answer]])
+      expect(page.isAnswered(1)).toBe(answer !== '')
+    })
+
+    it('composes ticked keys in option order whatever their type', () => {
+      expect(composeTicked([{ id: 'A', content: '', disabled: true }, { id: 1 as never, content: '', disabled: false }, { id: 2 as never, content: '', disabled: true }])).toBe('A2')
+    })
+
+    it('a mock exam saves answer records and typed answers with type 1', async () => {
+      const page = await openPaper([question(101, 0), question(103, 3)], '3')
+      page.actions.choose('A')
+      vi.advanceTimersByTime(500)
+      page.actions.typeEssay('答')
+      page.actions.openSheet()
+      expect(saves(fake).map((s) => s.type)).toEqual([1])
+      expect(essays(fake).map((s) => s.type)).toEqual([1])
+      expect(page.mayShowAnswer.value).toBe(false)
+    })
+  })
+
+  describe('favourites, notes and error reports', () => {
+    it('toggles with isDelete from the state shown, toasts the answer and asks again', async () => {
+      fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 200 })
+      const page = await openPaper(mixed())
+      expect(page.favourite.marked).toBe(true)
+      fake.on('POST', 'znUserCollect/insert', { code: 200, data: '取消收藏' })
+      fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
+      await page.actions.toggleFavourite()
+      expect(fake.requestsTo('znUserCollect/insert')[0].body).toEqual({
+        name: '<p>题101</p>',
+        imgUrl: '',
+        type: 2,
+        typeId: 101,
+        userName: USER,
+        isDelete: 1,
+        sole: page.state.uuid,
+      })
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '取消收藏', icon: 'success' })
+      expect(page.favourite.marked).toBe(false)
+    })
+
+    it('saves a note with the run identifier under "topicUuid"', async () => {
+      fake.storage.setStorageSync('topicUuid', RUN)
+      fake.on('POST', 'znUserNote/insert', { code: 200 })
+      const page = await openPaper(mixed())
+      page.actions.openNote()
+      page.state.note = '记住这个'
+      page.actions.saveNote()
+      await flush()
+      expect(page.state.noteOpen).toBe(false)
+      expect(fake.requestsTo('znUserNote/insert')[0].body).toEqual({
+        typeId: 101,
+        name: '<p>题101</p>',
+        content: '记住这个',
+        type: 0,
+        userName: USER,
+        sole: RUN,
+        professionId: 31,
+      })
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '保存成功！请在我的笔记查看', icon: 'success' })
+    })
+
+    it.each([
+      [{ code: 200 }, '反馈成功', 'success'],
+      [{ code: 500, msg: 'x' }, '反馈失败', 'error'],
+    ])('an error report answered %o shows %s and closes the popup', async (answer, text, icon) => {
+      fake.on('POST', 'znErroCaseLog/insert', answer)
+      const page = await openPaper(mixed())
+      page.actions.toggleError()
+      page.state.error = '答案有误'
+      await page.actions.submitError()
+      expect(fake.requestsTo('znErroCaseLog/insert')[0].body).toEqual({ name: '<p>题101</p>', message: '答案有误', caseId: 101, userName: USER })
+      expect(fake.toasts.at(-1)).toMatchObject({ title: text, icon })
+      expect(page.state.errorOpen).toBe(false)
+    })
+  })
+
+  describe('handing in', () => {
+    it.each([
+      ['practice', '1'],
+      ['exam', '2'],
+      ['mock exam', '3'],
+    ])('a %s run hands in the mode as the text "%s" and ends the run', async (_name, type) => {
+      const page = await openPaper(mixed(), type)
+      const run = page.state.uuid
+      page.actions.choose('B')
+      vi.advanceTimersByTime(754_000)
+      page.actions.openSheet()
+      await page.actions.handIn()
+      expect(summaryOf(fake)).toEqual({ time: 754, count: 0, id: 7, uuid: run, sum: 0, type, everydayId: [] })
+      expect(fake.storage.getStorageSync('topicUuid')).toBe('')
+    })
+
+    it('opens the report only after every save sent has been answered', async () => {
+      const ctx = fake.ctx
+      const release = hold(ctx, 'postJson', 'znExercise/isInsertUpdate')
+      const page = await openPaper(mixed(), '2', paper(), ctx)
+      page.actions.choose('B')
+      const done = page.actions.handIn()
+      await flush()
+      expect(fake.navigation).toEqual([])
+      expect(fake.loadingShown).not.toBeNull()
+      release()
+      await done
+      expect(summaryOf(fake).uuid).toBe(page.state.uuid)
+      expect(fake.loadingShown).toBeNull()
+    })
+
+    it('sends an answer that got no answer once more at hand-in, then opens the report', async () => {
+      fake.on('POST', 'znExercise/isInsertUpdate', 'none', { once: true })
+      const page = await openPaper(mixed())
+      page.actions.choose('B')
+      await flush()
+      await page.actions.handIn()
+      expect(saves(fake)).toHaveLength(2)
+      expect(saves(fake)[1]).toEqual(saves(fake)[0])
+      expect(summaryOf(fake).uuid).toBe(page.state.uuid)
+    })
+
+    it('stays and says how many answers could not be saved when the second try fails too', async () => {
+      fake.on('POST', 'znExercise/isInsertUpdate', 'none')
+      fake.on('POST', 'znExercise/addErrorsOne', 'none')
+      const page = await openPaper(mixed())
+      page.actions.choose('B')
+      page.actions.jump(2)
+      page.actions.typeEssay('答案')
+      page.actions.jump(3)
+      page.actions.choose('A')
+      await flush()
+      const sentBefore = fake.requests.length
+      await page.actions.handIn()
+      expect(fake.requests.length - sentBefore).toBe(3)
+      expect(fake.modals.at(-1)?.content).toBe('有3道题的答案未能保存，请检查网络后重新交卷')
+      expect(fake.navigation).toEqual([])
+      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+    })
+
+    it('does not send again an answer whose later save went through', async () => {
+      fake.on('POST', 'znExercise/isInsertUpdate', 'none', { once: true })
+      const page = await openPaper(mixed())
+      page.actions.choose('A')
+      page.actions.jump(0)
+      page.actions.choose('B')
+      await flush()
+      await page.actions.handIn()
+      expect(saves(fake).map((s) => s.userAnswer)).toEqual(['A', 'B'])
+      expect(fake.navigation.at(-1)?.op).toBe('redirectTo')
+    })
+
+    it('going back saves what is on screen; after a hand-in nothing more is sent', async () => {
+      fake.on('GET', 'znExercise/addSelectDoExercises', { code: 500 })
+      const page = await openPaper([question(103, 3)])
+      page.actions.typeEssay('未离开就返回')
+      page.onUnload()
+      expect(essays(fake).map((e) => e.userAnswer)).toEqual(['未离开就返回'])
+
+      const handed = await openPaper([question(103, 3)])
+      handed.actions.typeEssay('交卷')
+      handed.actions.openSheet()
+      await handed.actions.handIn()
+      const sent = fake.requests.length
+      handed.onUnload()
+      expect(fake.requests.length).toBe(sent)
+    })
+  })
+})

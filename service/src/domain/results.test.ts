@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { addFigures, submitResult } from './results.ts'
+
+const run = (answered: number, correct: number, mistakes: number, score: number) => ({ answered, correct, mistakes, score })
+
+describe('run results', () => {
+  it.each([
+    {
+      name: 'a paper half done',
+      input: { run: run(6, 4, 2, 8), questionCount: 10, totalPoints: 20, paperRuns: { count: 3, scoreSum: 20 } },
+      want: { complete: 6, correctCount: 4, mistakeCount: 2, notDoneCount: 4, score: 8, testPaperSumCount: 20, average: 6.67 },
+    },
+    {
+      name: 'nothing saved and no run of the paper yet: average 0, no division by zero',
+      input: { run: run(0, 0, 0, 0), questionCount: 5, totalPoints: 10, paperRuns: { count: 0, scoreSum: 0 } },
+      want: { complete: 0, correctCount: 0, mistakeCount: 0, notDoneCount: 5, score: 0, testPaperSumCount: 10, average: 0 },
+    },
+    {
+      name: 'typed answers only: answered, neither right nor wrong',
+      input: { run: run(2, 0, 0, 0), questionCount: 2, totalPoints: 30, paperRuns: { count: 1, scoreSum: 0 } },
+      want: { complete: 2, correctCount: 0, mistakeCount: 0, notDoneCount: 0, score: 0, testPaperSumCount: 30, average: 0 },
+    },
+    {
+      name: 'a daily set, whose size the service does not keep',
+      input: { run: run(3, 1, 2, 0.3), questionCount: null, totalPoints: 0.1 + 0.2, paperRuns: { count: 0, scoreSum: 0 } },
+      want: { complete: 3, correctCount: 1, mistakeCount: 2, notDoneCount: 0, score: 0.3, testPaperSumCount: 0.3, average: 0 },
+    },
+  ])('$name', ({ input, want }) => {
+    expect(submitResult(input)).toEqual(want)
+  })
+
+  it('adds up the papers of a set', () => {
+    expect(addFigures([run(1, 1, 0, 2), run(2, 0, 1, 0)])).toEqual(run(3, 1, 1, 2))
+  })
+})

@@ -1,0 +1,46 @@
+import type { SubmitResult } from '@yf/protocol'
+
+/** Running figures of a run (or of the papers of a daily set, added up). */
+export interface RunFigures {
+  answered: number
+  correct: number
+  mistakes: number
+  score: number
+}
+
+export interface ResultInput {
+  /** The run's figures; zeros when nothing was saved. */
+  run: RunFigures
+  /** Questions of the paper; null for a daily set, whose size the service does not keep. */
+  questionCount: number | null
+  /** The paper's total points (for a daily set, the points of the questions answered). */
+  totalPoints: number
+  /** All runs of the paper with at least one answer, and their total score. */
+  paperRuns: { count: number; scoreSum: number }
+}
+
+/** Points as the report shows them: two decimals, without float noise (0.1 + 0.2). */
+export const roundPoints = (n: number): number => Math.round(n * 100) / 100
+
+/**
+ * The result of a run. The average is the mean score over every run of the paper (all
+ * candidates, mock and paper modes); with no such run yet it is 0, never a division by zero.
+ */
+export function submitResult({ run, questionCount, totalPoints, paperRuns }: ResultInput): SubmitResult {
+  return {
+    complete: run.answered,
+    correctCount: run.correct,
+    mistakeCount: run.mistakes,
+    notDoneCount: questionCount === null ? 0 : Math.max(0, questionCount - run.answered),
+    score: roundPoints(run.score),
+    testPaperSumCount: roundPoints(totalPoints),
+    average: paperRuns.count > 0 ? roundPoints(paperRuns.scoreSum / paperRuns.count) : 0,
+  }
+}
+
+export function addFigures(rows: readonly RunFigures[]): RunFigures {
+  return rows.reduce(
+    (a, r) => ({ answered: a.answered + r.answered, correct: a.correct + r.correct, mistakes: a.mistakes + r.mistakes, score: a.score + r.score }),
+    { answered: 0, correct: 0, mistakes: 0, score: 0 },
+  )
+}

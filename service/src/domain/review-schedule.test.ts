@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { byUrgency, isDue, reviewStates, type AnswerEvent } from './review-schedule.ts'
+
+const T0 = new Date('2026-06-01T08:00:00Z')
+const MIN = 60_000
+const DAY = 24 * 60 * MIN
+const at = (ms: number) => new Date(T0.getTime() + ms)
+const ev = (caseId: number, correct: boolean, ms: number): AnswerEvent => ({ caseId, correct, at: at(ms) })
+
+describe('review schedule', () => {
+  it.each([
+    ['a wrong answer is due again within minutes', [false], 0, 15 * MIN],
+    ['a right answer waits longer than a wrong one', [true], 1 * MIN, 1 * DAY],
+    ['a miss after a run of right answers brings it back within minutes', [true, true, true, false], 0, 15 * MIN],
+  ])('%s', (_name, answers, minWait, maxWait) => {
+    // one answer a day, as a candidate practising daily would
+    const history = answers.map((c, i) => ev(1, c, i * DAY))
+    const s = reviewStates(history).get(1)!
+    const wait = s.due.getTime() - history[history.length - 1].at.getTime()
+    expect(wait).toBeGreaterThanOrEqual(minWait)
+    expect(wait).toBeLessThanOrEqual(maxWait)
+  })
+
+  it('pushes a question further out with every right answer in a row', () => {
+    let last = T0
+    const waits: number[] = []
+    const history: AnswerEvent[] = []
+    for (let i = 0; i < 5; i++) {
+      // answer exactly when due, like a candidate who follows the schedule
+      history.push({ caseId: 7, correct: true, at: last })
+      const due = reviewStates(history).get(7)!.due
+      waits.push(due.getTime() - last.getTime())
+      last = due
+    }
+    for (let i = 1; i < waits.length; i++) expect(waits[i]).toBeGreaterThan(waits[i - 1])
+  })
+
+  it('reads the history in time order whatever order it arrives in', () => {
+    const history = [ev(3, true, 2 * DAY), ev(3, false, 0), ev(3, true, 1 * DAY)]
+    const shuffled = reviewStates(history).get(3)!
+    const ordered = reviewStates([...history].sort((a, b) => a.at.getTime() - b.at.getTime())).get(3)!
+    expect(shuffled).toEqual(ordered)
+    expect(shuffled).toMatchObject({ wrongCount: 1, reps: 3, lastCorrect: true, lastAt: at(2 * DAY) })
+  })
+
+  it('puts a question missed earlier before one missed just now, and a right answer last', () => {
+    const states = reviewStates([ev(10, true, 0), ev(11, false, 0), ev(12, false, -DAY)])
+    expect([...states.values()].sort(byUrgency).map((s) => s.caseId)).toEqual([12, 11, 10])
+  })
+
+  it.each([
+    ['the earlier due', { caseId: 2, due: at(0), wrongCount: 1 }, { caseId: 1, due: at(MIN), wrongCount: 5 }],
+    ['on the same due, the more often missed', { caseId: 2, due: at(0), wrongCount: 3 }, { caseId: 1, due: at(0), wrongCount: 1 }],
+    ['on the same due and misses, the bank order', { caseId: 1, due: at(0), wrongCount: 1 }, { caseId: 2, due: at(0), wrongCount: 1 }],
+  ])('ranks %s first', (_name, first, second) => {
+    const base = { reps: 1, lastAt: T0, lastCorrect: false }
+    const list = [{ ...base, ...second }, { ...base, ...first }].sort(byUrgency)
+    expect(list.map((s) => s.caseId)).toEqual([first.caseId, second.caseId])
+  })
+
+  it('tells a due question from one that is not due yet on a moving clock', () => {
+    const s = reviewStates([ev(5, false, 0)]).get(5)!
+    expect(isDue(s, at(0))).toBe(false)
+    expect(isDue(s, at(20 * MIN))).toBe(true)
+  })
+})

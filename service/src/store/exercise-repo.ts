@@ -1,0 +1,407 @@
+import { randomUUID } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { CaseQuestion, HandInSummary } from '@yf/protocol'
+import type { Executor } from './db.ts'
+import type { MocCaseTable } from './tables/catalogue.ts'
+import type { ExerciseAnswerTable } from './tables/exercise.ts'
+import { judge } from '../domain/judging.ts'
+import { analysedOptions } from '../domain/analysis.ts'
+import { addFigures, submitResult, type RunFigures } from '../domain/results.ts'
+import { ExerciseType, type SubmitResult } from '@yf/protocol'
+
+type CaseRow = Selectable<MocCaseTable>
+type OptionRow = { case_id: number; key: string; content: string }
+
+/** Runs `fn` in a transaction, or in the caller's when it already holds one. */
+function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+// ---- questions ------------------------------------------------------------------------------
+
+function groupOptions(rows: OptionRow[]): Map<number, { id: string; content: string }[]> {
+  const map = new Map<number, { id: string; content: string }[]>()
+  for (const r of rows) {
+    const list = map.get(r.case_id) ?? []
+    list.push({ id: r.key, content: r.content })
+    map.set(r.case_id, list)
+  }
+  return map
+}
+
+function toCaseQuestion(row: CaseRow, options: { id: string; content: string }[], userAnswer: string, analysed: boolean): CaseQuestion {
+  return {
+    id: row.id,
+    topicName: row.topic_name,
+    topicType: row.topic_type,
+    option: analysed
+      ? analysedOptions(row.topic_type, options, row.reference, userAnswer)
+      : options.map((o) => ({ id: o.id, content: o.content, disabled: false })),
+    caseExplain: row.case_explain,
+    reference: row.reference,
+    analysisUrl: row.analysis_url,
+    userAnswer,
+    professionId: row.profession_id,
+    examinationId: row.examination_id,
+    caseGrade: row.case_grade,
+    type: row.type,
+    topicNameUrl: row.topic_name_url,
+  }
+}
+
+async function paperCaseRows(db: Executor, paperId: number): Promise<CaseRow[]> {
+  return db.selectFrom('moc_case').selectAll().where('examination_id', '=', paperId).orderBy('position').orderBy('id').execute()
+}
+
+async function optionsOfPaper(db: Executor, paperId: number): Promise<OptionRow[]> {
+  return db
+    .selectFrom('case_option')
+    .innerJoin('moc_case', 'moc_case.id', 'case_option.case_id')
+    .select(['case_option.case_id', 'case_option.key', 'case_option.content'])
+    .where('moc_case.examination_id', '=', paperId)
+    .orderBy('case_option.case_id')
+    .orderBy('case_option.position')
+    .orderBy('case_option.id')
+    .execute()
+}
+
+async function optionsOf(db: Executor, caseIds: number[]): Promise<OptionRow[]> {
+  if (caseIds.length === 0) return []
+  return db
+    .selectFrom('case_option')
+    .select(['case_id', 'key', 'content'])
+    .where('case_id', 'in', caseIds)
+    .orderBy('case_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** A paper's questions in paper order, each with `userAnswer` ''. */
+export async function paperQuestions(db: Executor, paperId: number): Promise<CaseQuestion[]> {
+  const [rows, options] = await Promise.all([paperCaseRows(db, paperId), optionsOfPaper(db, paperId)])
+  const byCase = groupOptions(options)
+  return rows.map((r) => toCaseQuestion(r, byCase.get(r.id) ?? [], '', false))
+}
+
+/** Questions by id, in the order asked (unknown ids are left out), each with `userAnswer` ''. */
+export async function questionsByIds(db: Executor, ids: readonly number[]): Promise<CaseQuestion[]> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return []
+  const rows = await db.selectFrom('moc_case').selectAll().where('id', 'in', unique).execute()
+  const byCase = groupOptions(await optionsOf(db, unique))
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toCaseQuestion(r, byCase.get(id) ?? [], '', false)] : []
+  })
+}
+
+export async function question(db: Executor, id: number): Promise<CaseQuestion | undefined> {
+  return (await questionsByIds(db, [id]))[0]
+}
+
+// ---- saving answers -------------------------------------------------------------------------
+
+export interface AnswerInput {
+  sole: string
+  caseId: number
+  userName: string
+  type: number
+  userAnswer: string
+  answerTime: number
+  professionName: string
+}
+
+export type SaveOutcome = 'saved' | 'foreign' | 'no-question'
+
+/** The owner of a run: whoever saved its first answer. */
+export async function runOwner(db: Executor, sole: string): Promise<string | undefined> {
+  const row = await db.selectFrom('exercise_run').select('user_name').where('sole', '=', sole).limit(1).executeTakeFirst()
+  return row?.user_name
+}
+
+async function saveOne(tx: Executor, a: AnswerInput, at: string): Promise<SaveOutcome> {
+  const q = await tx
+    .selectFrom('moc_case')
+    .select(['id', 'examination_id', 'profession_id', 'topic_type', 'reference', 'case_grade'])
+    .where('id', '=', a.caseId)
+    .executeTakeFirst()
+  if (!q) return 'no-question'
+  const owner = await runOwner(tx, a.sole)
+  if (owner !== undefined && owner !== a.userName) return 'foreign'
+
+  const keys = await tx.selectFrom('case_option').select('key').where('case_id', '=', q.id).orderBy('position').orderBy('id').execute()
+  const verdict = judge(
+    { topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: keys.map((k) => k.key) },
+    a.userAnswer,
+  )
+  const row = {
+    sole: a.sole,
+    case_id: q.id,
+    user_name: a.userName,
+    test_paper_id: q.examination_id,
+    profession_id: q.profession_id,
+    type: a.type,
+    question_type: q.topic_type,
+    user_answer: a.userAnswer,
+    correct: verdict.correct === null ? null : verdict.correct ? 1 : 0,
+    score: verdict.score,
+    answered: verdict.answered ? 1 : 0,
+    answer_time: a.answerTime,
+    profession_name: a.professionName,
+    answered_at: at,
+  }
+  const { sole: _s, case_id: _c, ...changed } = row
+  await tx
+    .insertInto('exercise_answer')
+    .values(row)
+    .onConflict((oc) => oc.columns(['sole', 'case_id']).doUpdateSet(changed))
+    .execute()
+
+  // The run's figures are recounted from its answers (at most a paper's worth of rows on the
+  // (sole, case_id) index), so they never drift from what is stored.
+  const before = await tx
+    .selectFrom('exercise_run')
+    .select(['answered_count', 'score', 'type'])
+    .where('sole', '=', a.sole)
+    .where('test_paper_id', '=', q.examination_id)
+    .executeTakeFirst()
+  const figures = await tx
+    .selectFrom('exercise_answer')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('answered'), eb.lit(0)).as('answered'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('correct', '=', 1).then(1).else(0).end()), eb.lit(0)).as('correct'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('correct', '=', 0).then(1).else(0).end()), eb.lit(0)).as('mistakes'),
+      eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('score'),
+    ])
+    .where('sole', '=', a.sole)
+    .where('test_paper_id', '=', q.examination_id)
+    .executeTakeFirstOrThrow()
+  const run = {
+    answered_count: Number(figures.answered),
+    correct_count: Number(figures.correct),
+    mistake_count: Number(figures.mistakes),
+    score: Number(figures.score),
+  }
+  await tx
+    .insertInto('exercise_run')
+    .values({ sole: a.sole, test_paper_id: q.examination_id, user_name: a.userName, type: a.type, ...run, started_at: at, updated_at: at })
+    .onConflict((oc) => oc.columns(['sole', 'test_paper_id']).doUpdateSet({ ...run, type: a.type, updated_at: at }))
+    .execute()
+
+  // The paper's average counts every run with an answer; a daily set's fragment of a paper is not a run of it.
+  const counted = (r: { answered_count: number; type: number } | undefined) => (r && r.type !== ExerciseType.daily && r.answered_count > 0 ? 1 : 0)
+  const dRuns = counted({ ...run, type: a.type }) - counted(before)
+  const dScore = (counted({ ...run, type: a.type }) ? run.score : 0) - (counted(before) ? Number(before!.score) : 0)
+  if (dRuns !== 0 || dScore !== 0) {
+    await tx
+      .insertInto('paper_stat')
+      .values({ test_paper_id: q.examination_id, run_count: dRuns, score_sum: dScore })
+      .onConflict((oc) =>
+        oc.column('test_paper_id').doUpdateSet((eb) => ({
+          run_count: eb('paper_stat.run_count', '+', dRuns),
+          score_sum: eb('paper_stat.score_sum', '+', dScore),
+        })),
+      )
+      .execute()
+  }
+  return 'saved'
+}
+
+/** Saves (or replaces) the answer of one question in a run, judged against the question's own reference. */
+export function saveAnswer(db: Executor, a: AnswerInput, at: string): Promise<SaveOutcome> {
+  return inTransaction(db, (tx) => saveOne(tx, a, at))
+}
+
+class Abort extends Error {
+  constructor(readonly outcome: SaveOutcome) {
+    super(outcome)
+  }
+}
+
+/**
+ * A whole paper or set at once, as a new run of its own: all answers or none. Answers the
+ * summary the score report reads.
+ */
+export async function saveList(
+  db: Executor,
+  list: readonly Omit<AnswerInput, 'sole'>[],
+  at: string,
+): Promise<{ outcome: 'saved'; summary: HandInSummary } | { outcome: Exclude<SaveOutcome, 'saved'> }> {
+  const sole = randomUUID()
+  try {
+    return await inTransaction(db, async (tx) => {
+      for (const a of list) {
+        const outcome = await saveOne(tx, { ...a, sole }, at)
+        if (outcome !== 'saved') throw new Abort(outcome)
+      }
+      const ids = list.map((a) => a.caseId)
+      const cases = await tx.selectFrom('moc_case').select(['id', 'examination_id', 'case_grade']).where('id', 'in', ids).execute()
+      const byId = new Map(cases.map((c) => [c.id, c]))
+      const type = list[0]!.type
+      const points = ids.reduce((s, id) => s + (byId.get(id)?.case_grade ?? 0), 0)
+      const summary: HandInSummary = {
+        time: 0,
+        count: list.filter((a) => a.userAnswer.trim() === '').length,
+        id: byId.get(ids[0]!)!.examination_id,
+        uuid: sole,
+        sum: type === ExerciseType.daily ? Math.round(points * 100) / 100 : 0,
+        type,
+        everydayId: ids,
+      }
+      return { outcome: 'saved' as const, summary }
+    })
+  } catch (e) {
+    if (e instanceof Abort) return { outcome: e.outcome as Exclude<SaveOutcome, 'saved'> }
+    throw e
+  }
+}
+
+export type AnswerRow = Selectable<ExerciseAnswerTable>
+
+export async function savedAnswer(db: Executor, sole: string, caseId: number): Promise<AnswerRow | undefined> {
+  return db.selectFrom('exercise_answer').selectAll().where('sole', '=', sole).where('case_id', '=', caseId).executeTakeFirst()
+}
+
+async function answersOfRun(db: Executor, sole: string, caseIds: readonly number[] | 'all'): Promise<Map<number, string>> {
+  if (sole === '' || (caseIds !== 'all' && caseIds.length === 0)) return new Map()
+  let q = db.selectFrom('exercise_answer').select(['case_id', 'user_answer']).where('sole', '=', sole)
+  if (caseIds !== 'all') q = q.where('case_id', 'in', [...caseIds])
+  const rows = await q.execute()
+  return new Map(rows.map((r) => [r.case_id, r.user_answer]))
+}
+
+// ---- results and analyses -------------------------------------------------------------------
+
+/** The result of a run for a paper; a daily run adds up the papers of its set. Null: no such paper. */
+export async function runResult(db: Executor, paperId: number, sole: string): Promise<SubmitResult | null> {
+  const [totals, runRows, stat] = await Promise.all([
+    db
+      .selectFrom('moc_case')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('case_grade'), eb.lit(0)).as('points')])
+      .where('examination_id', '=', paperId)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('exercise_run').selectAll().where('sole', '=', sole).execute(),
+    db.selectFrom('paper_stat').selectAll().where('test_paper_id', '=', paperId).executeTakeFirst(),
+  ])
+  const figures = (rows: typeof runRows): RunFigures =>
+    addFigures(rows.map((r) => ({ answered: r.answered_count, correct: r.correct_count, mistakes: r.mistake_count, score: r.score })))
+  const thisPaper = runRows.find((r) => r.test_paper_id === paperId)
+  if (thisPaper?.type === ExerciseType.daily) {
+    const daily = runRows.filter((r) => r.type === ExerciseType.daily)
+    const answered = await db
+      .selectFrom('exercise_answer')
+      .innerJoin('moc_case', 'moc_case.id', 'exercise_answer.case_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('moc_case.case_grade'), eb.lit(0)).as('points'))
+      .where('exercise_answer.sole', '=', sole)
+      .where('exercise_answer.type', '=', ExerciseType.daily)
+      .executeTakeFirstOrThrow()
+    return submitResult({ run: figures(daily), questionCount: null, totalPoints: Number(answered.points), paperRuns: { count: 0, scoreSum: 0 } })
+  }
+  if (Number(totals.n) === 0) return null
+  return submitResult({
+    run: figures(thisPaper ? [thisPaper] : []),
+    questionCount: Number(totals.n),
+    totalPoints: Number(totals.points),
+    paperRuns: { count: stat?.run_count ?? 0, scoreSum: stat?.score_sum ?? 0 },
+  })
+}
+
+/**
+ * The questions of a paper with the run's answers, analysed. For a daily run the paper stands for
+ * the set: its questions are the ones the run answered, in the order they were first saved.
+ */
+export async function analysisOfPaper(db: Executor, paperId: number, sole: string): Promise<CaseQuestion[]> {
+  const run = sole === '' ? undefined : await db.selectFrom('exercise_run').select('type').where('sole', '=', sole).where('test_paper_id', '=', paperId).executeTakeFirst()
+  if (run?.type === ExerciseType.daily) {
+    const rows = await db.selectFrom('exercise_answer').select('case_id').where('sole', '=', sole).where('type', '=', ExerciseType.daily).orderBy('id').execute()
+    return analysisOfQuestions(db, rows.map((r) => r.case_id), sole)
+  }
+  const [rows, options, answers] = await Promise.all([
+    paperCaseRows(db, paperId),
+    optionsOfPaper(db, paperId),
+    sole === ''
+      ? Promise.resolve(new Map<number, string>())
+      : db
+          .selectFrom('exercise_answer')
+          .select(['case_id', 'user_answer'])
+          .where('sole', '=', sole)
+          .where('test_paper_id', '=', paperId)
+          .execute()
+          .then((list) => new Map(list.map((r) => [r.case_id, r.user_answer]))),
+  ])
+  const byCase = groupOptions(options)
+  return rows.map((r) => toCaseQuestion(r, byCase.get(r.id) ?? [], answers.get(r.id) ?? '', true))
+}
+
+/** Questions by id (in the order asked) with the run's answers, analysed. */
+export async function analysisOfQuestions(db: Executor, ids: readonly number[], sole: string): Promise<CaseQuestion[]> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return []
+  const [rows, options, answers] = await Promise.all([
+    db.selectFrom('moc_case').selectAll().where('id', 'in', unique).execute(),
+    optionsOf(db, unique),
+    answersOfRun(db, sole, unique),
+  ])
+  const byCase = groupOptions(options)
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return unique.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toCaseQuestion(r, byCase.get(id) ?? [], answers.get(id) ?? '', true)] : []
+  })
+}
+
+// ---- error reports and study logs -----------------------------------------------------------
+
+export async function caseExists(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('moc_case').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function addErrorReport(db: Executor, r: { caseId: number; userName: string; name: string; message: string }, at: string) {
+  await db.insertInto('error_case_log').values({ case_id: r.caseId, user_name: r.userName, name: r.name, message: r.message, created_at: at }).execute()
+}
+
+export async function logStudy(
+  db: Executor,
+  r: { userName: string; type: number; typeId: number; name: string; sourceName: string; sourcePlatform: number },
+  at: string,
+) {
+  await db
+    .insertInto('operation_log')
+    .values({
+      user_name: r.userName,
+      type: r.type,
+      type_id: r.typeId,
+      name: r.name,
+      source_name: r.sourceName,
+      source_platform: r.sourcePlatform,
+      times: 1,
+      first_at: at,
+      last_at: at,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_name', 'type', 'type_id']).doUpdateSet((eb) => ({
+        times: eb('operation_log.times', '+', 1),
+        last_at: at,
+        name: r.name,
+        source_name: r.sourceName,
+        source_platform: r.sourcePlatform,
+      })),
+    )
+    .execute()
+}
+
+/** Papers the candidate opened, most recently opened first. */
+export async function recentPapers(db: Executor, userName: string, limit: number) {
+  return db
+    .selectFrom('operation_log')
+    .innerJoin('test_paper', 'test_paper.id', 'operation_log.type_id')
+    .selectAll('test_paper')
+    .where('operation_log.user_name', '=', userName)
+    .where('operation_log.type', '=', 0)
+    .orderBy('operation_log.last_at', 'desc')
+    .orderBy('test_paper.id', 'desc')
+    .limit(limit)
+    .execute()
+}
