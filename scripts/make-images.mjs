@@ -83,14 +83,15 @@ for (const [s, [label, a, b]] of SOURCES.entries()) {
       svg(
         690,
         300,
+        // Centred, so that a row's narrower crop of the cover keeps all of it.
         `<rect width="690" height="300" fill="url(#g)"/>
-        <circle cx="610" cy="-10" r="150" fill="#fff" opacity=".10"/><circle cx="540" cy="300" r="110" fill="#fff" opacity=".08"/>
+        <circle cx="640" cy="-10" r="150" fill="#fff" opacity=".10"/><circle cx="40" cy="300" r="120" fill="#fff" opacity=".08"/>
         <path d="M0 250 C 160 200 300 300 460 250 S 690 220 690 220 V300 H0 Z" fill="#fff" opacity=".12"/>
-        <rect x="44" y="46" width="${label.length * 30 + 36}" height="48" rx="24" fill="#fff" opacity=".22"/>
-        <text x="62" y="80" font-family="${FONT}" font-size="28" font-weight="600" fill="#fff">${label}</text>
-        <text x="44" y="168" font-family="${FONT}" font-size="64" font-weight="700" fill="#fff">${kind}</text>
-        <text x="46" y="218" font-family="${FONT}" font-size="24" fill="#fff" opacity=".9">远帆考典 · 精选试卷</text>
-        <g transform="translate(560 150)">${KIND_GLYPH[t]}</g>`,
+        <g transform="translate(610 210) scale(1.1)" opacity=".35">${KIND_GLYPH[t]}</g>
+        <rect x="${345 - (label.length * 28 + 36) / 2}" y="44" width="${label.length * 28 + 36}" height="46" rx="23" fill="#fff" opacity=".24"/>
+        <text x="345" y="77" text-anchor="middle" font-family="${FONT}" font-size="26" font-weight="600" fill="#fff">${label}</text>
+        <text x="345" y="172" text-anchor="middle" font-family="${FONT}" font-size="68" font-weight="700" fill="#fff">${kind}</text>
+        <text x="345" y="222" text-anchor="middle" font-family="${FONT}" font-size="24" fill="#fff" opacity=".9">远帆考典 · 精选试卷</text>`,
         gradient('g', a, b, 'x2="1" y2="0.6"'),
       ),
     )

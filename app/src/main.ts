@@ -33,10 +33,9 @@ const session = createSessionStore(storage)
 const ui = createVantFeedback()
 const device = createBrowserDevice()
 
-/** The address bar shows the page on top. */
+/** The address bar shows the page on top; never its arguments, which may carry a password. */
 function showInAddressBar(top: PageInstance) {
-  const q = new URLSearchParams(top.query).toString()
-  history.replaceState(history.state, '', `#/${top.meta.path}${q ? `?${q}` : ''}`)
+  history.replaceState(history.state, '', `#/${top.meta.path}`)
 }
 
 const navigator = new Navigator({ onChange: showInAddressBar })

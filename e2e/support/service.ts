@@ -82,3 +82,11 @@ export async function stored(page: Page, key: string): Promise<unknown> {
 export async function topPage(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
 }
+
+/** The arguments the page on top was opened with (the address bar shows only the path). */
+export async function topQuery(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const nav = (window as unknown as { __yf: { navigator: { top?: { query: Record<string, string> } } } }).__yf.navigator
+    return { ...(nav.top?.query ?? {}) }
+  })
+}

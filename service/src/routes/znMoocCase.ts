@@ -18,13 +18,13 @@ const PAPER_CACHE_MAX = 256
 const znMoocCase: FastifyPluginAsync = async (app) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app.ctx.store
-  const cache = new Map<number, { body: string; until: number }>()
+  const cache = new Map<number, { body: Buffer; until: number }>()
 
-  async function paperBody(id: number): Promise<string> {
+  async function paperBody(id: number): Promise<Buffer> {
     const hit = cache.get(id)
     if (hit && hit.until > performance.now()) return hit.body
     const list = await paperQuestions(db, id)
-    const body = JSON.stringify(list.length ? ok(list) : fail(NO_DATA))
+    const body = Buffer.from(JSON.stringify(list.length ? ok(list) : fail(NO_DATA)))
     if (cache.size >= PAPER_CACHE_MAX) cache.delete(cache.keys().next().value!)
     cache.set(id, { body, until: performance.now() + PAPER_CACHE_MS })
     return body

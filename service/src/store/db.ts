@@ -46,8 +46,27 @@ export function openStore(opts: StoreOptions): Store {
   conn.pragma('synchronous = FULL')
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
+  reusePreparedStatements(conn)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
   return wrap(db, 'sqlite')
+}
+
+/**
+ * The driver prepares every query text anew; the service sends the same few hundred texts over
+ * and over, so prepared statements are kept (the driver's mutex keeps one query at a time).
+ */
+function reusePreparedStatements(conn: SQLite.Database, max = 1000) {
+  const cache = new Map<string, SQLite.Statement>()
+  const prepare = conn.prepare.bind(conn)
+  conn.prepare = ((source: string) => {
+    let statement = cache.get(source)
+    if (!statement) {
+      statement = prepare(source)
+      if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      cache.set(source, statement)
+    }
+    return statement
+  }) as typeof conn.prepare
 }
 
 function wrap(db: Db, dialect: Dialect): Store {

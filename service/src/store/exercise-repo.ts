@@ -128,8 +128,10 @@ async function saveOne(tx: Executor, a: AnswerInput, at: string): Promise<SaveOu
     .where('id', '=', a.caseId)
     .executeTakeFirst()
   if (!q) return 'no-question'
-  const owner = await runOwner(tx, a.sole)
-  if (owner !== undefined && owner !== a.userName) return 'foreign'
+  // Every row of a run has its owner; the one of this paper holds the figures before this save.
+  const runRows = await tx.selectFrom('exercise_run').select(['user_name', 'test_paper_id', 'answered_count', 'score', 'type']).where('sole', '=', a.sole).execute()
+  if (runRows.length > 0 && runRows[0]!.user_name !== a.userName) return 'foreign'
+  const before = runRows.find((r) => r.test_paper_id === q.examination_id)
 
   const keys = await tx.selectFrom('case_option').select('key').where('case_id', '=', q.id).orderBy('position').orderBy('id').execute()
   const verdict = judge(
@@ -161,12 +163,6 @@ async function saveOne(tx: Executor, a: AnswerInput, at: string): Promise<SaveOu
 
   // The run's figures are recounted from its answers (at most a paper's worth of rows on the
   // (sole, case_id) index), so they never drift from what is stored.
-  const before = await tx
-    .selectFrom('exercise_run')
-    .select(['answered_count', 'score', 'type'])
-    .where('sole', '=', a.sole)
-    .where('test_paper_id', '=', q.examination_id)
-    .executeTakeFirst()
   const figures = await tx
     .selectFrom('exercise_answer')
     .select((eb) => [
@@ -209,9 +205,61 @@ async function saveOne(tx: Executor, a: AnswerInput, at: string): Promise<SaveOu
   return 'saved'
 }
 
+/**
+ * Answers waiting for the store, per store. Saves that arrive while a commit is under way are
+ * committed together in the next transaction (group commit): each is acknowledged only after the
+ * commit that holds it, so durability is unchanged, but one disk flush serves many answers.
+ */
+const pending = new WeakMap<object, { queue: Queued[]; flushing: boolean }>()
+interface Queued {
+  a: AnswerInput
+  at: string
+  resolve: (o: SaveOutcome) => void
+  reject: (e: unknown) => void
+}
+
+async function flush(db: Executor, state: { queue: Queued[]; flushing: boolean }) {
+  state.flushing = true
+  try {
+    while (state.queue.length > 0) {
+      // The store's driver runs synchronously under its promises, so requests already on the
+      // wire are only read when the event loop turns: let it turn once before taking a batch.
+      await new Promise((r) => setImmediate(r))
+      const batch = state.queue.splice(0, MAX_BATCH)
+      try {
+        const outcomes = await db.transaction().execute(async (tx) => {
+          const out: SaveOutcome[] = []
+          for (const item of batch) out.push(await saveOne(tx, item.a, item.at))
+          return out
+        })
+        batch.forEach((item, i) => item.resolve(outcomes[i]!))
+      } catch {
+        // One bad save must not sink the others: each goes again on its own.
+        for (const item of batch) {
+          await db
+            .transaction()
+            .execute((tx) => saveOne(tx, item.a, item.at))
+            .then(item.resolve, item.reject)
+        }
+      }
+    }
+  } finally {
+    state.flushing = false
+  }
+}
+
+const MAX_BATCH = 64
+
 /** Saves (or replaces) the answer of one question in a run, judged against the question's own reference. */
 export function saveAnswer(db: Executor, a: AnswerInput, at: string): Promise<SaveOutcome> {
-  return inTransaction(db, (tx) => saveOne(tx, a, at))
+  if (db.isTransaction) return saveOne(db, a, at)
+  let state = pending.get(db)
+  if (!state) pending.set(db, (state = { queue: [], flushing: false }))
+  const s = state
+  return new Promise<SaveOutcome>((resolve, reject) => {
+    s.queue.push({ a, at, resolve, reject })
+    if (!s.flushing) void flush(db, s)
+  })
 }
 
 class Abort extends Error {

@@ -29,6 +29,8 @@ export async function answeredQuestionCounts(db: Executor, userName: string, sub
     .innerJoin('moc_case as c', 'c.id', 'a.case_id')
     .select((eb) => ['c.profession_id', eb.fn.count<number>('a.case_id').distinct().as('n')])
     .where('a.user_name', '=', userName)
+    // the answer's own copy of the subject reaches the (user_name, profession_id) index
+    .where('a.profession_id', 'in', subjectIds)
     .where('a.correct', 'is not', null)
     .where('c.profession_id', 'in', subjectIds)
     .where('c.topic_type', 'in', PRACTICE_KINDS)
@@ -60,6 +62,7 @@ export async function answerHistory(db: Executor, userName: string, subjectId: n
     .innerJoin('moc_case as c', 'c.id', 'a.case_id')
     .select(['a.case_id', 'a.correct', 'a.answered_at'])
     .where('a.user_name', '=', userName)
+    .where('a.profession_id', '=', subjectId)
     .where('a.correct', 'is not', null)
     .where('c.profession_id', '=', subjectId)
     .execute()

@@ -96,10 +96,10 @@ describe('mistakes book', () => {
   it('drops a page of the previous tab that arrives after the switch', async () => {
     serveBook(fake, { 1: 1, 2: 1 })
     const ctx = fake.ctx
-    const get = ctx.http.HttpGet
+    const get = ctx.http.attempt.get
     let release = () => {}
     // the mock exam tab's answer is held back until the other tab has been chosen
-    ctx.http.HttpGet = ((path: string, params?: Record<string, unknown>) => {
+    ctx.http.attempt.get = ((path: string, params?: Record<string, unknown>) => {
       const answer = get(path, params)
       return (path.includes('type=1') ? new Promise((r) => (release = () => r(answer))) : answer) as never
     }) as typeof get

@@ -23,6 +23,8 @@ export function createMistakesPage(ctx: PageContext) {
     confirming: false,
     loading: false,
     showEnd: true,
+    /** The first page of the current list has been answered (for the empty and waiting looks). */
+    settled: false,
   })
   // Every emptying of the list starts a new generation; a page that arrives for an older one
   // (the other tab, the list before a deletion) is dropped instead of being mixed in.
@@ -36,9 +38,11 @@ export function createMistakesPage(ctx: PageContext) {
       ['type', TABS[state.tab].type],
       ['userName', currentUser(ctx)],
     ])
-    void ctx.http.HttpGet<MistakeEntry[]>(path).then((res) => {
-      if (mine !== generation || res.data?.code !== Code.ok) return
-      const entries = Array.isArray(res.data.data) ? res.data.data : []
+    void ctx.http.attempt.get<MistakeEntry[]>(path).then((outcome) => {
+      if (mine !== generation) return
+      state.settled = true
+      if (!outcome.answered || outcome.body?.code !== Code.ok) return
+      const entries = Array.isArray(outcome.body.data) ? outcome.body.data : []
       state.list.push(...entries)
       if (entries.length > 0) state.total = entries[0].sum
     })
@@ -48,6 +52,7 @@ export function createMistakesPage(ctx: PageContext) {
     generation++
     state.page = 1
     state.list = []
+    state.settled = false
   }
 
   return {

@@ -118,17 +118,17 @@ describe('answering page', () => {
     })
 
     it.each([
-      ['a paper of 40 questions without a time length', '2', paper({ timeLength: 0 }), 40, 3600],
-      ['a paper with its own 150 minutes', '2', paper({ timeLength: 150 }), 40, 9000],
-      ['a paper without timeLength at all', '1', paper({ timeLength: undefined as never }), 10, 900],
-    ])('gives %s the right count-down', async (_name, type, p, n, seconds) => {
+      ['a paper of 40 questions without a time length', '2', paper({ timeLength: 0 }), 40, 3600, '1:00:00'],
+      ['a paper with its own 150 minutes', '2', paper({ timeLength: 150 }), 40, 9000, '2:30:00'],
+      ['a paper without timeLength at all', '1', paper({ timeLength: undefined as never }), 10, 900, '15:00'],
+    ])('gives %s the right count-down', async (_name, type, p, n, seconds, shown) => {
       const page = await openPaper(
         Array.from({ length: n }, (_, i) => question(i + 1, 0)),
         type,
         p,
       )
       expect(page.state.length).toBe(seconds)
-      expect(page.clock.value).toBe(seconds >= 3600 ? `${seconds / 3600}:00:00` : `${seconds / 60}:00`)
+      expect(page.clock.value).toBe(shown)
       vi.advanceTimersByTime(61_000)
       expect(page.state.secondsLeft).toBe(seconds - 61)
     })
@@ -192,9 +192,10 @@ describe('answering page', () => {
       expect(saves(fake)[0]).toMatchObject({ type: 0, answerTime: 20 })
       expect(saves(fake)[0]).not.toHaveProperty('professionName')
 
+      // the step after the last choice left question 18 (of paper 67) on screen
       vi.advanceTimersByTime(95_000)
       await page.actions.handIn()
-      expect(summaryOf(fake)).toEqual({ time: 95, count: 3, id: 66, uuid: page.state.uuid, sum: 100, type: 1, everydayId: list.map((q) => q.id) })
+      expect(summaryOf(fake)).toEqual({ time: 95, count: 3, id: 67, uuid: page.state.uuid, sum: 100, type: 1, everydayId: list.map((q) => q.id) })
     })
   })
 
@@ -409,7 +410,7 @@ describe('answering page', () => {
       ['exam', '2'],
       ['mock exam', '3'],
     ])('a %s run hands in the mode as the text "%s" and ends the run', async (_name, type) => {
-      const page = await openPaper(mixed(), type)
+      const page = await openPaper(mixed(), type, paper({ timeLength: 60 }))
       const run = page.state.uuid
       page.actions.choose('B')
       vi.advanceTimersByTime(754_000)
@@ -470,8 +471,9 @@ describe('answering page', () => {
       page.actions.jump(0)
       page.actions.choose('B')
       await flush()
+      const sent = fake.requests.length
       await page.actions.handIn()
-      expect(saves(fake).map((s) => s.userAnswer)).toEqual(['A', 'B'])
+      expect(fake.requests.length).toBe(sent)
       expect(fake.navigation.at(-1)?.op).toBe('redirectTo')
     })
 

@@ -32,12 +32,13 @@ describe('daily practice settings', () => {
   })
 
   it.each([
-    [{ code: 500, msg: '失败' }, []],
-    [{ code: 401, msg: '请先登录' }, []],
-  ])('leaves the subject panel empty on %o', async (answer, shown) => {
+    ['code 500', { code: 500, msg: '失败' }],
+    ['a refusal to a signed-out visitor', { code: 401, msg: '请先登录' }],
+    ['no answer', 'none' as const],
+  ])('leaves the subject panel empty on %s', async (_name, answer) => {
     fake.on('GET', 'znMoocProfession/selectAllProfession', answer)
     const page = await open()
-    expect(page.state.subjects).toEqual(shown)
+    expect(page.state).toMatchObject({ subjects: [], loaded: true })
   })
 
   it('opens the answering page with the daily request: source 0 by default, a bare amount, type 0 inside data and "0" beside it', async () => {

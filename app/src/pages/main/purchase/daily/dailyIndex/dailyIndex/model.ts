@@ -22,18 +22,25 @@ export const AMOUNTS = [5, 10, 20, 30].map((n) => ({ value: n, label: `${n}题` 
 export function createDailyIndexPage(ctx: PageContext) {
   const state = reactive({
     subjects: [] as ProfessionProgress[],
+    /** The subject list has been answered (whatever the answer). */
+    loaded: false,
+    signedIn: false,
     request: { professionId: 0, type: 0, source: 0, amount: 0, username: '', name: '' } as PracticeSetRequest,
   })
 
   function load() {
     const category = ctx.storage.getStorageSync(Keys.category)
+    const user = currentUser(ctx)
+    state.signedIn = user !== ''
     const path = withQuery(PracticePaths.subjects, [
       ['id', category],
-      ['userName', currentUser(ctx)],
+      ['userName', user],
     ])
-    void ctx.http.HttpGet<ProfessionProgress[]>(path).then((res) => {
-      if (res.data?.code === Code.fail) return
-      const list = res.data?.data
+    // A missing answer changes nothing, but the panel must not stay on "加载中" for ever.
+    void ctx.http.attempt.get<ProfessionProgress[]>(path).then((outcome) => {
+      state.loaded = true
+      if (!outcome.answered || outcome.body?.code === Code.fail) return
+      const list = outcome.body?.data
       state.subjects = Array.isArray(list) ? list : []
     })
   }

@@ -1,3 +1,4 @@
+// Test fixture: never imported by the app itself.
 import type { TestPaper } from '@yf/protocol'
 
 /** A paper as the service sends it; fields overridable per case. */

@@ -1,0 +1,47 @@
+import { computed, reactive } from 'vue'
+import type { TestPaper } from '@yf/protocol'
+import type { PageContext } from '../../../shell/context.ts'
+import { loadList } from '../../../shell/list-load.ts'
+import { createModePopup } from '../../../components/open-paper.ts'
+import { latest, paperUrls, readCategory, readCategoryName } from '../../../components/paper-lists.ts'
+import { contentPictures } from '../../../components/pictures.ts'
+
+export const CATEGORY_PAGE = 'pages/homes/homes'
+
+export function createItembankPage(ctx: PageContext) {
+  const pictures = contentPictures(ctx.config.contentBase)
+  const state = reactive({ categoryName: '', papers: [] as TestPaper[], hasCategory: false })
+  const popup = createModePopup(ctx)
+  const lists = latest()
+
+  /** Only single-choice papers are listed here, in list order. */
+  const rows = computed(() => state.papers.filter((p) => p && p.topicType === 0))
+
+  return {
+    state,
+    popup,
+    pictures,
+    rows,
+    yearText: (p: TestPaper) => `${p.year ?? ''}年`,
+    async onShow() {
+      const id = await readCategory(ctx)
+      state.hasCategory = id !== null
+      if (id === null) {
+        state.papers = []
+      } else {
+        const k = lists.next()
+        void loadList<TestPaper[] | null>(ctx, paperUrls.byCategory(id), (list) => {
+          if (lists.current(k)) state.papers = Array.isArray(list) ? list : []
+        })
+      }
+      state.categoryName = await readCategoryName(ctx)
+    },
+    /** The category choice opens on top of this tab; the home page replaces itself instead. */
+    changeCategory() {
+      ctx.nav.navigateTo(CATEGORY_PAGE)
+    },
+    tapPaper(paper: TestPaper) {
+      popup.open(paper)
+    },
+  }
+}

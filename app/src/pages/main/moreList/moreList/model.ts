@@ -1,0 +1,51 @@
+import { computed, reactive } from 'vue'
+import type { TestPaper } from '@yf/protocol'
+import type { PageContext } from '../../../../shell/context.ts'
+import { createModePopup } from '../../../../components/open-paper.ts'
+
+/**
+ * The arguments arrive as JSON text; the navigator has already undone the percent-encoding
+ * once, so a second decode is only tried when the text does not parse as it is (a "%" in a
+ * title must not break the page).
+ */
+export function parseArgument(raw: string | undefined): unknown {
+  if (raw === undefined) return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    try {
+      return JSON.parse(decodeURIComponent(raw))
+    } catch {
+      return undefined
+    }
+  }
+}
+
+export function createMoreListPage(ctx: PageContext) {
+  const state = reactive({
+    /** false when an argument did not parse: the page stays empty. */
+    parsed: false,
+    papers: [] as TestPaper[],
+    type: 0,
+  })
+  const popup = createModePopup(ctx)
+  const cards = computed(() => state.papers.filter((p) => p && p.topicType === state.type))
+  return {
+    state,
+    popup,
+    cards,
+    /** "暂无数据" only for an empty list; a list without the type shows an empty page. */
+    empty: computed(() => state.parsed && state.papers.length === 0),
+    onLoad(query: Record<string, string>) {
+      const list = parseArgument(query.data)
+      const type = parseArgument(query.index)
+      if (!Array.isArray(list) || typeof type !== 'number') return
+      state.papers = list as TestPaper[]
+      state.type = type
+      state.parsed = true
+    },
+    tapPaper(paper: TestPaper) {
+      popup.open(paper)
+    },
+  }
+}

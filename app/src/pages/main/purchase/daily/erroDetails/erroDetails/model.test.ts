@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AnalysisEntry, CaseQuestion } from '@yf/protocol'
+import { FakeContext, flush } from '../../../../../../testing/fake-context.ts'
+import { createErroDetailsPage } from './model.ts'
+
+const USER = '13800138000'
+const RUN = 'a1b2c3d4-0000-4000-8000-000000000001'
+const STORED_RUN = 'ffffffff-0000-4000-8000-00000000ffff'
+
+const question = (id: number, extra: Partial<CaseQuestion> = {}): CaseQuestion => ({
+  id,
+  topicName: `<p>题${id}</p>`,
+  topicType: 0,
+  option: [
+    { id: 'A', content: '甲', isShow: 0 },
+    { id: 'B', content: '乙', isShow: 1 },
+  ],
+  caseExplain: '',
+  reference: 'B',
+  analysisUrl: '<p>解析</p>',
+  userAnswer: 'A',
+  professionId: 31,
+  examinationId: 7,
+  caseGrade: 5,
+  type: 1,
+  topicNameUrl: '',
+  ...extra,
+})
+
+describe('analysis page', () => {
+  let fake: FakeContext
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = new FakeContext().signIn(USER)
+    fake.storage.setStorageSync('topicUuid', STORED_RUN)
+    fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
+    fake.on('GET', 'znExercise/selectAnalysisList', { code: 200, data: [question(1), question(2), question(3)] })
+    fake.on('POST', 'znExercise/selectEveryday', { code: 200, data: [question(11), question(12)] })
+    fake.on('GET', 'znExercise/selectExerciseOne', { code: 200, data: question(21) })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function open(entry: AnalysisEntry) {
+    const ctx = fake.ctx
+    const page = createErroDetailsPage(ctx)
+    page.onLoad({ data: JSON.stringify(entry) })
+    await flush()
+    return page
+  }
+
+  it.each([
+    ['the number 1 opens the daily set', { type: 1, ever: [11, 12], sole: RUN, id: 7 }, 'POST znExercise/selectEveryday', [11, 12]],
+    ['the text "1" opens the paper run', { type: '1', ever: [], sole: RUN, id: 7 }, `GET znExercise/selectAnalysisList?id=7&sole=${RUN}`, [1, 2, 3]],
+    ['the mistakes book entry opens the paper run', { type: 2, sole: RUN, id: 7 }, `GET znExercise/selectAnalysisList?id=7&sole=${RUN}`, [1, 2, 3]],
+    ['the number 4 opens one question', { type: 4, id: 21, uuid: RUN }, `GET znExercise/selectExerciseOne?id=21&uuid=${RUN}`, [21]],
+  ])('%s', async (_name, entry, request, ids) => {
+    const page = await open(entry)
+    const sent = fake.requests.filter((r) => !r.path.startsWith('znUserCollect')).map((r) => `${r.method} ${r.path}`)
+    expect(sent).toEqual([request])
+    expect(page.state.questions.map((q) => q.id)).toEqual(ids)
+    expect(fake.requestsTo('znUserCollect/znUserCollectCode').map((r) => r.path)).toEqual([`znUserCollect/znUserCollectCode?typeId=${ids[0]}&userName=${USER}`])
+  })
+
+  it('sends the set ids and the run in the daily body', async () => {
+    await open({ type: 1, ever: [11, 12], sole: RUN, id: 7 })
+    expect(fake.requestsTo('znExercise/selectEveryday')[0].body).toEqual({ testId: [11, 12], sole: RUN })
+  })
+
+  it('shows 加载中 for a paper run and hides it when the list arrives', async () => {
+    await open({ type: 2, sole: RUN, id: 7 })
+    expect(fake.events).toEqual(['showLoading:加载中', 'hideLoading'])
+  })
+
+  it('a paper run with nothing saved shows 暂无数据 and goes home 500 ms later', async () => {
+    fake.on('GET', 'znExercise/selectAnalysisList', { code: 500 })
+    await open({ type: 2, sole: RUN, id: 7 })
+    expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
+    expect(fake.loadingShown).toBeNull()
+    vi.advanceTimersByTime(500)
+    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+  })
+
+  it('a paper run without an answer does not leave the indicator up', async () => {
+    fake.on('GET', 'znExercise/selectAnalysisList', 'none')
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    expect(fake.loadingShown).toBeNull()
+    expect(page.position.value).toBe('1/0')
+  })
+
+  it.each([
+    ['60 px left with 60 px vertical', -60, 60, 1],
+    ['exactly 50 px left', -50, 0, 1],
+    ['51 px left', -51, 0, 2],
+    ['60 px right', 60, 0, 0],
+  ])('from the second question a swipe of %s ends on index %i', async (_name, dx, dy, index) => {
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    page.actions.jump(1)
+    page.actions.swipe(dx, dy)
+    expect(page.state.index).toBe(index)
+  })
+
+  it('a swipe to the right on the first question keeps it but clears the texts and asks for the favourite', async () => {
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    page.state.note = '笔记'
+    page.state.error = '纠错'
+    const asked = fake.requestsTo('znUserCollect/znUserCollectCode').length
+    page.actions.swipe(70, 0)
+    expect(page.state).toMatchObject({ index: 0, note: '', error: '' })
+    expect(fake.requestsTo('znUserCollect/znUserCollectCode')).toHaveLength(asked + 1)
+  })
+
+  it('saves a note with its own run, not the one under "topicUuid"; an empty note sends nothing', async () => {
+    fake.on('POST', 'znUserNote/insert', { code: 200 })
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    page.actions.openNote()
+    page.actions.saveNote()
+    await flush()
+    expect(fake.requestsTo('znUserNote/insert')).toEqual([])
+    expect(fake.toasts).toEqual([])
+
+    page.actions.openNote()
+    page.state.note = '易错'
+    page.actions.saveNote()
+    await flush()
+    expect(page.state.noteOpen).toBe(false)
+    expect(fake.requestsTo('znUserNote/insert')[0].body).toEqual({ typeId: 1, name: '<p>题1</p>', content: '易错', type: 0, userName: USER, sole: RUN, professionId: 31 })
+    expect(fake.toasts).toEqual([{ title: '保存成功！请在我的笔记查看', icon: 'success' }])
+  })
+
+  it('toggling a question shown as 已收藏 sends isDelete 1 with the page run; a refusal shows the service text', async () => {
+    fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 200 })
+    fake.on('POST', 'znUserCollect/insert', { code: 500, msg: '操作失败' })
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    expect(page.favourite.marked).toBe(true)
+    await page.actions.toggleFavourite()
+    expect(fake.requestsTo('znUserCollect/insert')[0].body).toMatchObject({ typeId: 1, isDelete: 1, sole: RUN, type: 2, imgUrl: '' })
+    expect(fake.toasts).toEqual([{ title: '操作失败', icon: 'error' }])
+    expect(fake.requestsTo('znUserCollect/znUserCollectCode')).toHaveLength(2)
+  })
+
+  it('a refused error report keeps the text for another try', async () => {
+    fake.on('POST', 'znErroCaseLog/insert', { code: 500 })
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    page.actions.openError()
+    page.state.error = '选项重复'
+    await page.actions.submitError()
+    expect(fake.toasts).toEqual([{ title: '反馈失败', icon: 'error' }])
+    expect(page.state).toMatchObject({ errorOpen: false, error: '选项重复' })
+  })
+
+  it('shows the reference option as chosen whatever the type of the keys', async () => {
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    const q = question(5, { reference: '2', option: [{ id: 2 as never, content: '' }] })
+    expect(page.isReference(q, q.option[0].id)).toBe(true)
+    expect(page.isReference(q, 'A')).toBe(false)
+  })
+})

@@ -1,0 +1,94 @@
+import { test, expect, topPage } from '../support/service.ts'
+import type { Page } from '@playwright/test'
+
+const ANSWER_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
+
+/** The arguments of the page on top of the stack, as the navigator holds them. */
+const topQuery = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __yf: { navigator: { top: { query: Record<string, string> } } } }).__yf.navigator.top.query)
+
+async function chooseCategory(page: Page, url: string) {
+  await page.goto(url + '/')
+  await page.getByText('工程类', { exact: true }).click()
+  await page.getByRole('button', { name: '一级建造师' }).click()
+  await expect.poll(() => topPage(page)).toBe('pages/main/main')
+}
+
+const signIn = (page: Page) => page.evaluate(() => localStorage.setItem('yf:nowUser', JSON.stringify('13800138000')))
+
+test('home tab: two cards per type, 更多 lists all, and the mode popup opens papers', async ({ page, service }) => {
+  await chooseCategory(page, service.url)
+  const home = page.locator('.main')
+  await expect(home.locator('.yf-cat-head')).toContainText('一级建')
+  const cards = home.locator('.cards [data-test="paper"]')
+  await expect(cards).toHaveCount(2)
+  await expect(cards.first()).toContainText('真题')
+
+  await home.getByRole('tab', { name: '多选题' }).click()
+  await expect(cards.first()).toContainText('多选')
+  const api = await (await page.request.get(`${service.url}/api/znTestPaper/selectTestPaperType?id=${await page.evaluate(() => JSON.parse(localStorage.getItem('yf:storage_key')!))}&type=1`)).json()
+  expect(api.data.length).toBeGreaterThan(2)
+  await expect(cards).toHaveCount(2)
+
+  await home.getByRole('button', { name: /更多/ }).click()
+  await expect.poll(() => topPage(page)).toBe('pages/main/moreList/moreList')
+  const more = page.locator('.more-list [data-test="paper"]')
+  await expect(more).toHaveCount(api.data.length)
+  await expect(more.first()).toContainText('浏览量:')
+
+  await more.first().click()
+  const popup = page.locator('.yf-mode')
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText('请选择题目模式')
+  await popup.getByRole('button', { name: '考试模式' }).click()
+  await expect(popup).toBeHidden()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('抱歉，您还未登录，请登录')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => topPage(page)).toBe('pages/login/login')
+
+  await page.goBack()
+  await expect.poll(() => topPage(page)).toBe('pages/main/moreList/moreList')
+  await signIn(page)
+  await more.first().click()
+  await popup.getByRole('button', { name: '考试模式' }).click()
+  await expect.poll(() => topPage(page)).toBe(ANSWER_PAGE)
+  const q = await topQuery(page)
+  expect(q.type).toBe('2')
+  expect(JSON.parse(q.data!)).toEqual(api.data[0])
+})
+
+test('past papers: a year filter, then a paper opens in practice mode', async ({ page, service }) => {
+  await chooseCategory(page, service.url)
+  await signIn(page)
+  await page.locator('.main').getByRole('button', { name: '历年真题' }).click()
+  await expect.poll(() => topPage(page)).toBe('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+  const past = page.locator('.past')
+  const rows = past.locator('[data-test="paper"]')
+  await expect(rows.first()).toBeVisible()
+  await expect(past).toContainText('年份:未知年')
+
+  await past.getByText('筛选', { exact: true }).click()
+  await page.getByRole('button', { name: '2024', exact: true }).click()
+  await expect(past).not.toContainText('年份:2025年')
+  const n = await rows.count()
+  expect(n).toBeGreaterThan(0)
+  for (let i = 0; i < n; i++) await expect(rows.nth(i)).toContainText('年份:2024年')
+
+  await rows.first().click()
+  await page.locator('.yf-mode').getByRole('button', { name: '练习模式' }).click()
+  await expect.poll(() => topPage(page)).toBe(ANSWER_PAGE)
+  const q = await topQuery(page)
+  expect(q.type).toBe('1')
+  expect(JSON.parse(q.data!).year).toBe('2024')
+})
+
+test('signed out, a home tile raises the sign-in dialog; cancel stays on the home tab', async ({ page, service }) => {
+  await chooseCategory(page, service.url)
+  await page.locator('.main').getByRole('button', { name: '免费', exact: true }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('抱歉，您还未登录，请登录')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  expect(await topPage(page)).toBe('pages/main/main')
+})
