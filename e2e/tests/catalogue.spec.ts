@@ -20,14 +20,18 @@ test('home tab: two cards per type, 更多 lists all, and the mode popup opens p
   await chooseCategory(page, service.url)
   const home = page.locator('.main')
   await expect(home.locator('.yf-cat-head')).toContainText('一级建')
+  const id = await page.evaluate(() => JSON.parse(localStorage.getItem('yf:storage_key')!))
+  const list = async (type: number) => (await (await page.request.get(`${service.url}/api/znTestPaper/selectTestPaperType?id=${id}&type=${type}`)).json()).data
   const cards = home.locator('.cards [data-test="paper"]')
+  const singles = await list(0)
   await expect(cards).toHaveCount(2)
-  await expect(cards.first()).toContainText('真题')
+  await expect(cards.nth(0)).toContainText(singles[0].title)
+  await expect(cards.nth(1)).toContainText(singles[1].title)
 
   await home.getByRole('tab', { name: '多选题' }).click()
-  await expect(cards.first()).toContainText('多选')
-  const api = await (await page.request.get(`${service.url}/api/znTestPaper/selectTestPaperType?id=${await page.evaluate(() => JSON.parse(localStorage.getItem('yf:storage_key')!))}&type=1`)).json()
+  const api = { data: await list(1) }
   expect(api.data.length).toBeGreaterThan(2)
+  await expect(cards.nth(0)).toContainText(api.data[0].title)
   await expect(cards).toHaveCount(2)
 
   await home.getByRole('button', { name: /更多/ }).click()

@@ -61,6 +61,21 @@ test('wrong answers of a mock exam fill the mistakes book and lead the next dail
   await expect.poll(() => topPage(page)).toBe(HOME)
   await signUpAndIn(page, service)
 
+  // Before any answer there is no wrong question: the refusal says what to change, and "返回" leads back.
+  const daily = screen(page, DAILY)
+  await screen(page, HOME).getByText('每日一练', { exact: true }).click()
+  const subjectRow = daily.locator('.subject', { hasText: '建设工程经济' })
+  await expect(subjectRow.locator('.count')).toHaveText(/^0\/\d+$/)
+  await subjectRow.click()
+  await daily.getByText('只出错题', { exact: true }).click()
+  await daily.getByText('5题', { exact: true }).click()
+  await daily.getByRole('button', { name: '开始出题' }).click()
+  const refusal = page.locator('.van-dialog')
+  await expect(refusal).toContainText('您在该科目还没有错题，请选择“错题+新题”或“只出新题”')
+  await refusal.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => topPage(page)).toBe(DAILY)
+  await back(page)
+
   const category = await page.evaluate(() => JSON.parse(localStorage.getItem('yf:storage_key')!))
   const papers = (await (await page.request.get(`${service.url}/api/znTestPaper/selectTestPapers?code=2&id=${category}&type=2`)).json()).data
   const paper = papers.find((p: { topicType: number }) => p.topicType === 0)
@@ -96,8 +111,6 @@ test('wrong answers of a mock exam fill the mistakes book and lead the next dail
   await back(page)
   await expect.poll(() => topPage(page)).toBe(HOME)
   await screen(page, HOME).getByText('每日一练', { exact: true }).click()
-  const daily = screen(page, DAILY)
-  const subjectRow = daily.locator('.subject', { hasText: '建设工程经济' })
   await expect(subjectRow.locator('.count')).toHaveText(/^5\/\d+$/)
   await subjectRow.click()
   await daily.getByText('只出错题', { exact: true }).click()

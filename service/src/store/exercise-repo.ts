@@ -77,11 +77,57 @@ async function optionsOf(db: Executor, caseIds: number[]): Promise<OptionRow[]> 
     .execute()
 }
 
+/**
+ * Questions are catalogue content that every run reads again and again and that changes only
+ * when the catalogue is reloaded, so what a store gives is kept for a few seconds: an edit made
+ * in the store shows (and judges) within CATALOGUE_CACHE_MS.
+ */
+export const CATALOGUE_CACHE_MS = 10_000
+const CACHE_MAX = 5000
+
+class TimedCache<K, V> {
+  private map = new Map<K, { value: V; until: number }>()
+  get(key: K): V | undefined {
+    const hit = this.map.get(key)
+    if (!hit) return undefined
+    if (hit.until > performance.now()) return hit.value
+    this.map.delete(key)
+    return undefined
+  }
+  set(key: K, value: V) {
+    if (this.map.size >= CACHE_MAX) this.map.delete(this.map.keys().next().value!)
+    this.map.set(key, { value, until: performance.now() + CATALOGUE_CACHE_MS })
+  }
+}
+
+/** Caches per store, so that stores (and test apps) never see each other's content. */
+function cacheOf<V>(registry: WeakMap<object, TimedCache<number, V>>, db: Executor): TimedCache<number, V> {
+  let c = registry.get(db)
+  if (!c) registry.set(db, (c = new TimedCache()))
+  return c
+}
+
+interface PaperCases {
+  rows: CaseRow[]
+  options: Map<number, { id: string; content: string }[]>
+  points: number
+}
+const paperCaches = new WeakMap<object, TimedCache<number, PaperCases>>()
+
+async function paperCases(db: Executor, paperId: number): Promise<PaperCases> {
+  const cache = db.isTransaction ? undefined : cacheOf(paperCaches, db)
+  const hit = cache?.get(paperId)
+  if (hit) return hit
+  const [rows, options] = await Promise.all([paperCaseRows(db, paperId), optionsOfPaper(db, paperId)])
+  const value = { rows, options: groupOptions(options), points: rows.reduce((s, r) => s + r.case_grade, 0) }
+  cache?.set(paperId, value)
+  return value
+}
+
 /** A paper's questions in paper order, each with `userAnswer` ''. */
 export async function paperQuestions(db: Executor, paperId: number): Promise<CaseQuestion[]> {
-  const [rows, options] = await Promise.all([paperCaseRows(db, paperId), optionsOfPaper(db, paperId)])
-  const byCase = groupOptions(options)
-  return rows.map((r) => toCaseQuestion(r, byCase.get(r.id) ?? [], '', false))
+  const { rows, options } = await paperCases(db, paperId)
+  return rows.map((r) => toCaseQuestion(r, options.get(r.id) ?? [], '', false))
 }
 
 /** Questions by id, in the order asked (unknown ids are left out), each with `userAnswer` ''. */
@@ -121,23 +167,49 @@ export async function runOwner(db: Executor, sole: string): Promise<string | und
   return row?.user_name
 }
 
-async function saveOne(tx: Executor, a: AnswerInput, at: string): Promise<SaveOutcome> {
-  const q = await tx
-    .selectFrom('moc_case')
-    .select(['id', 'examination_id', 'profession_id', 'topic_type', 'reference', 'case_grade'])
-    .where('id', '=', a.caseId)
-    .executeTakeFirst()
+/** What saving an answer needs of its question: where it is filed and how it is judged. */
+interface CaseFacts {
+  id: number
+  examination_id: number
+  profession_id: number
+  topic_type: number
+  reference: string
+  case_grade: number
+  keys: string[]
+}
+const factCaches = new WeakMap<object, TimedCache<number, CaseFacts | null>>()
+
+async function caseFacts(db: Executor, ids: readonly number[]): Promise<Map<number, CaseFacts>> {
+  const cache = db.isTransaction ? undefined : cacheOf(factCaches, db)
+  const out = new Map<number, CaseFacts>()
+  const missing: number[] = []
+  for (const id of new Set(ids)) {
+    const hit = cache?.get(id)
+    if (hit) out.set(id, hit)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  const [rows, keys] = await Promise.all([
+    db.selectFrom('moc_case').select(['id', 'examination_id', 'profession_id', 'topic_type', 'reference', 'case_grade']).where('id', 'in', missing).execute(),
+    db.selectFrom('case_option').select(['case_id', 'key']).where('case_id', 'in', missing).orderBy('case_id').orderBy('position').orderBy('id').execute(),
+  ])
+  for (const r of rows) {
+    const facts = { ...r, keys: keys.filter((k) => k.case_id === r.id).map((k) => k.key) }
+    out.set(r.id, facts)
+    cache?.set(r.id, facts)
+  }
+  return out
+}
+
+async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>): Promise<SaveOutcome> {
+  const q = facts.get(a.caseId)
   if (!q) return 'no-question'
   // Every row of a run has its owner; the one of this paper holds the figures before this save.
   const runRows = await tx.selectFrom('exercise_run').select(['user_name', 'test_paper_id', 'answered_count', 'score', 'type']).where('sole', '=', a.sole).execute()
   if (runRows.length > 0 && runRows[0]!.user_name !== a.userName) return 'foreign'
   const before = runRows.find((r) => r.test_paper_id === q.examination_id)
 
-  const keys = await tx.selectFrom('case_option').select('key').where('case_id', '=', q.id).orderBy('position').orderBy('id').execute()
-  const verdict = judge(
-    { topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: keys.map((k) => k.key) },
-    a.userAnswer,
-  )
+  const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, a.userAnswer)
   const row = {
     sole: a.sole,
     case_id: q.id,
@@ -227,18 +299,18 @@ async function flush(db: Executor, state: { queue: Queued[]; flushing: boolean }
       await new Promise((r) => setImmediate(r))
       const batch = state.queue.splice(0, MAX_BATCH)
       try {
+        const facts = await caseFacts(db, batch.map((item) => item.a.caseId))
         const outcomes = await db.transaction().execute(async (tx) => {
           const out: SaveOutcome[] = []
-          for (const item of batch) out.push(await saveOne(tx, item.a, item.at))
+          for (const item of batch) out.push(await saveOne(tx, item.a, item.at, facts))
           return out
         })
         batch.forEach((item, i) => item.resolve(outcomes[i]!))
       } catch {
         // One bad save must not sink the others: each goes again on its own.
         for (const item of batch) {
-          await db
-            .transaction()
-            .execute((tx) => saveOne(tx, item.a, item.at))
+          await caseFacts(db, [item.a.caseId])
+            .then((facts) => db.transaction().execute((tx) => saveOne(tx, item.a, item.at, facts)))
             .then(item.resolve, item.reject)
         }
       }
@@ -252,7 +324,7 @@ const MAX_BATCH = 64
 
 /** Saves (or replaces) the answer of one question in a run, judged against the question's own reference. */
 export function saveAnswer(db: Executor, a: AnswerInput, at: string): Promise<SaveOutcome> {
-  if (db.isTransaction) return saveOne(db, a, at)
+  if (db.isTransaction) return caseFacts(db, [a.caseId]).then((facts) => saveOne(db, a, at, facts))
   let state = pending.get(db)
   if (!state) pending.set(db, (state = { queue: [], flushing: false }))
   const s = state
@@ -278,15 +350,15 @@ export async function saveList(
   at: string,
 ): Promise<{ outcome: 'saved'; summary: HandInSummary } | { outcome: Exclude<SaveOutcome, 'saved'> }> {
   const sole = randomUUID()
+  const facts = await caseFacts(db, list.map((a) => a.caseId))
   try {
     return await inTransaction(db, async (tx) => {
       for (const a of list) {
-        const outcome = await saveOne(tx, { ...a, sole }, at)
+        const outcome = await saveOne(tx, { ...a, sole }, at, facts)
         if (outcome !== 'saved') throw new Abort(outcome)
       }
       const ids = list.map((a) => a.caseId)
-      const cases = await tx.selectFrom('moc_case').select(['id', 'examination_id', 'case_grade']).where('id', 'in', ids).execute()
-      const byId = new Map(cases.map((c) => [c.id, c]))
+      const byId = facts
       const type = list[0]!.type
       const points = ids.reduce((s, id) => s + (byId.get(id)?.case_grade ?? 0), 0)
       const summary: HandInSummary = {
@@ -324,12 +396,8 @@ async function answersOfRun(db: Executor, sole: string, caseIds: readonly number
 
 /** The result of a run for a paper; a daily run adds up the papers of its set. Null: no such paper. */
 export async function runResult(db: Executor, paperId: number, sole: string): Promise<SubmitResult | null> {
-  const [totals, runRows, stat] = await Promise.all([
-    db
-      .selectFrom('moc_case')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('case_grade'), eb.lit(0)).as('points')])
-      .where('examination_id', '=', paperId)
-      .executeTakeFirstOrThrow(),
+  const [cases, runRows, stat] = await Promise.all([
+    paperCases(db, paperId),
     db.selectFrom('exercise_run').selectAll().where('sole', '=', sole).execute(),
     db.selectFrom('paper_stat').selectAll().where('test_paper_id', '=', paperId).executeTakeFirst(),
   ])
@@ -347,11 +415,11 @@ export async function runResult(db: Executor, paperId: number, sole: string): Pr
       .executeTakeFirstOrThrow()
     return submitResult({ run: figures(daily), questionCount: null, totalPoints: Number(answered.points), paperRuns: { count: 0, scoreSum: 0 } })
   }
-  if (Number(totals.n) === 0) return null
+  if (cases.rows.length === 0) return null
   return submitResult({
     run: figures(thisPaper ? [thisPaper] : []),
-    questionCount: Number(totals.n),
-    totalPoints: Number(totals.points),
+    questionCount: cases.rows.length,
+    totalPoints: cases.points,
     paperRuns: { count: stat?.run_count ?? 0, scoreSum: stat?.score_sum ?? 0 },
   })
 }
@@ -366,9 +434,8 @@ export async function analysisOfPaper(db: Executor, paperId: number, sole: strin
     const rows = await db.selectFrom('exercise_answer').select('case_id').where('sole', '=', sole).where('type', '=', ExerciseType.daily).orderBy('id').execute()
     return analysisOfQuestions(db, rows.map((r) => r.case_id), sole)
   }
-  const [rows, options, answers] = await Promise.all([
-    paperCaseRows(db, paperId),
-    optionsOfPaper(db, paperId),
+  const [{ rows, options }, answers] = await Promise.all([
+    paperCases(db, paperId),
     sole === ''
       ? Promise.resolve(new Map<number, string>())
       : db
@@ -379,8 +446,7 @@ export async function analysisOfPaper(db: Executor, paperId: number, sole: strin
           .execute()
           .then((list) => new Map(list.map((r) => [r.case_id, r.user_answer]))),
   ])
-  const byCase = groupOptions(options)
-  return rows.map((r) => toCaseQuestion(r, byCase.get(r.id) ?? [], answers.get(r.id) ?? '', true))
+  return rows.map((r) => toCaseQuestion(r, options.get(r.id) ?? [], answers.get(r.id) ?? '', true))
 }
 
 /** Questions by id (in the order asked) with the run's answers, analysed. */
