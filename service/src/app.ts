@@ -109,7 +109,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     prefix: '/uploads/',
     decorateReply: false,
     // Uploaded bytes are served only as the picture type they were checked to be.
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   })
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })

@@ -49,6 +49,7 @@ describe('picture uploads', () => {
     const served = await t.app.inject(url.pathname)
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(content)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it.each([
