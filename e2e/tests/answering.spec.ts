@@ -104,6 +104,7 @@ test('a past real paper in exam mode: answer, favourite, note, hand in, analyse,
   await page.getByPlaceholder('请输入笔记内容').fill('记住：第三题的要点')
   await page.getByRole('button', { name: '保存笔记' }).click()
   await expect(page.getByText('保存成功！请在我的笔记查看')).toBeVisible()
+  await expect(page.getByText('保存成功！请在我的笔记查看')).toBeHidden()
 
   await swipeLeft(page)
   await expect(question(page)).toHaveAttribute('data-question', String(qs[3].id))

@@ -14,7 +14,7 @@ describe('favourite button logic', () => {
     let releaseFirst = () => {}
     ctx.http.HttpGet = ((path: string) => {
       const answer = real(path)
-      return path.includes('typeId=1') ? new Promise((r) => (releaseFirst = () => void answer.then(r))) : answer
+      return path.includes('typeId=1') ? new Promise((r) => (releaseFirst = () => void answer.then(r as never))) : answer
     }) as typeof real
     const fav = createFavourite(ctx, { current: () => undefined, sole: () => 'run' })
     void fav.refresh({ id: 1 })

@@ -3,16 +3,14 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { NO_DATA } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { paperQuestions, question } from '../store/exercise-repo.ts'
+import { CATALOGUE_CACHE_MS, paperQuestions, question } from '../store/exercise-repo.ts'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /**
  * A paper's questions are the hottest read (every answering run opens with it) and change only
- * when the catalogue is reloaded, so the serialised answer is kept for a few seconds: an edit made
- * in the store shows within PAPER_CACHE_MS.
+ * when the catalogue is reloaded, so the serialised answer is kept as long as the questions are.
  */
-const PAPER_CACHE_MS = 10_000
 const PAPER_CACHE_MAX = 256
 
 const znMoocCase: FastifyPluginAsync = async (app) => {
@@ -26,7 +24,7 @@ const znMoocCase: FastifyPluginAsync = async (app) => {
     const list = await paperQuestions(db, id)
     const body = Buffer.from(JSON.stringify(list.length ? ok(list) : fail(NO_DATA)))
     if (cache.size >= PAPER_CACHE_MAX) cache.delete(cache.keys().next().value!)
-    cache.set(id, { body, until: performance.now() + PAPER_CACHE_MS })
+    cache.set(id, { body, until: performance.now() + CATALOGUE_CACHE_MS })
     return body
   }
 

@@ -80,9 +80,10 @@ async function optionsOf(db: Executor, caseIds: number[]): Promise<OptionRow[]> 
 /**
  * Questions are catalogue content that every run reads again and again and that changes only
  * when the catalogue is reloaded, so what a store gives is kept for a few seconds: an edit made
- * in the store shows (and judges) within CATALOGUE_CACHE_MS.
+ * in the store judges within CATALOGUE_CACHE_MS and shows within twice that (10 s), the paper
+ * read keeping its serialised answer for as long again.
  */
-export const CATALOGUE_CACHE_MS = 10_000
+export const CATALOGUE_CACHE_MS = 5_000
 const CACHE_MAX = 5000
 
 class TimedCache<K, V> {

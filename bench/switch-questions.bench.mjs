@@ -2,8 +2,8 @@
 // 1000 questions against one of 10. Only the question on screen is built, so the time of a switch
 // should not depend on the length of the paper. Prints both medians and their ratio.
 //
-//   node bench/switch-questions.mjs            (builds the app into a temporary folder)
-//   APP_DIST=/path/to/dist node bench/switch-questions.mjs
+//   node bench/switch-questions.bench.mjs            (builds the app into a temporary folder)
+//   APP_DIST=/path/to/dist node bench/switch-questions.bench.mjs
 import { spawn, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -125,7 +125,7 @@ async function signUp(url, dataDir) {
 }
 
 /** Opens the paper in exam mode and times SWITCHES swipes, each until the next question is laid out. */
-async function timeSwitches(page, url, paper, categoryId) {
+async function timeSwitches(page, url, paper, count, categoryId) {
   await page.goto(url + '/')
   await page.evaluate(
     async ({ mobile, password, categoryId }) => {
@@ -141,6 +141,8 @@ async function timeSwitches(page, url, paper, categoryId) {
     window.__yf.navigator.navigateTo(`pages/main/reaTtopicList/choiceAnswers/choiceAnswers?${q}`)
   }, paper)
   await page.waitForSelector('.answering [data-question]')
+  // the whole paper is loaded: the position reads 1/1000 or 1/10
+  await page.waitForFunction((n) => document.querySelector('.answering-page [aria-label="答题卡"]')?.textContent?.trim() === `1/${n}`, count)
   return page.evaluate(async (switches) => {
     const root = document.querySelector('.answering')
     const touch = (type, x) => {
@@ -195,7 +197,7 @@ async function main() {
     // a warm-up round on the small paper, then the two papers in turn
     for (const [round, count] of [10, 1000, 10, 1000, 10].entries()) {
       const page = await context.newPage()
-      const times = await timeSwitches(page, url, papers[count], categoryId)
+      const times = await timeSwitches(page, url, papers[count], count, categoryId)
       if (round > 0) results[count] = [...(results[count] ?? []), ...times]
       await page.close()
     }
