@@ -204,6 +204,9 @@ describe('results', () => {
     await me.post('/api/znExercise/isInsertUpdate', record(second.caseIds[0]!, 'B', sole, { type: 0, professionName: undefined }))
     const data = (await submit(me, sole, second.paperId)).json().data
     expect(data).toEqual({ complete: 2, correctCount: 1, mistakeCount: 1, notDoneCount: 0, score: 2, testPaperSumCount: 3, average: 0 })
+    // Handed in on a question left unanswered: its paper has no answer of this run, the set still counts.
+    const third = await addPaper(t, [{ kind: 0, reference: 'A', grade: 1, options: ['A', 'B'] }])
+    expect((await submit(me, sole, third.paperId)).json().data).toEqual(data)
     const analysis = (await me.get(`/api/znExercise/selectAnalysisList?id=${second.paperId}&sole=${sole}`)).json()
     expect(analysis.data.map((q: { id: number; userAnswer: string }) => [q.id, q.userAnswer])).toEqual([
       [paper.caseIds[0], 'B'],

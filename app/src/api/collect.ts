@@ -1,6 +1,6 @@
 // Requests of the favourites and notes families, built in one place for every page that keeps
 // favourites or notes.
-import { CollectPaths as P, type CourseNote, type NoteSubject, type UserCollect, type UserNote } from '@yf/protocol'
+import { CollectPaths as P, type CourseNote, type CourseNoteSave, type NoteSubject, type UserCollect, type UserNote } from '@yf/protocol'
 import type { AppContext } from '../shell/context.ts'
 import { withQuery } from '../shell/query.ts'
 
@@ -65,7 +65,7 @@ export const courseNoteDetail = (ctx: Http, id: number | string) => ctx.http.Htt
 export const deleteCourseNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.courseNoteDelete + seg(id))
 
 /** Saved when the answer's `msg` is "添加成功". */
-export const saveCourseNote = (ctx: Http, body: { content: string; userId: string; courseId: number | string }) =>
-  ctx.http.HttpPostJson(P.courseNoteSave, { content: body.content, title: 'test', userId: body.userId, courseId: body.courseId })
+export const saveCourseNote = (ctx: Http, body: Omit<CourseNoteSave, 'title'>) =>
+  ctx.http.HttpPostJson(P.courseNoteSave, { content: body.content, title: 'test', userId: body.userId, courseId: body.courseId } satisfies CourseNoteSave)
 
 export const getCollect = (ctx: Http, userName: string) => ctx.http.HttpGet(P.getCollect + seg(userName))

@@ -405,7 +405,9 @@ export async function runResult(db: Executor, paperId: number, sole: string): Pr
   const figures = (rows: typeof runRows): RunFigures =>
     addFigures(rows.map((r) => ({ answered: r.answered_count, correct: r.correct_count, mistakes: r.mistake_count, score: r.score })))
   const thisPaper = runRows.find((r) => r.test_paper_id === paperId)
-  if (thisPaper?.type === ExerciseType.daily) {
+  // A daily set is known by its run, not by the paper named: that is only the paper of the
+  // question on screen at hand-in, which may have been left unanswered.
+  if (runRows.some((r) => r.type === ExerciseType.daily)) {
     const daily = runRows.filter((r) => r.type === ExerciseType.daily)
     const answered = await db
       .selectFrom('exercise_answer')
@@ -430,8 +432,11 @@ export async function runResult(db: Executor, paperId: number, sole: string): Pr
  * the set: its questions are the ones the run answered, in the order they were first saved.
  */
 export async function analysisOfPaper(db: Executor, paperId: number, sole: string): Promise<CaseQuestion[]> {
-  const run = sole === '' ? undefined : await db.selectFrom('exercise_run').select('type').where('sole', '=', sole).where('test_paper_id', '=', paperId).executeTakeFirst()
-  if (run?.type === ExerciseType.daily) {
+  const run =
+    sole === ''
+      ? undefined
+      : await db.selectFrom('exercise_run').select('type').where('sole', '=', sole).where('type', '=', ExerciseType.daily).executeTakeFirst()
+  if (run) {
     const rows = await db.selectFrom('exercise_answer').select('case_id').where('sole', '=', sole).where('type', '=', ExerciseType.daily).orderBy('id').execute()
     return analysisOfQuestions(db, rows.map((r) => r.case_id), sole)
   }

@@ -114,7 +114,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   // question that got no answer at all is kept to be sent once more.
   const inflight = new Set<Promise<void>>()
   const latestSeq = new Map<string, number>()
-  const unanswered = new Map<string, { caseId: number; send: () => Promise<Outcome<Envelope>> }>()
+  const lostSaves = new Map<string, { caseId: number; send: () => Promise<Outcome<Envelope>> }>()
   let seq = 0
 
   function track(key: string, caseId: number, send: () => Promise<Outcome<Envelope>>) {
@@ -123,11 +123,11 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     const done = send().then(
       (o) => {
         if (latestSeq.get(key) !== mine) return
-        if (o.answered) unanswered.delete(key)
-        else unanswered.set(key, { caseId, send })
+        if (o.answered) lostSaves.delete(key)
+        else lostSaves.set(key, { caseId, send })
       },
       () => {
-        if (latestSeq.get(key) === mine) unanswered.set(key, { caseId, send })
+        if (latestSeq.get(key) === mine) lostSaves.set(key, { caseId, send })
       },
     )
     inflight.add(done)
@@ -346,17 +346,17 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       if (state.handingIn || handedIn) return
       state.handingIn = true
       const used = state.length - state.secondsLeft
-      const waiting = inflight.size > 0 || unanswered.size > 0
+      const waiting = inflight.size > 0 || lostSaves.size > 0
       if (waiting) ctx.ui.showLoading({ title: '正在保存答案', mask: true })
       try {
         await settle()
-        if (unanswered.size) {
-          for (const [key, { caseId, send }] of [...unanswered]) track(key, caseId, send)
+        if (lostSaves.size) {
+          for (const [key, { caseId, send }] of [...lostSaves]) track(key, caseId, send)
           await settle()
         }
         if (waiting) ctx.ui.hideLoading()
-        if (unanswered.size) {
-          const lost = new Set([...unanswered.values()].map((u) => u.caseId)).size
+        if (lostSaves.size) {
+          const lost = new Set([...lostSaves.values()].map((u) => u.caseId)).size
           void ctx.ui.showModal({ title: '提示', content: `有${lost}道题的答案未能保存，请检查网络后重新交卷`, showCancel: false })
           return
         }
