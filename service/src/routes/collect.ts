@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CollectKind, CollectTexts, Code } from '@yf/protocol'
-import { ok, fail } from './envelope.ts'
+import { ok, okOrNull, fail } from './envelope.ts'
+import { Id, SoleText, UserName } from './schemas.ts'
 import { guard } from '../auth/guard.ts'
 import * as repo from '../store/collect-repo.ts'
 import { caseExists } from '../store/exercise-repo.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-const Name = Type.String({ maxLength: 20 })
 const Kind = Type.Integer({ minimum: 0, maximum: 2 })
 
 const collect: FastifyPluginAsync = async (app) => {
@@ -28,9 +27,9 @@ const collect: FastifyPluginAsync = async (app) => {
           imgUrl: Type.Optional(Type.String({ maxLength: 500 })),
           type: Kind,
           typeId: Id,
-          userName: Type.Optional(Name),
+          userName: Type.Optional(UserName),
           isDelete: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          sole: Type.Optional(Type.String({ maxLength: 64 })),
+          sole: Type.Optional(SoleText),
         }),
       },
     },
@@ -54,7 +53,7 @@ const collect: FastifyPluginAsync = async (app) => {
 
   r.get(
     '/znUserCollect/znUserCollectCode',
-    { preHandler, schema: { querystring: Type.Object({ typeId: Id, userName: Type.Optional(Name) }) } },
+    { preHandler, schema: { querystring: Type.Object({ typeId: Id, userName: Type.Optional(UserName) }) } },
     async (req) =>
       (await repo.isFavourite(db, req.user!, req.query.typeId))
         ? { code: Code.ok, msg: '已收藏', data: true }
@@ -63,14 +62,11 @@ const collect: FastifyPluginAsync = async (app) => {
 
   r.get(
     '/znUserCollect/selectConllectQuestionsLsit',
-    { preHandler, schema: { querystring: Type.Object({ type: Kind, username: Type.Optional(Name) }) } },
-    async (req) => {
-      const list = await repo.favourites(db, req.user!, req.query.type)
-      return ok(list.length ? list : null)
-    },
+    { preHandler, schema: { querystring: Type.Object({ type: Kind, username: Type.Optional(UserName) }) } },
+    async (req) => okOrNull(await repo.favourites(db, req.user!, req.query.type)),
   )
 
-  r.get('/collect/getCollect/:name', { preHandler: pathGuard, schema: { params: Type.Object({ name: Name }) } }, async (req) =>
+  r.get('/collect/getCollect/:name', { preHandler: pathGuard, schema: { params: Type.Object({ name: UserName }) } }, async (req) =>
     ok(await repo.favourites(db, req.user!)),
   )
 }

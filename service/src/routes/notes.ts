@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CollectTexts } from '@yf/protocol'
-import { ok, fail } from './envelope.ts'
+import { ok, okOrNull, fail } from './envelope.ts'
+import { Id, SoleText, UserName } from './schemas.ts'
 import { assertOwner, guard } from '../auth/guard.ts'
 import * as repo from '../store/collect-repo.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-const Name = Type.String({ maxLength: 20 })
+/** A subject's id where 0 stands for none (or every subject, in the list). */
+const SubjectOrAll = Type.Integer({ minimum: 0, maximum: 2147483647 })
 const NoteType = Type.Integer({ minimum: 0, maximum: 1 })
 const Content = Type.String({ maxLength: 20000 })
 
@@ -31,9 +32,9 @@ const notes: FastifyPluginAsync = async (app) => {
           name: Type.Optional(Type.String({ maxLength: 20000 })),
           content: Content,
           type: Type.Optional(NoteType),
-          userName: Type.Optional(Name),
-          sole: Type.Optional(Type.String({ maxLength: 64 })),
-          professionId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+          userName: Type.Optional(UserName),
+          sole: Type.Optional(SoleText),
+          professionId: Type.Optional(SubjectOrAll),
         }),
       },
     },
@@ -60,11 +61,11 @@ const notes: FastifyPluginAsync = async (app) => {
       preHandler,
       schema: {
         querystring: Type.Object({
-          id: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+          id: SubjectOrAll,
           page: Type.Integer({ minimum: 1, maximum: 100000 }),
           size: Type.Integer({ minimum: 1, maximum: 100 }),
           type: NoteType,
-          username: Type.Optional(Name),
+          username: Type.Optional(UserName),
         }),
       },
     },
@@ -76,11 +77,8 @@ const notes: FastifyPluginAsync = async (app) => {
 
   r.get(
     '/znUserNote/selectZnMoocProfession',
-    { preHandler, schema: { querystring: Type.Object({ type: NoteType, username: Type.Optional(Name) }) } },
-    async (req) => {
-      const list = await repo.noteSubjects(db, req.user!, req.query.type)
-      return ok(list.length ? list : null)
-    },
+    { preHandler, schema: { querystring: Type.Object({ type: NoteType, username: Type.Optional(UserName) }) } },
+    async (req) => okOrNull(await repo.noteSubjects(db, req.user!, req.query.type)),
   )
 
   r.delete('/znUserNote/delete/:id', { preHandler, schema: { params: Type.Object({ id: Id }) } }, async (req) => {
@@ -93,7 +91,7 @@ const notes: FastifyPluginAsync = async (app) => {
 
   // The older course notes.
 
-  r.get('/course/note/list/:name', { preHandler: pathGuard, schema: { params: Type.Object({ name: Name }) } }, async (req) =>
+  r.get('/course/note/list/:name', { preHandler: pathGuard, schema: { params: Type.Object({ name: UserName }) } }, async (req) =>
     ok(await repo.courseNotes(db, req.user!)),
   )
 
@@ -121,7 +119,7 @@ const notes: FastifyPluginAsync = async (app) => {
         body: Type.Object({
           content: Content,
           title: Type.Optional(Type.String({ maxLength: 200 })),
-          userId: Type.Optional(Name),
+          userId: Type.Optional(UserName),
           courseId: Id,
         }),
       },

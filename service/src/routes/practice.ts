@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { NO_SET_CODE, type MistakeEntry, type ProfessionProgress } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
+import { Id, UserName } from './schemas.ts'
 import { guard } from '../auth/guard.ts'
 import * as repo from '../store/practice-repo.ts'
 import { contentUrl } from '../store/paper-repo.ts'
@@ -10,9 +11,6 @@ import { questionsByIds } from '../store/exercise-repo.ts'
 import { composeSet, type PracticeSource } from '../domain/practice-set.ts'
 import { reviewStates } from '../domain/review-schedule.ts'
 import { chinaTime } from '../domain/clock-text.ts'
-
-const UserName = Type.String({ maxLength: 20 })
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 const practice: FastifyPluginAsync = async (app) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()

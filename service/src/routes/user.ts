@@ -9,6 +9,7 @@ import { CODE_REFUSAL, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from
 import { SIGN_IN_THROTTLED, count, forget, reached, signInBucket, signInLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { fail, ok } from './envelope.ts'
+import { UserName } from './schemas.ts'
 import { absoluteUrl, uploadedFileAt } from './file.ts'
 
 const MOBILE_MALFORMED = '手机号码格式不正确'
@@ -34,6 +35,13 @@ function invalidInput(req: FastifyRequest): string {
 
 const passwordOk = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
 
+// Loose bounds: the handlers judge numbers, codes and password lengths themselves, in words.
+const Mobile = Type.String({ maxLength: 20 })
+const SmsCode = Type.String({ maxLength: 15 })
+const Password = Type.String({ maxLength: 64 })
+/** The user a signed-in request names; it must be there for the guard to compare. */
+const OwnName = Type.String({ minLength: 1, maxLength: 20 })
+
 const user: FastifyPluginAsync = async (app) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app.ctx.store
@@ -45,7 +53,7 @@ const user: FastifyPluginAsync = async (app) => {
       schema: {
         body: Type.Object({
           userName: Type.String({ maxLength: 32 }),
-          password: Type.String({ maxLength: 64 }),
+          password: Password,
           email: Type.Optional(Type.String({ maxLength: 100 })),
           phone: Type.Optional(Type.String({ maxLength: 20 })),
           realName: Type.Optional(Type.String({ maxLength: 50 })),
@@ -81,7 +89,7 @@ const user: FastifyPluginAsync = async (app) => {
       attachValidation: true,
       schema: {
         querystring: Type.Object({
-          mobile: Type.String({ maxLength: 20 }),
+          mobile: Mobile,
           coed: Type.Optional(Type.Literal('1')),
         }),
       },
@@ -108,11 +116,11 @@ const user: FastifyPluginAsync = async (app) => {
       attachValidation: true,
       schema: {
         body: Type.Object({
-          phone: Type.String({ maxLength: 20 }),
-          code: Type.String({ maxLength: 15 }),
-          password: Type.String({ maxLength: 64 }),
+          phone: Mobile,
+          code: SmsCode,
+          password: Password,
           realName: Type.String({ maxLength: 20 }),
-          userName: Type.Optional(Type.String({ maxLength: 20 })),
+          userName: Type.Optional(UserName),
         }),
       },
     },
@@ -144,9 +152,9 @@ const user: FastifyPluginAsync = async (app) => {
       attachValidation: true,
       schema: {
         body: Type.Object({
-          code: Type.String({ maxLength: 15 }),
-          newPassword: Type.String({ maxLength: 64 }),
-          username: Type.String({ maxLength: 20 }),
+          code: SmsCode,
+          newPassword: Password,
+          username: UserName,
         }),
       },
     },
@@ -169,7 +177,7 @@ const user: FastifyPluginAsync = async (app) => {
   r.get(
     '/user/get/:name',
     {
-      schema: { params: Type.Object({ name: Type.String({ maxLength: 20 }) }) },
+      schema: { params: Type.Object({ name: UserName }) },
       preHandler: guard(app.ctx.store, { pathNames: ['name'] }),
     },
     async (req) => {
@@ -193,7 +201,7 @@ const user: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: Type.Object({
-          userName: Type.String({ minLength: 1, maxLength: 20 }),
+          userName: OwnName,
           nickname: Type.Optional(Type.String({ maxLength: 20 })),
           realName: Type.Optional(Type.String({ maxLength: 20 })),
           phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })),
@@ -212,7 +220,7 @@ const user: FastifyPluginAsync = async (app) => {
     '/user/uploadingHead',
     {
       schema: {
-        querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: Type.String({ minLength: 1, maxLength: 20 }) }),
+        querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: OwnName }),
       },
       preHandler: signedIn,
     },
@@ -235,7 +243,7 @@ const user: FastifyPluginAsync = async (app) => {
     {
       attachValidation: true,
       schema: {
-        querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: Type.String({ minLength: 1, maxLength: 20 }) }),
+        querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
       },
       preHandler: signedIn,
     },
@@ -254,7 +262,7 @@ const user: FastifyPluginAsync = async (app) => {
     '/user/judgeUuid',
     {
       schema: {
-        querystring: Type.Object({ username: Type.String({ minLength: 1, maxLength: 20 }), uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
+        querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
       },
       preHandler: signedIn,
     },

@@ -3,17 +3,14 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { NO_DATA } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
+import { Id, SoleText, UserName } from './schemas.ts'
 import { assertOwner, foreignRecord, guard } from '../auth/guard.ts'
 import * as repo from '../store/exercise-repo.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 /** A run identifier as the answering page makes it: a UUID in its text form. */
 const Sole = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' })
-/** In reads the identifier is only looked up; a favourite saved outside a run has ''. */
-const SoleRead = Type.String({ maxLength: 64 })
 const ExerciseKind = Type.Integer({ minimum: 0, maximum: 2 })
 const Answer = Type.String({ maxLength: 20000 })
-const Name = Type.String({ maxLength: 20 })
 
 // What the app sends about the question (reference, points, paper, subject) is accepted and
 // ignored: judging, scoring and filing use the service's own copy of the question.
@@ -23,7 +20,7 @@ const RecordFields = {
   userAnswer: Answer,
   professionId: Type.Optional(Type.Integer()),
   testPaperId: Type.Optional(Type.Integer()),
-  userName: Type.Optional(Name),
+  userName: Type.Optional(UserName),
   caseId: Id,
   grade: Type.Optional(Type.Number()),
   type: ExerciseKind,
@@ -31,18 +28,21 @@ const RecordFields = {
   questionTypes: Type.Optional(Type.Integer()),
 }
 const RunRecord = Type.Object({ ...RecordFields, sole: Sole })
-const ListRecord = Type.Object({ ...RecordFields, sole: Type.Optional(Type.String({ maxLength: 64 })) })
+const ListRecord = Type.Object({ ...RecordFields, sole: Type.Optional(SoleText) })
 const EssayRecord = Type.Object({
   rightAnswers: Type.Optional(Type.String({ maxLength: 20000 })),
   userAnswer: Answer,
   testPaperId: Type.Optional(Type.Integer()),
-  userName: Type.Optional(Name),
+  userName: Type.Optional(UserName),
   caseId: Id,
   testPaperName: Type.Optional(Type.String({ maxLength: 200 })),
   type: ExerciseKind,
   questionTypes: Type.Optional(Type.Integer()),
   sole: Sole,
 })
+
+/** The part of a record that every way of saving an answer reads. */
+type Given = Pick<repo.AnswerInput, 'caseId' | 'type' | 'userAnswer'>
 
 const NO_QUESTION = '题目不存在'
 const SAVED = '保存成功'
@@ -60,50 +60,37 @@ const znExercise: FastifyPluginAsync = async (app) => {
     if (owner !== undefined) assertOwner(req, owner)
   }
 
-  async function save(req: FastifyRequest, a: repo.AnswerInput) {
-    const outcome = await repo.saveAnswer(db, a, at())
+  /** What a record says about one answer, as the signed-in user's. */
+  const answer = (req: FastifyRequest, b: Given, answerTime: number, professionName: string): Omit<repo.AnswerInput, 'sole'> => ({
+    caseId: b.caseId,
+    userName: req.user!,
+    type: b.type,
+    userAnswer: b.userAnswer,
+    answerTime,
+    professionName,
+  })
+
+  /** Saves one answer of a run. */
+  async function save(req: FastifyRequest, b: Given & { sole: string }, answerTime: number, professionName: string) {
+    const outcome = await repo.saveAnswer(db, { sole: b.sole.toLowerCase(), ...answer(req, b, answerTime, professionName) }, at())
     if (outcome === 'foreign') throw foreignRecord()
     return outcome === 'saved' ? ok(null, SAVED) : fail(NO_QUESTION)
   }
 
-  r.post('/znExercise/isInsertUpdate', { preHandler, schema: { body: RunRecord } }, async (req) => {
-    const b = req.body
-    return save(req, {
-      sole: b.sole.toLowerCase(),
-      caseId: b.caseId,
-      userName: req.user!,
-      type: b.type,
-      userAnswer: b.userAnswer,
-      answerTime: b.answerTime ?? 0,
-      professionName: b.professionName ?? '',
-    })
-  })
+  r.post('/znExercise/isInsertUpdate', { preHandler, schema: { body: RunRecord } }, async (req) =>
+    save(req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
+  )
 
-  r.post('/znExercise/addErrorsOne', { preHandler, schema: { body: EssayRecord } }, async (req) => {
-    const b = req.body
-    return save(req, {
-      sole: b.sole.toLowerCase(),
-      caseId: b.caseId,
-      userName: req.user!,
-      type: b.type,
-      userAnswer: b.userAnswer,
-      answerTime: 0,
-      professionName: b.testPaperName ?? '',
-    })
-  })
+  // An essay answer carries no time and is filed under its paper's name.
+  r.post('/znExercise/addErrorsOne', { preHandler, schema: { body: EssayRecord } }, async (req) =>
+    save(req, req.body, 0, req.body.testPaperName ?? ''),
+  )
 
   r.post(
     '/znExercise/addZnExerciseList',
     { preHandler, schema: { body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }) } },
     async (req) => {
-      const list = req.body.list.map((b) => ({
-        caseId: b.caseId,
-        userName: req.user!,
-        type: b.type,
-        userAnswer: b.userAnswer,
-        answerTime: b.answerTime ?? 0,
-        professionName: b.professionName ?? '',
-      }))
+      const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
       const saved = await repo.saveList(db, list, at())
       return saved.outcome === 'saved' ? ok(saved.summary, SAVED) : fail(NO_QUESTION)
     },
@@ -111,7 +98,7 @@ const znExercise: FastifyPluginAsync = async (app) => {
 
   r.get(
     '/znExercise/addSelectDoExercises',
-    { preHandler, schema: { querystring: Type.Object({ caseId: Id, uuid: SoleRead }) } },
+    { preHandler, schema: { querystring: Type.Object({ caseId: Id, uuid: SoleText }) } },
     async (req) => {
       const sole = req.query.uuid.toLowerCase()
       await ownRun(req, sole)
@@ -120,14 +107,14 @@ const znExercise: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.get('/znExercise/selectSubmit', { preHandler, schema: { querystring: Type.Object({ id: Id, uuid: SoleRead }) } }, async (req) => {
+  r.get('/znExercise/selectSubmit', { preHandler, schema: { querystring: Type.Object({ id: Id, uuid: SoleText }) } }, async (req) => {
     const sole = req.query.uuid.toLowerCase()
     await ownRun(req, sole)
     const result = await repo.runResult(db, req.query.id, sole)
     return result ? ok(result) : fail(NO_DATA)
   })
 
-  r.get('/znExercise/selectAnalysisList', { preHandler, schema: { querystring: Type.Object({ id: Id, sole: SoleRead }) } }, async (req) => {
+  r.get('/znExercise/selectAnalysisList', { preHandler, schema: { querystring: Type.Object({ id: Id, sole: SoleText }) } }, async (req) => {
     const sole = req.query.sole.toLowerCase()
     await ownRun(req, sole)
     const list = await repo.analysisOfPaper(db, req.query.id, sole)
@@ -136,7 +123,7 @@ const znExercise: FastifyPluginAsync = async (app) => {
 
   r.post(
     '/znExercise/selectEveryday',
-    { preHandler, schema: { body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleRead }) } },
+    { preHandler, schema: { body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }) } },
     async (req) => {
       const sole = req.body.sole.toLowerCase()
       await ownRun(req, sole)
@@ -146,7 +133,7 @@ const znExercise: FastifyPluginAsync = async (app) => {
 
   r.get(
     '/znExercise/selectExerciseOne',
-    { preHandler, schema: { querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleRead) }) } },
+    { preHandler, schema: { querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }) } },
     async (req) => {
       const sole = (req.query.uuid ?? '').toLowerCase()
       await ownRun(req, sole)

@@ -20,9 +20,8 @@ import { withQuery } from '../../../../../shell/query.ts'
 import { currentUser } from '../../../../../shell/sign-in.ts'
 import { logStudy, makePracticeSet, paperQuestions, saveAnswer, saveEssayAnswer, savedEssayAnswer, type EssayBody } from '../../../../../api/exercise.ts'
 import { newRunId } from '../../../../../api/run-id.ts'
-import { createFavourite } from '../../../../../components/favourite.ts'
-import { swipeDirection } from '../../../../../components/swipe.ts'
-import { isMultipleKind, isTypedKind, kindLabel, sendErrorReport, sendNote } from '../../../../../components/question-tools.ts'
+import { useQuestionRun } from '../../../../../components/question-run.ts'
+import { isMultipleKind, isTypedKind } from '../../../../../components/question-tools.ts'
 
 export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
 export const REPORT_PAGE = 'pages/Itembank/topic/report'
@@ -96,10 +95,6 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     refusal: '',
   })
 
-  const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
-  const fav = createFavourite(ctx, { current: () => current.value, sole: () => state.uuid })
-  const mock = () => state.mode === AnswerMode.mock
-
   let essayTemplate: Partial<EssayBody> = {}
   // Whether the candidate has typed in the answer area since the question came on screen: a late
   // saved answer must not overwrite what is being typed, and an untouched empty area must not
@@ -109,6 +104,19 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   let startedAt = 0
   let stepTimer: ReturnType<typeof setTimeout> | undefined
   let handedIn = false
+
+  const run = useQuestionRun(ctx, state, {
+    sole: () => state.uuid,
+    leaving: () => saveCurrent(),
+    arrived(changed) {
+      if (!changed) return
+      state.essay = ''
+      essayTouched = false
+      fetchEssay()
+    },
+  })
+  const { current, favourite: fav, arrive } = run
+  const mock = () => state.mode === AnswerMode.mock
 
   // Saves the page has sent: every one is awaited before hand-in, and the latest save of each
   // question that got no answer at all is kept to be sent once more.
@@ -216,20 +224,6 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     saveRecord()
   }
 
-  /** The rules of every change of question, also one that stays where it is. */
-  function arrive(index: number) {
-    const changed = index !== state.index
-    state.index = index
-    state.note = ''
-    state.error = ''
-    void fav.refresh()
-    if (changed) {
-      state.essay = ''
-      essayTouched = false
-      fetchEssay()
-    }
-  }
-
   function recount() {
     state.unanswered = state.questions.filter((q) => q.userAnswer === '' || q.userAnswer == null).length
     state.gradeSum = state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0)
@@ -264,14 +258,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   }
 
   const actions = {
-    /** A swipe over the page, as distances from where the touch started (end minus start). */
-    swipe(dx: number, dy: number) {
-      const dir = swipeDirection(dx, dy)
-      const n = state.questions.length
-      if (!dir || n === 0) return
-      saveCurrent()
-      arrive(dir === 'previous' ? Math.max(0, state.index - 1) : Math.min(n - 1, state.index + 1))
-    },
+    ...run.actions,
     /** Kinds 0 and 2: the chosen option is the answer; saved at once, then on to the next question. */
     choose(optionId: string | number) {
       const q = current.value
@@ -305,23 +292,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     toggleAnswer() {
       state.showAnswer = !state.showAnswer
     },
-    toggleFavourite: () => fav.toggle(),
     toggleError() {
       state.errorOpen = !state.errorOpen
-    },
-    openNote() {
-      state.noteOpen = true
-    },
-    async submitError() {
-      const q = current.value
-      if (!q) return
-      await sendErrorReport(ctx, q, state.error)
-      state.errorOpen = false
-    },
-    saveNote() {
-      state.noteOpen = false
-      const q = current.value
-      if (q) void sendNote(ctx, q, state.note, state.uuid)
     },
     openSheet() {
       saveCurrent()
@@ -331,12 +303,6 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     },
     closeSheet() {
       state.sheetOpen = false
-    },
-    jump(index: number) {
-      state.sheetOpen = false
-      if (index < 0 || index >= state.questions.length) return
-      saveCurrent()
-      arrive(index)
     },
     /**
      * Hands the run in once every answer sent has been answered or has failed; an answer whose
@@ -387,10 +353,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     state,
     current,
     favourite: fav.state,
-    kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
+    kindLabel: run.kindLabel,
     /** Practice mode and daily sets may look at the reference answer. */
     mayShowAnswer: computed(() => state.daily || state.mode === AnswerMode.practice),
-    position: computed(() => `${state.index + 1}/${state.questions.length}`),
+    position: run.position,
     clock: computed(() => formatClock(state.secondsLeft)),
     isAnswered: (i: number) => {
       const a = state.questions[i]?.userAnswer

@@ -1,10 +1,8 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { Code, NO_DATA, type AnalysisEntry, type CaseQuestion } from '@yf/protocol'
 import type { PageContext } from '../../../../../../shell/context.ts'
 import { dailyAnalysis, paperAnalysis, questionAnalysis } from '../../../../../../api/exercise.ts'
-import { createFavourite } from '../../../../../../components/favourite.ts'
-import { swipeDirection } from '../../../../../../components/swipe.ts'
-import { kindLabel, sendErrorReport, sendNote } from '../../../../../../components/question-tools.ts'
+import { useQuestionRun } from '../../../../../../components/question-run.ts'
 import { LOADING_TEXT } from '../../../../../../shell/list-load.ts'
 
 export const HOME_TAB = 'pages/main/main'
@@ -38,15 +36,8 @@ export function createErroDetailsPage(ctx: PageContext) {
     noteOpen: false,
     loading: true,
   })
-  const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
-  const fav = createFavourite(ctx, { current: () => current.value, sole: () => state.sole })
-
-  function arrive(index: number) {
-    state.index = index
-    state.error = ''
-    state.note = ''
-    void fav.refresh()
-  }
+  const run = useQuestionRun(ctx, state, { sole: () => state.sole })
+  const fav = run.favourite
 
   async function load(entry: AnalysisEntry) {
     if (state.mode === 'daily') {
@@ -81,10 +72,10 @@ export function createErroDetailsPage(ctx: PageContext) {
 
   return {
     state,
-    current,
+    current: run.current,
     favourite: fav.state,
-    kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
-    position: computed(() => `${state.index + 1}/${state.questions.length}`),
+    kindLabel: run.kindLabel,
+    position: run.position,
     isReference,
     onLoad(query: Record<string, string>) {
       let entry: AnalysisEntry | null = null
@@ -102,37 +93,12 @@ export function createErroDetailsPage(ctx: PageContext) {
       void load(entry)
     },
     actions: {
-      swipe(dx: number, dy: number) {
-        const dir = swipeDirection(dx, dy)
-        const n = state.questions.length
-        if (!dir || n === 0) return
-        arrive(dir === 'previous' ? Math.max(0, state.index - 1) : Math.min(n - 1, state.index + 1))
-      },
-      toggleFavourite: () => fav.toggle(),
+      ...run.actions,
       openError() {
         state.errorOpen = true
       },
-      async submitError() {
-        const q = current.value
-        if (!q) return
-        await sendErrorReport(ctx, q, state.error)
-        state.errorOpen = false
-      },
-      openNote() {
-        state.noteOpen = true
-      },
-      saveNote() {
-        state.noteOpen = false
-        const q = current.value
-        if (q) void sendNote(ctx, q, state.note, state.sole)
-      },
       openSheet() {
         state.sheetOpen = true
-      },
-      jump(index: number) {
-        state.sheetOpen = false
-        if (index < 0 || index >= state.questions.length) return
-        arrive(index)
       },
     },
   }

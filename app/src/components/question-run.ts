@@ -1,0 +1,86 @@
+// The run of questions the answering and analysis pages walk through: the question on screen, the
+// ways of moving to another, its favourite button, and the error report and note written about it.
+import { computed } from 'vue'
+import type { CaseQuestion } from '@yf/protocol'
+import type { AppContext } from '../shell/context.ts'
+import { createFavourite } from './favourite.ts'
+import { swipeDirection } from './swipe.ts'
+import { kindLabel, sendErrorReport, sendNote } from './question-tools.ts'
+
+/** The part of a question page's state the run looks after. */
+export interface QuestionRunState {
+  questions: CaseQuestion[]
+  index: number
+  /** The error report and the note being written about the question on screen. */
+  error: string
+  note: string
+  errorOpen: boolean
+  noteOpen: boolean
+  sheetOpen: boolean
+}
+
+export interface QuestionRunOptions {
+  /** The run that favourites and notes are tied to. */
+  sole: () => string
+  /** Before the candidate moves on by a swipe or the answer sheet. */
+  leaving?: () => void
+  /** After every change of question, also one that stays where it is; `changed` when it moved. */
+  arrived?: (changed: boolean) => void
+}
+
+export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: QuestionRunOptions) {
+  const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
+  const favourite = createFavourite(ctx, { current: () => current.value, sole: opts.sole })
+
+  /** The rules of every change of question: what was being written about the last one is dropped. */
+  function arrive(index: number) {
+    const changed = index !== state.index
+    state.index = index
+    state.note = ''
+    state.error = ''
+    void favourite.refresh()
+    opts.arrived?.(changed)
+  }
+
+  function moveTo(index: number) {
+    opts.leaving?.()
+    arrive(index)
+  }
+
+  return {
+    current,
+    favourite,
+    arrive,
+    kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
+    position: computed(() => `${state.index + 1}/${state.questions.length}`),
+    actions: {
+      /** A swipe over the page, as distances from where the touch started (end minus start). */
+      swipe(dx: number, dy: number) {
+        const dir = swipeDirection(dx, dy)
+        const n = state.questions.length
+        if (!dir || n === 0) return
+        moveTo(dir === 'previous' ? Math.max(0, state.index - 1) : Math.min(n - 1, state.index + 1))
+      },
+      jump(index: number) {
+        state.sheetOpen = false
+        if (index < 0 || index >= state.questions.length) return
+        moveTo(index)
+      },
+      toggleFavourite: () => favourite.toggle(),
+      openNote() {
+        state.noteOpen = true
+      },
+      async submitError() {
+        const q = current.value
+        if (!q) return
+        await sendErrorReport(ctx, q, state.error)
+        state.errorOpen = false
+      },
+      saveNote() {
+        state.noteOpen = false
+        const q = current.value
+        if (q) void sendNote(ctx, q, state.note, opts.sole())
+      },
+    },
+  }
+}
