@@ -17,6 +17,8 @@ export interface Deps {
   sms?: SmsGateway
   /** Clock for codes, throttles and schedules; tests move it. */
   now?: () => Date
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 export interface AppContext {
@@ -38,9 +40,45 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** Fields whose values never reach a log line. */
 const REDACT = ['req.headers.cookie', 'res.headers["set-cookie"]', 'req.headers.authorization']
 
+/** Query keys that carry a secret: SMS codes (`user/logoutCode?code=`) and pending sign-in identifiers. */
+const SECRET_QUERY_KEYS = new Set(['code', 'uuid', 'password', 'newPassword', 'token'])
+
+/** The request address as it may be logged: secret query values masked, everything else as sent. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      let name = key
+      try {
+        name = decodeURIComponent(key)
+      } catch {
+        // keep the raw key
+      }
+      return eq >= 0 && SECRET_QUERY_KEYS.has(name) ? `${key}=***` : pair
+    })
+  return `${url.slice(0, q)}?${pairs.join('&')}`
+}
+
+const logSerializers = {
+  req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+    method: req.method,
+    url: loggableUrl(req.url),
+    hostname: req.hostname,
+    remoteAddress: req.ip,
+  }),
+}
+
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: REDACT },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: REDACT, serializers: logSerializers, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },

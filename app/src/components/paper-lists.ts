@@ -2,6 +2,7 @@ import { Code, PaperPaths, type TestPaper } from '@yf/protocol'
 import type { AppContext } from '../shell/context.ts'
 import { Keys } from '../shell/storage.ts'
 import { withQuery } from '../shell/query.ts'
+import { loadList } from '../shell/list-load.ts'
 
 export type CategoryId = number | string
 
@@ -73,6 +74,19 @@ export function latest() {
     next: () => ++n,
     current: (k: number) => k === n,
   }
+}
+
+export type Latest = ReturnType<typeof latest>
+
+/**
+ * A category's whole list by the standard list load, taken only while it is the latest request;
+ * an answer that is not a list is taken as no papers.
+ */
+export function loadCategoryPapers(ctx: AppContext, lists: Latest, id: CategoryId, take: (papers: TestPaper[]) => void): Promise<void> {
+  const k = lists.next()
+  return loadList<TestPaper[] | null>(ctx, paperUrls.byCategory(id), (list) => {
+    if (lists.current(k)) take(Array.isArray(list) ? list : [])
+  })
 }
 
 export interface SortOption {

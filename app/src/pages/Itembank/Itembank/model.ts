@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
 import type { PageContext } from '../../../shell/context.ts'
-import { loadList } from '../../../shell/list-load.ts'
 import { createModePopup } from '../../../components/open-paper.ts'
-import { latest, paperUrls, readCategory, readCategoryName } from '../../../components/paper-lists.ts'
+import { latest, loadCategoryPapers, readCategory, readCategoryName } from '../../../components/paper-lists.ts'
 import { contentPictures } from '../../../components/pictures.ts'
 
 export const CATEGORY_PAGE = 'pages/homes/homes'
@@ -29,9 +28,8 @@ export function createItembankPage(ctx: PageContext) {
       if (id === null) {
         state.papers = []
       } else {
-        const k = lists.next()
-        void loadList<TestPaper[] | null>(ctx, paperUrls.byCategory(id), (list) => {
-          if (lists.current(k)) state.papers = Array.isArray(list) ? list : []
+        void loadCategoryPapers(ctx, lists, id, (papers) => {
+          state.papers = papers
         })
       }
       state.categoryName = await readCategoryName(ctx)

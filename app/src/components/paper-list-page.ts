@@ -1,0 +1,108 @@
+import { computed, reactive, type ComputedRef } from 'vue'
+import { Code, type TestPaper } from '@yf/protocol'
+import type { AppContext } from '../shell/context.ts'
+import { fetchList, fetchYears, latest, loadCategoryPapers, paperUrls, readCategory, SORT_OPTIONS, yearButtons, type CategoryId, type SortOption } from './paper-lists.ts'
+
+/** The order a source's list is asked for on show and after "全部", whatever "排序" has marked. */
+const DEFAULT_ORDER = 3
+
+export interface PaperListState {
+  /** null until a category has been read. */
+  categoryId: CategoryId | null
+  papers: TestPaper[]
+  years: string[]
+  /** The option marked in "排序"; kept across shows. */
+  sort: number
+}
+
+export interface PaperListOptions<F extends string> {
+  /** The `code` of the papers' source. */
+  source: number
+  /** The option marked in "排序" when the page opens, whatever list is shown first. */
+  initialSort: number
+  /** "排序"'s options; the free and past papers pages share theirs. */
+  sortOptions?: SortOption[]
+  /**
+   * The list on show and after "全部". `bySource`: the source's list in the default order, asked
+   * for after the years. `byCategory`: the category's whole list by the standard list load
+   * ("加载中", "请求失败！"), asked for before the years.
+   */
+  defaultList: 'bySource' | 'byCategory'
+  /** A state flag set while the last sorted or year list answered with another code than 200. */
+  emptyFlag?: F
+}
+
+/** What the sort and year menu of a paper list reads and calls. */
+export interface PaperListModel {
+  state: PaperListState
+  sortOptions: SortOption[]
+  yearButtons: ComputedRef<string[]>
+  chooseSort(value: number): Promise<void>
+  chooseYear(year: string): Promise<void>
+  chooseAll(): Promise<void>
+}
+
+/**
+ * A category's papers of one source with "排序" and "筛选" by year. A sorted or a year's list is
+ * taken whatever its code (a list or nothing); only the latest request fills the list.
+ */
+export function createPaperListPage<F extends string = never>(ctx: AppContext, o: PaperListOptions<F>) {
+  const flag = o.emptyFlag
+  const state = reactive({
+    categoryId: null,
+    papers: [],
+    years: [],
+    sort: o.initialSort,
+    ...(flag === undefined ? {} : { [flag]: false }),
+  }) as PaperListState & Record<F, boolean>
+  const lists = latest()
+
+  async function load(path: string) {
+    const k = lists.next()
+    const a = await fetchList(ctx, path)
+    if (!a || !lists.current(k)) return
+    state.papers = a.list
+    if (flag !== undefined) state[flag] = (a.code !== Code.ok) as (typeof state)[F]
+  }
+
+  const loadDefault = (id: CategoryId) =>
+    o.defaultList === 'byCategory'
+      ? loadCategoryPapers(ctx, lists, id, (papers) => {
+          state.papers = papers
+        })
+      : load(paperUrls.bySource(o.source, id, DEFAULT_ORDER))
+
+  return {
+    state,
+    sortOptions: o.sortOptions ?? SORT_OPTIONS,
+    yearButtons: computed(() => yearButtons(state.years)),
+    async onShow() {
+      const id = await readCategory(ctx)
+      if (id === null) return
+      state.categoryId = id
+      if (o.defaultList === 'byCategory') {
+        void loadDefault(id)
+        const years = await fetchYears(ctx, id, o.source)
+        if (years) state.years = years
+      } else {
+        void fetchYears(ctx, id, o.source).then((years) => {
+          if (years) state.years = years
+        })
+        await loadDefault(id)
+      }
+    },
+    async chooseSort(value: number) {
+      state.sort = value
+      if (state.categoryId === null) return
+      await load(paperUrls.bySource(o.source, state.categoryId, value))
+    },
+    async chooseYear(year: string) {
+      if (state.categoryId === null) return
+      await load(paperUrls.byYear(state.categoryId, year))
+    },
+    async chooseAll() {
+      if (state.categoryId === null) return
+      await loadDefault(state.categoryId)
+    },
+  }
+}
