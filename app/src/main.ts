@@ -88,6 +88,10 @@ document.addEventListener('visibilitychange', () => {
 })
 
 navigator.reLaunch(ENTRY_PAGE)
+// The splash stays until the entry page has rendered its first frame (or, should its view fail to load, a few seconds).
+const closeSplash = () => document.getElementById('yf-splash')?.remove()
+void navigator.top?.ready.then(() => requestAnimationFrame(closeSplash))
+setTimeout(closeSplash, 8000)
 const app = createApp({ render: () => h(Host, { nav: navigator }) })
 app.use(Lazyload)
 app.provide(APP_CONTEXT, ctx)

@@ -62,7 +62,7 @@ test('home tab: two cards per type, 更多 lists all, and the mode popup opens p
   expect(JSON.parse(q.data!)).toEqual(api.data[0])
 })
 
-test('past papers: a year filter, then a paper opens in practice mode', async ({ page, service }) => {
+test('past papers: signed out the popup asks to sign in; signed in a year filter, then a paper opens in practice mode', async ({ page, service }) => {
   await chooseCategory(page, service.url)
   await signIn(page)
   await page.locator('.main').getByRole('button', { name: '历年真题' }).click()
@@ -71,6 +71,19 @@ test('past papers: a year filter, then a paper opens in practice mode', async ({
   const rows = past.locator('[data-test="paper"]')
   await expect(rows.first()).toBeVisible()
   await expect(past).toContainText('年份:未知年')
+
+  // Signed out meanwhile: the mode popup raises the sign-in dialog, and confirm opens the login page.
+  await page.evaluate(() => localStorage.removeItem('yf:nowUser'))
+  await rows.first().click()
+  await page.locator('.yf-mode').getByRole('button', { name: '考试模式' }).click()
+  await expect(page.locator('.yf-mode')).toBeHidden()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('抱歉，您还未登录，请登录')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => topPage(page)).toBe('pages/login/login')
+  await page.goBack()
+  await expect.poll(() => topPage(page)).toBe('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+  await signIn(page)
 
   await past.getByText('筛选', { exact: true }).click()
   await page.getByRole('button', { name: '2024', exact: true }).click()

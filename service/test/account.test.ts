@@ -378,6 +378,18 @@ describe('account deletion', () => {
     expect((await login(a, MOBILE, PASSWORD)).json()).toEqual({ code: 201, msg: '登录成功，账号注销申请已撤销' })
     expect((await login(a, MOBILE, PASSWORD)).json()).toEqual({ code: 200, msg: '登录成功' })
   })
+
+  it('does not take a recovery code, asked for without the session, as a deletion code', async () => {
+    const a = new Agent(t.app)
+    await register(a)
+    await login(a, MOBILE, PASSWORD)
+    t.clock.advance(60_000)
+    await askCode(new Agent(t.app, '10.2.2.2'), MOBILE, true)
+    expect(outbox().at(-1)!.purpose).toBe('recover')
+    const res = await a.post(`/api/user/logoutCode?code=${lastCode(MOBILE)}&username=${MOBILE}`)
+    expect(res.json().data).toEqual({ code: 400, message: '验证码无效或已过期，请重新获取' })
+    expect(await t.store.db.selectFrom('account_deletion').selectAll().execute()).toEqual([])
+  })
 })
 
 describe('sign-in of another client', () => {

@@ -69,3 +69,23 @@ describe('service core', () => {
     expect(res.json().code).toBeGreaterThanOrEqual(400)
   })
 })
+
+describe('request log', () => {
+  it('masks SMS codes and sign-in identifiers in logged addresses and keeps the rest', async () => {
+    const lines: string[] = []
+    const t = await buildTestApp({ env: { LOG_LEVEL: 'info' }, deps: { logStream: { write: (l) => void lines.push(l) } } })
+    try {
+      await t.app.inject({ method: 'POST', url: '/api/user/logoutCode?code=482913&username=13800138000' })
+      await t.app.inject('/api/user/judgeUuid?username=13800138000&uuid=pending-7f3a9c')
+      await t.app.inject({ method: 'POST', url: '/api/user/registerCode?coed=1&mobile=13800138000' })
+      const log = lines.join('')
+      expect(log).not.toContain('482913')
+      expect(log).not.toContain('pending-7f3a9c')
+      expect(log).toContain('/api/user/logoutCode?code=***&username=13800138000')
+      expect(log).toContain('/api/user/judgeUuid?username=13800138000&uuid=***')
+      expect(log).toContain('/api/user/registerCode?coed=1&mobile=13800138000')
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -214,6 +214,25 @@ describe('results', () => {
     ])
   })
 
+  it('gives the paper handed in, not a daily set left unfinished earlier under the same run', async () => {
+    const set = await addPaper(t, [{ kind: 0, reference: 'A', grade: 1, options: ['A', 'B'] }])
+    const sole = randomUUID()
+    // A daily set is begun and left (the run identifier stays), then the paper is answered and handed in.
+    await me.post('/api/znExercise/isInsertUpdate', record(set.caseIds[0]!, 'A', sole, { type: 0, professionName: undefined }))
+    t.clock.advance(60_000)
+    await answerRun(me, sole, [[0, 'B'], [1, 'AB']])
+    expect((await submit(me, sole)).json().data).toMatchObject({ complete: 2, correctCount: 1, mistakeCount: 1, notDoneCount: 2, score: 2 })
+    const analysis = (await me.get(`/api/znExercise/selectAnalysisList?id=${paper.paperId}&sole=${sole}`)).json()
+    expect(analysis.data.map((q: { id: number; userAnswer: string }) => q.userAnswer)).toEqual(['B', 'AB', '', ''])
+
+    // The other way round: a set answered after the paper was left is what its hand-in asks about.
+    const later = randomUUID()
+    await answerRun(me, later, [[0, 'B']])
+    t.clock.advance(60_000)
+    await me.post('/api/znExercise/isInsertUpdate', record(set.caseIds[0]!, 'B', later, { type: 0, professionName: undefined }))
+    expect((await submit(me, later, paper.paperId)).json().data).toMatchObject({ complete: 1, correctCount: 0, mistakeCount: 1, notDoneCount: 0 })
+  })
+
   it('answers 500 for a paper that has no questions', async () => {
     expect((await submit(me, randomUUID(), 987654)).json().code).toBe(500)
   })

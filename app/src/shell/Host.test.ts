@@ -48,6 +48,7 @@ describe('host', () => {
     const page = wrapper.find('[data-page="pages/main/reaTtopicList/questionsAnswers/questionsAnswers"]')
     await page.find('.yf-titlebtn').trigger('click')
     expect(page.find('.yf-titlebtn').text()).toBe('设置')
+    expect(page.find('.yf-titlebtn').attributes('style')).toContain('font-size: calc(32 * var(--rpx))')
     expect(taps).toEqual(['tap'])
     await page.find('.yf-back').trigger('click')
     expect(nav.stack.map((s) => s.meta.path)).toEqual(['pages/homes/homes'])
@@ -84,5 +85,21 @@ describe('host', () => {
     pageContext(new FakeContext().ctx, inst).page.stopPullDownRefresh()
     await flushPromises()
     expect(refresher.props('modelValue')).toBe(false)
+  })
+
+  it.each([
+    ['a drag from the left edge closes the top page', ['pages/homes/homes', 'pages/login/login'], 5, 120, 10, ['pages/homes/homes']],
+    ['a drag that starts inside the page does nothing', ['pages/homes/homes', 'pages/login/login'], 80, 200, 0, ['pages/homes/homes', 'pages/login/login']],
+    ['a short or mostly vertical drag does nothing', ['pages/homes/homes', 'pages/login/login'], 5, 60, 80, ['pages/homes/homes', 'pages/login/login']],
+    ['the bottom page stays', ['pages/homes/homes'], 5, 120, 0, ['pages/homes/homes']],
+  ])('swipe-back: %s', async (_n, opened, startX, endX, dy, left) => {
+    const { nav, wrapper } = mountHost()
+    nav.reLaunch(opened[0])
+    for (const p of opened.slice(1)) nav.navigateTo(p)
+    await flushPromises()
+    const pages = wrapper.find('.yf-pages')
+    await pages.trigger('touchstart', { touches: [{ clientX: startX, clientY: 300 }] })
+    await pages.trigger('touchend', { changedTouches: [{ clientX: endX, clientY: 300 + dy }] })
+    expect(nav.stack.map((s) => s.meta.path)).toEqual(left)
   })
 })

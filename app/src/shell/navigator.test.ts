@@ -67,6 +67,8 @@ describe('navigator', () => {
     expect(h.run(() => h.nav.switchTab('pages/main/main'))).toEqual(['Itembank.hide', 'main.show'])
     expect(h.nav.tabs.size).toBe(2)
     expect(h.paths()).toEqual(['main'])
+    // The tab on show, tapped again: nothing happens.
+    expect(h.run(() => h.nav.switchTab('pages/main/main'))).toEqual([])
   })
 
   it('goes back n pages, never past the bottom page', () => {
@@ -111,5 +113,20 @@ describe('navigator', () => {
     const bottom = nav.stack[0]
     bottom.attach({ onLoad: () => log.push('load'), onShow: () => log.push('show'), onHide: () => log.push('hide') })
     expect(log).toEqual(['load', 'hide'])
+  })
+
+  it('settles a page as ready at its first display, not when it is created', async () => {
+    const nav = new Navigator()
+    nav.reLaunch('pages/homes/homes')
+    const entry = nav.top!
+    let ready = false
+    void entry.ready.then(() => (ready = true))
+    entry.attach({})
+    entry.call('onShow')
+    await Promise.resolve()
+    expect(ready).toBe(false)
+    entry.call('onReady')
+    await Promise.resolve()
+    expect(ready).toBe(true)
   })
 })

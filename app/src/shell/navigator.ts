@@ -14,6 +14,11 @@ export class PageInstance {
   loaded = false
   readonly ui = reactive({ title: '' as string | null, refreshing: false })
   private pending: HookName[] = []
+  private markReady!: () => void
+  /** Settles at the page's first display (its view has rendered); the splash waits for the entry page's. */
+  readonly ready = new Promise<void>((resolve) => {
+    this.markReady = resolve
+  })
 
   constructor(
     readonly meta: PageMeta,
@@ -42,7 +47,11 @@ export class PageInstance {
       return
     }
     const fn = this.hooks[name] as (() => void) | undefined
-    fn?.call(this.hooks)
+    try {
+      fn?.call(this.hooks)
+    } finally {
+      if (name === 'onReady') this.markReady()
+    }
   }
 
   show() {
@@ -138,6 +147,8 @@ export class Navigator {
   switchTab(url: string) {
     const { meta } = this.resolve(url)
     if (!meta.tab) throw new NavigationError(`${meta.path} is not a tab page`)
+    // Tapping the tab that is already the only page shows nothing new: no hide, no show.
+    if (this.stack.length === 1 && this.top === this.tabs.get(meta.path)) return
     this.closeAllBut()
     const inst = this.tabInstance(meta)
     this.stack.splice(0, this.stack.length, inst)

@@ -10,6 +10,11 @@ export const MAX_WRONG_TRIES = 5
 /** Codes for an account that exists (recovery and deletion arrive by the same request). */
 export const EXISTING_ACCOUNT: SmsPurpose[] = ['recover', 'deregister']
 export const REGISTRATION: SmsPurpose[] = ['register']
+/**
+ * Deletion takes only a code that the account's own session asked for; a recovery code, which
+ * anyone may have sent to the number, does not delete the account.
+ */
+export const DEREGISTRATION: SmsPurpose[] = ['deregister']
 
 interface SmsLimit extends Limit {
   text: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addFigures, submitResult } from './results.ts'
+import { addFigures, standsForDailySet, submitResult } from './results.ts'
 
 const run = (answered: number, correct: number, mistakes: number, score: number) => ({ answered, correct, mistakes, score })
 
@@ -31,5 +31,17 @@ describe('run results', () => {
 
   it('adds up the papers of a set', () => {
     expect(addFigures([run(1, 1, 0, 2), run(2, 0, 1, 0)])).toEqual(run(3, 1, 1, 2))
+  })
+
+  const row = (testPaperId: number, type: number, updatedAt: string) => ({ testPaperId, type, updatedAt })
+  it.each([
+    ['a paper run', [row(7, 2, '10:00')], 7, false],
+    ['a daily set asked about with one of its papers', [row(7, 0, '10:00'), row(8, 0, '10:01')], 8, true],
+    ['a daily set asked about with a paper it left unanswered', [row(7, 0, '10:00')], 9, true],
+    ['a paper answered after a set was left', [row(8, 0, '10:00'), row(7, 2, '10:05')], 7, false],
+    ['a set answered after a paper was left', [row(7, 2, '10:00'), row(8, 0, '10:05')], 7, true],
+    ['a mock exam run', [row(7, 1, '10:00')], 7, false],
+  ])('tells %s', (_name, rows, paperId, daily) => {
+    expect(standsForDailySet(rows, paperId)).toBe(daily)
   })
 })

@@ -1,4 +1,4 @@
-import type { SubmitResult } from '@yf/protocol'
+import { ExerciseType, type SubmitResult } from '@yf/protocol'
 
 /** Running figures of a run (or of the papers of a daily set, added up). */
 export interface RunFigures {
@@ -43,4 +43,28 @@ export function addFigures(rows: readonly RunFigures[]): RunFigures {
     (a, r) => ({ answered: a.answered + r.answered, correct: a.correct + r.correct, mistakes: a.mistakes + r.mistakes, score: a.score + r.score }),
     { answered: 0, correct: 0, mistakes: 0, score: 0 },
   )
+}
+
+/** What deciding between a daily set and a paper needs of each paper row of a run. */
+export interface RunRow {
+  testPaperId: number
+  /** Where its answers were given (`ExerciseType`). */
+  type: number
+  /** When the row last took an answer (ISO text). */
+  updatedAt: string
+}
+
+/**
+ * Whether a run, asked about with one of the papers, stands for a daily set. A run identifier
+ * lives on across page openings until a hand-in, so one run may hold a set left unfinished and a
+ * paper answered afterwards (or the other way round): whichever took an answer last is the one
+ * being handed in. A set is asked about with the paper of whatever question was on screen, so a
+ * paper with no answers of its own in the run never outweighs the set.
+ */
+export function standsForDailySet(rows: readonly RunRow[], paperId: number): boolean {
+  const daily = rows.filter((r) => r.type === ExerciseType.daily)
+  if (daily.length === 0) return false
+  const own = rows.find((r) => r.testPaperId === paperId && r.type !== ExerciseType.daily)
+  if (!own) return true
+  return daily.some((r) => r.updatedAt > own.updatedAt)
 }

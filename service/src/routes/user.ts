@@ -5,7 +5,7 @@ import { AccountCode, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type Nes
 import { guard } from '../auth/guard.ts'
 import { endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts'
-import { CODE_REFUSAL, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
+import { CODE_REFUSAL, DEREGISTRATION, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
 import { SIGN_IN_THROTTLED, count, forget, reached, signInBucket, signInLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { fail, ok } from './envelope.ts'
@@ -251,7 +251,7 @@ const user: FastifyPluginAsync = async (app) => {
       if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
       const name = req.user!
       const now = app.ctx.now()
-      const check = await useCode(db, now, name, EXISTING_ACCOUNT, req.query.code)
+      const check = await useCode(db, now, name, DEREGISTRATION, req.query.code)
       if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
       if (!(await repo.pendingDeletion(db, name))) await repo.requestDeletion(db, name, now.toISOString())
       return nested(true, Code.ok, '注销申请已提交，45天内登录即可撤销申请')

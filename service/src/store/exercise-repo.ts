@@ -6,7 +6,7 @@ import type { MocCaseTable } from './tables/catalogue.ts'
 import type { ExerciseAnswerTable } from './tables/exercise.ts'
 import { judge } from '../domain/judging.ts'
 import { analysedOptions } from '../domain/analysis.ts'
-import { addFigures, submitResult, type RunFigures } from '../domain/results.ts'
+import { addFigures, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
 import { ExerciseType, type SubmitResult } from '@yf/protocol'
 
 type CaseRow = Selectable<MocCaseTable>
@@ -395,6 +395,8 @@ async function answersOfRun(db: Executor, sole: string, caseIds: readonly number
 
 // ---- results and analyses -------------------------------------------------------------------
 
+const asRunRow = (r: { test_paper_id: number; type: number; updated_at: string }) => ({ testPaperId: r.test_paper_id, type: r.type, updatedAt: r.updated_at })
+
 /** The result of a run for a paper; a daily run adds up the papers of its set. Null: no such paper. */
 export async function runResult(db: Executor, paperId: number, sole: string): Promise<SubmitResult | null> {
   const [cases, runRows, stat] = await Promise.all([
@@ -407,7 +409,7 @@ export async function runResult(db: Executor, paperId: number, sole: string): Pr
   const thisPaper = runRows.find((r) => r.test_paper_id === paperId)
   // A daily set is known by its run, not by the paper named: that is only the paper of the
   // question on screen at hand-in, which may have been left unanswered.
-  if (runRows.some((r) => r.type === ExerciseType.daily)) {
+  if (standsForDailySet(runRows.map(asRunRow), paperId)) {
     const daily = runRows.filter((r) => r.type === ExerciseType.daily)
     const answered = await db
       .selectFrom('exercise_answer')
@@ -432,11 +434,9 @@ export async function runResult(db: Executor, paperId: number, sole: string): Pr
  * the set: its questions are the ones the run answered, in the order they were first saved.
  */
 export async function analysisOfPaper(db: Executor, paperId: number, sole: string): Promise<CaseQuestion[]> {
-  const run =
-    sole === ''
-      ? undefined
-      : await db.selectFrom('exercise_run').select('type').where('sole', '=', sole).where('type', '=', ExerciseType.daily).executeTakeFirst()
-  if (run) {
+  const runRows =
+    sole === '' ? [] : await db.selectFrom('exercise_run').select(['test_paper_id', 'type', 'updated_at']).where('sole', '=', sole).execute()
+  if (standsForDailySet(runRows.map(asRunRow), paperId)) {
     const rows = await db.selectFrom('exercise_answer').select('case_id').where('sole', '=', sole).where('type', '=', ExerciseType.daily).orderBy('id').execute()
     return analysisOfQuestions(db, rows.map((r) => r.case_id), sole)
   }

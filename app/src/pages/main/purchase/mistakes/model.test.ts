@@ -93,6 +93,45 @@ describe('mistakes book', () => {
     expect(page.state.list.map((e) => e.id)).toEqual([201, 202])
   })
 
+  it('shows a new tab as an opened book: no loading indicator left over, the divider under its first page', async () => {
+    serveBook(fake, { 1: 12, 2: 2 })
+    const page = await open()
+    page.onReachBottom()
+    await flush()
+    expect(page.state).toMatchObject({ loading: true, showEnd: false })
+    page.chooseTab(1)
+    await flush()
+    expect(page.state).toMatchObject({ list: [expect.anything(), expect.anything()], loading: false, showEnd: true })
+  })
+
+  it.each([
+    ['the first page of a new tab', 'type=2', (page: ReturnType<typeof createMistakesPage>) => page.chooseTab(1)],
+    ['a deletion', 'deleteByZTPId', (page: ReturnType<typeof createMistakesPage>) => (page.askDelete(page.state.list[0]), page.confirmDelete())],
+  ])('asks for no further page while %s is on its way', async (_name, held, act) => {
+    serveBook(fake, { 1: 12, 2: 3 })
+    fake.on('GET', 'znExercise/deleteByZTPId', { code: 500, msg: '删除失败了' })
+    const ctx = fake.ctx
+    const get = ctx.http.attempt.get
+    let release = () => {}
+    ctx.http.attempt.get = ((path: string, params?: Record<string, unknown>) => {
+      const answer = get(path, params)
+      return (path.includes(held) ? new Promise((r) => (release = () => r(answer))) : answer) as never
+    }) as typeof get
+    const page = createMistakesPage(ctx)
+    page.onLoad()
+    await flush()
+    const before = fake.requests.length
+    act(page)
+    // the emptied list reports the bottom at once; the total still counts 12
+    page.onReachBottom()
+    await flush()
+    expect(fake.requests.length).toBe(before + 1)
+    expect(page.state).toMatchObject({ list: [], loading: false, showEnd: true })
+    release()
+    await flush()
+    expect(page.state.list.map((e) => e.id)).toEqual(held === 'type=2' ? [201, 202, 203] : [])
+  })
+
   it('drops a page of the previous tab that arrives after the switch', async () => {
     serveBook(fake, { 1: 1, 2: 1 })
     const ctx = fake.ctx
@@ -110,6 +149,26 @@ describe('mistakes book', () => {
     release()
     await flush()
     expect(page.state.list.map((e) => e.id)).toEqual([201])
+  })
+
+  it.each([
+    ['an empty tab after one with entries', async (page: ReturnType<typeof createMistakesPage>) => page.chooseTab(1)],
+    [
+      'the last entry deleted',
+      async (page: ReturnType<typeof createMistakesPage>) => {
+        fake.on('GET', 'znExercise/deleteByZTPId', { code: 200 })
+        serveBook(fake, { 1: 0 })
+        page.askDelete(page.state.list[0])
+        page.confirmDelete()
+      },
+    ],
+  ])('calls the book empty when the first page holds nothing, though the total is kept: %s', async (_name, act) => {
+    serveBook(fake, { 1: 1 })
+    const page = await open()
+    expect(page.state.empty).toBe(false)
+    await act(page)
+    await flush()
+    expect(page.state).toMatchObject({ list: [], total: 1, empty: true })
   })
 
   it('opens the analysis with type 2, the run and the paper, whichever tab', async () => {
@@ -160,6 +219,7 @@ describe('mistakes book', () => {
     it.each([
       ['the service message', { code: 500, msg: '该试卷不在错题库中' }, '该试卷不在错题库中'],
       ['"删除失败" when there is none', { code: 403 }, DELETE_FAILED],
+      ['"删除失败" when no answer comes', 'none' as const, DELETE_FAILED],
     ])('leaves the list empty on failure and shows %s', async (_name, answer, shown) => {
       serveBook(fake, { 1: 3 })
       const page = await open()
@@ -168,6 +228,8 @@ describe('mistakes book', () => {
       page.confirmDelete()
       await flush()
       expect(page.state.list).toEqual([])
+      // not shown as an empty book
+      expect(page.state.empty).toBe(false)
       expect(fake.toasts).toEqual([{ title: shown, icon: 'none', duration: 2000 }])
       expect(listQueries(fake)).toHaveLength(1)
     })

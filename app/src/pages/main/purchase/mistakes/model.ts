@@ -25,13 +25,24 @@ export function createMistakesPage(ctx: PageContext) {
     showEnd: true,
     /** The first page of the current list has been answered (for the empty and waiting looks). */
     settled: false,
+    /**
+     * The tab's first page came back without entries. The total is kept across tab changes and
+     * deletions, so it cannot tell an empty book from a list still to be filled.
+     */
+    empty: false,
   })
   // Every emptying of the list starts a new generation; a page that arrives for an older one
   // (the other tab, the list before a deletion) is dropped instead of being mixed in.
   let generation = 0
+  // The generation whose page (or deletion) is on its way. Emptying the list shrinks the page,
+  // which reports a bottom reach at once, while the total still counts the entries before:
+  // asking for the next page then would append it ahead of, or instead of, the first one.
+  let busy: number | null = null
 
   function load() {
     const mine = generation
+    busy = mine
+    const first = state.page === 1
     const path = withQuery(PracticePaths.mistakes, [
       ['page', state.page],
       ['size', PAGE_SIZE],
@@ -40,19 +51,29 @@ export function createMistakesPage(ctx: PageContext) {
     ])
     void ctx.http.attempt.get<MistakeEntry[]>(path).then((outcome) => {
       if (mine !== generation) return
+      busy = null
       state.settled = true
       if (!outcome.answered || outcome.body?.code !== Code.ok) return
       const entries = Array.isArray(outcome.body.data) ? outcome.body.data : []
+      if (first) state.empty = entries.length === 0
       state.list.push(...entries)
       if (entries.length > 0) state.total = entries[0].sum
     })
   }
 
+  /**
+   * A fresh first page looks as the book does when opened: no loading indicator, the divider
+   * under the page. A tab too short to scroll never reaches its bottom, so an indicator left
+   * over from the other tab would otherwise spin under it for good.
+   */
   function restart() {
     generation++
     state.page = 1
     state.list = []
     state.settled = false
+    state.empty = false
+    state.loading = false
+    state.showEnd = true
   }
 
   return {
@@ -63,6 +84,7 @@ export function createMistakesPage(ctx: PageContext) {
       load()
     },
     onReachBottom() {
+      if (busy === generation) return
       if (state.list.length < state.total) {
         state.showEnd = false
         state.loading = true
@@ -88,18 +110,24 @@ export function createMistakesPage(ctx: PageContext) {
     cancelDelete() {
       state.confirming = false
     },
-    /** The list goes at once; a refusal is said out loud so it is not taken for an empty book. */
+    /**
+     * The list goes at once; a refusal, or no answer at all, is said out loud so that it is not
+     * taken for an empty book.
+     */
     confirmDelete() {
       state.confirming = false
       generation++
       state.list = []
-      void ctx.http.HttpGet<unknown>(PracticePaths.deleteMistakes, { id: state.markedId, userName: currentUser(ctx) }).then((res) => {
-        if (res.data?.code === Code.ok) {
+      const mine = (busy = generation)
+      void ctx.http.attempt.get<unknown>(PracticePaths.deleteMistakes, { id: state.markedId, userName: currentUser(ctx) }).then((outcome) => {
+        if (busy === mine) busy = null
+        const body = outcome.answered ? outcome.body : undefined
+        if (body?.code === Code.ok) {
           restart()
           load()
           return
         }
-        const msg = res.data?.msg || res.data?.message
+        const msg = body?.msg || body?.message
         ctx.ui.showToast({ title: msg || DELETE_FAILED, icon: 'none', duration: 2000 })
       })
     },
