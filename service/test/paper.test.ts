@@ -74,6 +74,16 @@ describe('test paper catalogue', () => {
     expect(sorted.data.map((p: TestPaper) => p.id)).not.toEqual(def.data.map((p: TestPaper) => p.id))
   })
 
+  it('puts the latest exam years first when a source is sorted newest first', async () => {
+    for (const id of [jz, jg]) {
+      for (const source of [0, 1, 2]) {
+        const years = ((await get(`znTestPaper/selectTestPapers?code=${source}&id=${id}&type=0`)).data as TestPaper[]).map((p) => p.year)
+        const rank = (y: string) => (y === '' ? 0 : Number(y))
+        expect(years, `category ${id} source ${source}`).toEqual([...years].sort((a, b) => rank(b) - rank(a)))
+      }
+    }
+  })
+
   it('gives every category at least one paper of each source', async () => {
     const cats = await t.store.db.selectFrom('profession').select('id').where('level', '=', 3).execute()
     for (const c of cats) {

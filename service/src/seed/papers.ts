@@ -135,16 +135,21 @@ function drafts(p: PaperPlan, bank: Bank): QuestionDraft[] {
   }))
 }
 
-/** A deterministic spread of view counts and dates, so the three orders differ visibly. */
-function stats(k: number) {
+/**
+ * A deterministic spread of view counts and dates, so the three orders differ visibly. A paper
+ * enters the catalogue in its exam year (one of unknown year, earlier), so "最新" never puts an
+ * older exam above a later one.
+ */
+function stats(k: number, year: string) {
   const pageView = 180 + ((k * 7919) % 4800)
   const amountPractice = 40 + ((k * 3571) % 1900)
-  const created = new Date(Date.UTC(2025, (k * 5) % 12, 1 + ((k * 11) % 27), 8 + (k % 10)))
+  const y = /^\d{4}$/.test(year) ? Number(year) : 2022
+  const created = new Date(Date.UTC(y, (k * 5) % 11, 1 + ((k * 11) % 27), 8 + (k % 10)))
   return { pageView, amountPractice, createdAt: created.toISOString() }
 }
 
 async function insertPaper(db: Executor, categoryId: number, subjectId: number, p: PaperPlan, bank: Bank, k: number, position: number) {
-  const st = stats(k)
+  const st = stats(k, p.year)
   const paper = await db
     .insertInto('test_paper')
     .values({
