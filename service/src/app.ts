@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -73,6 +73,23 @@ const logSerializers = {
   }),
 }
 
+/**
+ * True when any text in the input holds U+0000. No caller has a use for it, and PostgreSQL
+ * cannot store it. Walked without recursion: a body may nest thousands of levels deep.
+ */
+export function holdsNul(input: unknown): boolean {
+  const pending: unknown[] = [input]
+  while (pending.length) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true
+    } else if (v && typeof v === 'object') {
+      pending.push(...(Array.isArray(v) ? v : Object.values(v)))
+    }
+  }
+  return false
+}
+
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -82,6 +99,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // An address that cannot be decoded never reaches a route; it still gets the envelope.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_BAD_URL') return reply.status(400).send({ code: Code.badRequest, msg: '请求地址有误' })
+      return reply.status(500).send({ code: Code.fail, msg: '服务器内部错误' })
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ctx: AppContext = {
@@ -122,6 +144,12 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ code: Code.fail, msg: '服务器内部错误' })
+  })
+
+  app.addHook('preValidation', async (req, reply) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+      return reply.status(400).send({ code: Code.badRequest, msg: '参数错误：不能包含空字符' })
+    }
   })
 
   app.setNotFoundHandler((req, reply) => {

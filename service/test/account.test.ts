@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { setHashCostForTests } from '../src/auth/passwords.ts'
-import { createPendingSignIn } from '../src/store/account-repo.ts'
+import { createPendingSignIn, pendingSignIn } from '../src/store/account-repo.ts'
 
 const MOBILE = '13812345678'
 const PASSWORD = 'secret-pass1'
@@ -400,8 +400,7 @@ describe('sign-in of another client', () => {
     expect(await confirm(uuid)).toMatchObject({ code: 200 })
     expect(await confirm(uuid)).toEqual({ code: 400, msg: '二维码已失效，请刷新后重新扫描' })
     expect(await confirm('a b&c')).toMatchObject({ code: 400 })
-    const row = await t.store.db.selectFrom('pending_sign_in').selectAll().where('uuid', '=', uuid).executeTakeFirstOrThrow()
-    expect(row.confirmed_by).toBe(MOBILE)
+    expect((await pendingSignIn(t.store.db, uuid))?.confirmed_by).toBe(MOBILE)
 
     const late = await createPendingSignIn(t.store.db, t.clock.now, 120_000)
     t.clock.advance(120_000)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { seed } from '../src/seed/index.ts'
 
 describe('service core', () => {
@@ -67,6 +67,20 @@ describe('service core', () => {
   it('turns a malformed JSON body into a clean envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/znMoocProfession/selectAllOne', headers: { 'content-type': 'application/json' }, payload: '{bad' })
     expect(res.json().code).toBeGreaterThanOrEqual(400)
+  })
+
+  it.each([
+    ['cross-site', 403],
+    ['same-origin', 200],
+    [undefined, 200],
+  ])('answers a guarded request marked %s by the browser with %i', async (site, status) => {
+    const me = await signedInAgent(t, '13700137000')
+    const res = await me.req({
+      method: 'GET',
+      url: '/api/znOperationLogs/doRecentStudies?username=13700137000',
+      headers: site ? { 'sec-fetch-site': site } : {},
+    })
+    expect(res.statusCode).toBe(status)
   })
 })
 

@@ -49,6 +49,9 @@ export interface GuardOptions {
  */
 export function guard(store: Store, opts: GuardOptions = {}): preHandlerAsyncHookHandler {
   return async function (req: FastifyRequest, _reply: FastifyReply) {
+    // Some requests that change things are GETs (confirming a pending sign-in, clearing a paper
+    // from the mistakes book); a link or form on another site must not make them for the user.
+    if (req.headers['sec-fetch-site'] === 'cross-site') throw foreignRecord()
     const user = await sessionUser(store.db, req)
     if (!user) throw signInRequired()
     const named: string[] = []

@@ -23,6 +23,8 @@ export async function startSession(db: Executor, req: FastifyRequest, reply: Fas
       expires_at: expires.toISOString(),
     })
     .execute()
+  // Lax keeps the session on links into the app; the GETs that change things are protected by
+  // the guard, which refuses requests a browser marks as coming from another site.
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fileTypeFromBuffer } from 'file-type'
@@ -57,10 +57,17 @@ const file: FastifyPluginAsync = async (app) => {
       const folder = req.query.name
       if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
       if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
-      const part = await req.file()
-      if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
-      // Over the size limit this throws, and the error handler answers 413; nothing is written before.
-      const content = await part.toBuffer()
+      let content: Buffer
+      try {
+        const part = await req.file()
+        if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
+        // Over the size limit this throws, and the error handler answers 413; nothing is written before.
+        content = await part.toBuffer()
+      } catch (e) {
+        if ((e as FastifyError).statusCode) throw e
+        // A form cut short or without its boundary: the reader's own errors carry no status.
+        return reply.status(400).send(fail('上传的表单不完整', Code.badRequest))
+      }
       const type = await fileTypeFromBuffer(content)
       const ext = type && PICTURES[type.mime]
       if (!ext) return reply.status(415).send(fail('只能上传图片（PNG、JPEG、GIF、WebP）', Code.badRequest))

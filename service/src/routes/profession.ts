@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Profession, ProfessionOption, TypeNode } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
 import * as repo from '../store/catalogue-repo.ts'
+import { Id } from './schemas.ts'
 
 const profession: FastifyPluginAsync = async (app) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -43,7 +44,7 @@ const profession: FastifyPluginAsync = async (app) => {
 
   r.get(
     '/znMoocProfession/selectAllTwo/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { params: Type.Object({ id: Id }) } },
     async (req) => {
       const parent = await repo.profession(db, req.params.id)
       if (!parent || parent.level !== 1) return fail('未找到该专业')

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Executor } from './db.ts'
 import type { UserProfileTable } from './tables/account.ts'
 
@@ -190,13 +190,19 @@ export async function withdrawDeletion(db: Executor, userName: string, at: strin
 
 // ---- sign-in of another client ----
 
+/**
+ * Whoever holds a confirmed identifier is signed in, so, like a session token, only its hash is
+ * kept (in the `uuid` column).
+ */
+const pendingKey = (uuid: string) => createHash('sha256').update(uuid).digest('hex')
+
 /** Opens a pending sign-in that a signed-in phone may confirm until it expires; returns its identifier. */
 export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number): Promise<string> {
   const uuid = randomBytes(24).toString('base64url')
   await db
     .insertInto('pending_sign_in')
     .values({
-      uuid,
+      uuid: pendingKey(uuid),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlMs).toISOString(),
       confirmed_by: null,
@@ -211,7 +217,7 @@ export async function confirmPendingSignIn(db: Executor, uuid: string, userName:
   const res = await db
     .updateTable('pending_sign_in')
     .set({ confirmed_by: userName, confirmed_at: at })
-    .where('uuid', '=', uuid)
+    .where('uuid', '=', pendingKey(uuid))
     .where('confirmed_by', 'is', null)
     .where('expires_at', '>', at)
     .executeTakeFirst()
@@ -219,5 +225,5 @@ export async function confirmPendingSignIn(db: Executor, uuid: string, userName:
 }
 
 export async function pendingSignIn(db: Executor, uuid: string) {
-  return db.selectFrom('pending_sign_in').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+  return db.selectFrom('pending_sign_in').selectAll().where('uuid', '=', pendingKey(uuid)).executeTakeFirst()
 }

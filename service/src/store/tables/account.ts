@@ -63,7 +63,7 @@ export interface AccountDeletionTable {
   withdrawn_at: string | null
 }
 
-/** A sign-in of another client waiting for the phone to confirm it (the QR code carries `uuid`). */
+/** A sign-in of another client waiting for the phone to confirm it (the QR code carries the identifier; `uuid` holds its SHA-256). */
 export interface PendingSignInTable {
   uuid: string
   created_at: string
