@@ -102,6 +102,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     // An address that cannot be decoded never reaches a route; it still gets the envelope.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       if (err.code === 'FST_ERR_BAD_URL') return reply.status(400).send({ code: Code.badRequest, msg: '请求地址有误' })
+      // e.g. a path segment over the router's length limit (414)
+      const status = (err as FastifyError).statusCode
+      if (status && status >= 400 && status < 500) return reply.status(status).send({ code: Code.badRequest, msg: '请求地址有误' })
       return reply.status(500).send({ code: Code.fail, msg: '服务器内部错误' })
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
