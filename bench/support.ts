@@ -1,12 +1,12 @@
 // Shared pieces of the benchmarks: a store prepared with a paper of its own and a session,
 // the real service started as its own process, and autocannon runs.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { spawnService, type ServiceProcess } from '../scripts/service-process.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { migrate, openStore, type Store } from '../service/src/store/db.ts'
 import { seed } from '../service/src/seed/index.ts'
@@ -101,47 +101,11 @@ async function addSession(store: Store): Promise<string> {
   return `yf_session=${token}`
 }
 
-export interface Running {
-  url: string
-  child: ChildProcess
-  stop(signal?: NodeJS.Signals): Promise<void>
-}
+export type Running = ServiceProcess
 
 /** The real service as its own process (request logging off, as in a quiet production setting). */
-export async function startService(dataDir: string, port = 0): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
-    const onData = (b: Buffer) => {
-      out += b.toString()
-      const m = out.match(/running at (http:\/\/[^\s/]+:\d+)\//)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1]!.replace('localhost', '127.0.0.1'))
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`service exited with ${code}:\n${out}`))
-    })
-  })
-  return {
-    url,
-    child,
-    stop: (signal = 'SIGTERM') =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill(signal)
-      }),
-  }
+export function startService(dataDir: string, port = 0): Promise<Running> {
+  return spawnService({ DATA_DIR: dataDir, PORT: String(port) })
 }
 
 export type CannonResult = autocannon.Result

@@ -4,7 +4,7 @@
 //
 //   node bench/switch-questions.bench.mjs            (builds the app into a temporary folder)
 //   APP_DIST=/path/to/dist node bench/switch-questions.bench.mjs
-import { spawn, execFileSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -89,27 +89,9 @@ async function prepareStore(dataDir) {
   return { papers, categoryId: category.id }
 }
 
-function startService(dataDir, appDist) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
-    const onData = (b) => {
-      out += b.toString()
-      const m = out.match(/running at (http:\/\/[^\s/]+:\d+)\//)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)))
-  })
+async function startService(dataDir, appDist) {
+  const { spawnService } = await import(path.join(root, 'scripts/service-process.ts'))
+  return spawnService({ DATA_DIR: dataDir, APP_DIST: appDist })
 }
 
 async function signUp(url, dataDir) {

@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { test as base, expect, type Page } from '@playwright/test'
+import { spawnService } from '../../scripts/service-process.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface RunningService {
   url: string
@@ -18,26 +16,7 @@ export interface RunningService {
 /** Starts the real service on a free port with a fresh DATA_DIR (and the built app). */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
-    const onData = (b: Buffer) => {
-      out += b.toString()
-      const m = out.match(/running at (http:\/\/[^\s/]+:\d+)\//)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1].replace('localhost', '127.0.0.1'))
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)))
-  })
+  const { url, stop } = await spawnService({ DATA_DIR: dataDir, ...env })
   return {
     url,
     dataDir,
@@ -51,8 +30,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         .map((l) => JSON.parse(l))
     },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 200))
+      await stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

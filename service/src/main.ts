@@ -19,6 +19,9 @@ async function main() {
   await seed(store, config)
   const app = await buildApp(config, { store })
   const close = async () => {
+    // Requests in flight get time to finish; a client holding its connection open does not
+    // keep the process alive past that.
+    setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()
     await store.close()
     process.exit(0)
