@@ -11,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
+/* global window, document, Touch, TouchEvent -- used inside page.evaluate, which runs in the page */
 
 register()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

@@ -99,6 +99,7 @@ for (const [s, [label, a, b]] of SOURCES.entries()) {
 }
 
 // ---- carousel slides ----
+// A slide is a picture, not a control: nothing drawn on it may look like a button to tap.
 const slides = [
   ['2026 备考季', '历年真题题库全面上线', '#0f8cff', '#22c6ff'],
   ['每日一练', '碎片时间 · 高效刷题', '#7b5cff', '#b18cff'],
@@ -114,8 +115,7 @@ for (const [i, [title, sub, a, b]] of slides.entries()) {
       <circle cx="660" cy="60" r="160" fill="#fff" opacity=".10"/><circle cx="560" cy="330" r="120" fill="#fff" opacity=".08"/>
       ${sail(500, 70, 2, '#fff').replace('<g ', '<g opacity=".9" ')}
       <text x="56" y="140" font-family="${FONT}" font-size="54" font-weight="700" fill="#fff">${title}</text>
-      <text x="58" y="196" font-family="${FONT}" font-size="30" fill="#fff" opacity=".92">${sub}</text>
-      <rect x="58" y="226" width="160" height="46" rx="23" fill="#fff"/><text x="138" y="257" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="700" fill="${a}">立即开始</text>`,
+      <text x="58" y="196" font-family="${FONT}" font-size="30" fill="#fff" opacity=".92">${sub}</text>`,
       gradient('g', a, b, 'x2="1" y2="0.4"'),
     ),
   )

@@ -1,68 +1,17 @@
-import type { Page } from '@playwright/test'
-import type { CaseQuestion, TestPaper } from '@yf/protocol'
-import { test, expect, stored, topPage, topQuery, type RunningService } from '../support/service.ts'
-
-const MOBILE = '13712345678'
-const PASSWORD = 'journey-pass-1'
-const ANSWERING = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
-
-/** An account made through the service's own routes, with the code the SMS outbox received. */
-async function register(service: RunningService) {
-  await fetch(`${service.url}/api/user/registerCode?mobile=${MOBILE}`, { method: 'POST' })
-  const code = service.outbox().filter((m) => m.mobile === MOBILE).at(-1)?.code
-  expect(code).toBeTruthy()
-  const res = await fetch(`${service.url}/api/user/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: MOBILE, code, password: PASSWORD, realName: '考生' }),
-  })
-  expect(await res.json()).toMatchObject({ message: '注册成功' })
-}
-
-/** Chooses the category and signs in through the prompt a tile raises, back on the home tab. */
-async function startSignedIn(page: Page, service: RunningService) {
-  await register(service)
-  await page.goto(service.url + '/')
-  await page.getByText('计算机类', { exact: true }).click()
-  await page.getByRole('button', { name: '系统架构设计师' }).click()
-  await expect.poll(() => topPage(page)).toBe('pages/main/main')
-  await page.getByRole('button', { name: '历年真题' }).click()
-  await expect(page.getByText('抱歉，您还未登录，请登录')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => topPage(page)).toBe('pages/login/login')
-  await page.getByPlaceholder('手机号').fill(MOBILE)
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => topPage(page)).toBe('pages/main/main')
-}
-
-/** A finger moving across the answering area from one point to another. */
-async function swipe(page: Page, from: [number, number], to: [number, number]) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: (from[0] + to[0]) / 2, y: (from[1] + to[1]) / 2 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to[0], y: to[1] }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-const swipeLeft = (page: Page) => swipe(page, [300, 420], [100, 425])
-const swipeRight = (page: Page) => swipe(page, [100, 420], [300, 425])
-
-/** The paper the answering page was opened with. */
-async function openedPaper(page: Page): Promise<TestPaper> {
-  const { data } = await topQuery(page)
-  return JSON.parse(data)
-}
-
-async function questionsOf(service: RunningService, paperId: number): Promise<CaseQuestion[]> {
-  const res = await fetch(`${service.url}/api/znMoocCase/testPaperById/${paperId}`)
-  return (await res.json()).data
-}
-
-const question = (page: Page) => page.locator('.answering [data-question]')
-const position = (page: Page) => page.locator('.bar [aria-label="答题卡"]')
-const optionText = (q: CaseQuestion, key: string) => q.option.find((o) => o.id === key)!.content
-const wrongKey = (q: CaseQuestion) => q.option.find((o) => o.id !== q.reference)!.id
+import { test, expect, stored, topPage } from '../support/service.ts'
+import {
+  ANSWERING,
+  openedPaper,
+  optionText,
+  position,
+  question,
+  questionsOf,
+  startSignedIn,
+  swipe,
+  swipeLeft,
+  swipeRight,
+  wrongKey,
+} from '../support/answering.ts'
 
 test('a past real paper in exam mode: answer, favourite, note, hand in, analyse, answer again', async ({ page, service }) => {
   await startSignedIn(page, service)
@@ -168,6 +117,16 @@ test('a typed answer is saved on leaving the question and shown again on return'
   await expect(page.getByPlaceholder('请在此处答题')).toHaveValue('')
   await swipeRight(page)
   await expect(page.getByPlaceholder('请在此处答题')).toHaveValue('工程造价由建筑安装工程费、设备及工器具购置费等构成。')
+
+  // the sheet counts it as answered, and the area grows with a long answer and counts it
+  await position(page).click()
+  await expect(page.locator('.num.answered')).toHaveText(['1'])
+  await page.locator('.van-popup .close').click()
+  const area = page.getByPlaceholder('请在此处答题')
+  const short = (await area.boundingBox())!.height
+  await area.fill('答'.repeat(800))
+  await expect(page.getByText('已输入 800 字')).toBeVisible()
+  await expect.poll(async () => (await area.boundingBox())!.height).toBeGreaterThan(short * 3)
 })
 
 test('a mock exam run saves its answers with type 1', async ({ page, service }) => {

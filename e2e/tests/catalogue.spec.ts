@@ -109,3 +109,17 @@ test('signed out, a home tile raises the sign-in dialog; cancel stays on the hom
   await expect(dialog).toBeHidden()
   expect(await topPage(page)).toBe('pages/main/main')
 })
+
+test('the carousel pictures on the home tab draw no button, since a tap on a slide does nothing', async ({ page, service }) => {
+  await chooseCategory(page, service.url)
+  const slides = page.locator('.van-swipe-item img')
+  await expect(slides.first()).toBeVisible()
+  const urls = await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+  expect(urls.length).toBeGreaterThan(0)
+  for (const url of urls) {
+    const drawing = await (await page.request.get(url)).text()
+    expect(drawing).toContain('<svg')
+    expect(drawing).not.toContain('立即开始')
+    expect(drawing).not.toMatch(/<rect[^>]*rx="23"/)
+  }
+})

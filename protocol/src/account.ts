@@ -67,9 +67,9 @@ export type UploadFolder = (typeof UploadFolders)[number]
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 15
 
-const MOBILE = /^1[34578]\d{9}$/
+const MOBILE = /^1[3-9]\d{9}$/
 
-/** The mobile number rule: 11 digits, the first 1, the second one of 3, 4, 5, 7, 8. */
+/** The mobile number rule: 11 digits, the first 1, the second 3 to 9 (every mainland prefix in use, 16x and 19x included). */
 export function isMobileNumber(value: unknown): value is string {
   return typeof value === 'string' && MOBILE.test(value)
 }

@@ -19,6 +19,8 @@ export const Code = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** The service cannot reach its store for now; the same request may succeed a moment later. */
+  unavailable: 503,
 } as const
 
 /** Texts of the access refusals shared by every guarded route. */

@@ -163,6 +163,12 @@ export interface SavedAnswer {
   userAnswer: string
 }
 
+/** One answer of `znExercise/selectRunAnswers`: what a run saved for one question. */
+export interface RunAnswer {
+  caseId: number
+  userAnswer: string
+}
+
 /** Body of `znExercise/selectEveryday`. */
 export interface EverydayQuery {
   testId: number[]
@@ -205,6 +211,8 @@ export const ExercisePaths = {
   addErrorsOne: 'znExercise/addErrorsOne',
   /** ?caseId=&uuid= */
   addSelectDoExercises: 'znExercise/addSelectDoExercises',
+  /** ?uuid= : every answer saved in a run, for reopening it */
+  selectRunAnswers: 'znExercise/selectRunAnswers',
   /** ?id=&uuid= */
   selectSubmit: 'znExercise/selectSubmit',
   /** ?id=&sole= */

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
@@ -7,9 +9,10 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Code } from '@yf/protocol'
 import type { Config } from './config.ts'
-import type { Store } from './store/db.ts'
+import { isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
 import { routeFamilies } from './routes/index.ts'
+import { jsonBodyParser, parseQuery, refusalText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 
 export interface Deps {
@@ -90,6 +93,32 @@ export function holdsNul(input: unknown): boolean {
   return false
 }
 
+/**
+ * A request that Node's parser refuses (an address or headers over its size limit, a NUL or
+ * other byte not allowed in the request line) never becomes a request; its answer is written
+ * to the socket here, in the envelope like every other refusal.
+ */
+function refuseUnparsable(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+  // Never write into the middle of an answer already under way on this connection.
+  if ((socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) return socket.destroy()
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式有误']
+  const body = JSON.stringify({ code: Code.badRequest, msg })
+  // end, not destroy: closing with the rest of the request unread would reset the connection
+  // and the caller could lose the answer; a caller that never hangs up is cut off later.
+  socket.setTimeout(5_000, () => socket.destroy())
+  socket.resume()
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -98,7 +127,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
         : { level: config.logLevel, redact: REDACT, serializers: logSerializers, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    routerOptions: { querystringParser: parseQuery },
     // An address that cannot be decoded never reaches a route; it still gets the envelope.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       if (err.code === 'FST_ERR_BAD_URL') return reply.status(400).send({ code: Code.badRequest, msg: '请求地址有误' })
@@ -107,7 +136,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       if (status && status >= 400 && status < 500) return reply.status(status).send({ code: Code.badRequest, msg: '请求地址有误' })
       return reply.status(500).send({ code: Code.fail, msg: '服务器内部错误' })
     },
+    clientErrorHandler: refuseUnparsable,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(validatorCompiler)
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app.getDefaultJsonParser('error', 'error')))
 
   const ctx: AppContext = {
     config,
@@ -125,13 +158,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       return reply.status(err.status).send({ code: err.envelopeCode, msg: err.message })
     }
     if (err.validation) {
-      const where = err.validationContext ?? 'request'
-      const first = err.validation[0]
-      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || ''
-      return reply.status(400).send({
-        code: Code.badRequest,
-        msg: `参数错误：${where}${field ? ` ${field}` : ''} ${first?.message ?? ''}`.trim(),
-      })
+      return reply.status(400).send({ code: Code.badRequest, msg: refusalText(err.validation, err.validationContext) })
     }
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err instanceof SyntaxError && err.statusCode === 400)) {
       return reply.status(400).send({ code: Code.badRequest, msg: '请求体不是有效的 JSON' })
@@ -144,6 +171,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: Code.badRequest, msg: '请求有误' })
+    }
+    if (isStoreUnavailable(err)) {
+      // The store is restarting or out of reach: the caller may try again; the process stays up.
+      req.log.warn({ reason: err.message }, 'store unavailable')
+      return reply.status(503).header('retry-after', '5').send({ code: Code.unavailable, msg: '服务暂不可用，请稍后再试' })
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ code: Code.fail, msg: '服务器内部错误' })
@@ -171,7 +203,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     { prefix: '/api' },
   )
 
-  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true })
+  // Candidates' pictures are served by the service, never read by other users of the machine.
+  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/content/', decorateReply: false })
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'uploads'),

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 export interface Config {
@@ -9,14 +10,58 @@ export interface Config {
   smsGateway: 'outbox'
   /** Address the app and the records use for fixed pictures and media. */
   contentBaseUrl: string
+  /**
+   * Where callers reach this service (`https://exam.example.com`, no trailing "/"); the addresses
+   * of uploaded pictures are built on it. '' gives paths (`/uploads/…`), never the request's Host.
+   */
+  publicBaseUrl: string
   /** Where the built app lives; served at / when present. */
   appDist: string
-  /** Behind a TLS-terminating proxy, set so cookies get Secure and addresses are right. */
-  trustProxy: boolean
+  /**
+   * Which proxies' X-Forwarded-* headers are believed (secure cookies, the client's address for
+   * the per-address limits): none, the given proxy addresses, or a number of proxy hops.
+   */
+  trustProxy: TrustProxy
   logLevel: string
 }
 
+/** Fastify's form: false, proxy addresses (IP, CIDR or loopback/linklocal/uniquelocal), or a test of (address, hop). */
+export type TrustProxy = false | string[] | ((address: string, hop: number) => boolean)
+
 export class ConfigError extends Error {}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry) || net.isIP(entry)) return true
+  const [ip, bits, ...rest] = entry.split('/')
+  if (rest.length || !ip || !bits || !/^\d{1,3}$/.test(bits)) return false
+  const family = net.isIP(ip)
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops (`1`: the address the one proxy in front appended is the
+ * client's), or a comma-separated list of the proxies' addresses. Either way only what trusted
+ * proxies appended is believed, never what the client wrote into X-Forwarded-For itself.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === '0' || value === 'false') return false
+  // `true` meant "behind one proxy"; trusting every hop would believe the client's own entries.
+  const hops = value === 'true' ? 1 : /^\d+$/.test(value) ? Number(value) : undefined
+  if (hops !== undefined) {
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 hops, got ${hops}`)
+    // Fastify refuses a bare hop count; this is the same rule as a test of each hop.
+    return (_address, hop) => hop < hops
+  }
+  const addresses = value.split(',').map((a) => a.trim())
+  const wrong = addresses.find((a) => !isProxyAddress(a))
+  if (wrong !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be a number of hops or a list of proxy addresses (IP or CIDR), got "${wrong}"`)
+  }
+  return addresses
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
@@ -36,7 +81,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (smsGateway !== 'outbox') throw new ConfigError(`SMS_GATEWAY "${smsGateway}" is unknown; known: outbox`)
   let contentBaseUrl = env.CONTENT_BASE_URL?.trim() || '/content/'
   if (!contentBaseUrl.endsWith('/')) contentBaseUrl += '/'
-  const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true'
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
+  const publicBaseUrl = (env.PUBLIC_BASE_URL?.trim() ?? '').replace(/\/+$/, '')
+  if (publicBaseUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicBaseUrl)) {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http:// or https:// address without query, got "${publicBaseUrl}"`)
+  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -44,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl,
     smsGateway,
     contentBaseUrl,
+    publicBaseUrl,
     appDist: path.resolve(env.APP_DIST?.trim() || new URL('../../app/dist', import.meta.url).pathname),
     trustProxy,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

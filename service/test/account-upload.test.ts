@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 
@@ -41,14 +42,19 @@ describe('picture uploads', () => {
     const res = await upload(a, folder, name, content)
     const body = res.json()
     expect(body.code).toBe(200)
-    expect(body.data).toMatch(/^http:\/\/localhost:80\/uploads\//)
-    const url = new URL(body.data)
+    // a path on this service: no PUBLIC_BASE_URL is set, and the request's Host is never used
+    expect(body.data).toMatch(/^\/uploads\//)
+    const url = new URL(body.data, 'http://localhost')
     expect(url.pathname).toMatch(new RegExp(`^/uploads/${folder}/[0-9a-f]{32}\\.${ext}$`))
     expect(storedFiles()).toEqual([path.join(folder, path.basename(url.pathname))])
 
     const served = await t.app.inject(url.pathname)
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(content)).toBe(true)
+    // the picture as drawn again on upload: the same pixels, in the type it came in
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(t.dataDir, 'uploads', folder, path.basename(url.pathname))))).toBe(true)
+    const kept = await sharp(served.rawPayload).metadata()
+    const sent = await sharp(content).metadata()
+    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height])
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 

@@ -36,7 +36,7 @@ const login = (a: Agent, userName: string, password: string) =>
 
 /** Every row of every account table, as text: what a copy of the store would give away. */
 async function storeDump(): Promise<string> {
-  const tables = ['users', 'session', 'user_profile', 'sms_code', 'rate_event', 'account_deletion'] as const
+  const tables = ['users', 'session', 'user_profile', 'sms_code', 'rate_counter', 'account_deletion'] as const
   const all: unknown[] = []
   for (const name of tables) all.push(await t.store.db.selectFrom(name).selectAll().execute())
   return JSON.stringify(all)
@@ -97,6 +97,39 @@ describe('registration and sign-in', () => {
     expect((await a.get('/api/user/logoutme')).json().code).toBe(200)
     expect(a.cookie).toBe('')
     expect(await t.store.db.selectFrom('session').selectAll().execute()).toEqual([])
+  })
+
+  it('ends a session 30 days after sign-in by the service clock', async () => {
+    const a = new Agent(t.app)
+    await register(a)
+    const res = await login(a, MOBILE, PASSWORD)
+    const expires = new Date(t.clock.now.getTime() + 30 * 86400_000)
+    expect(String(res.headers['set-cookie'])).toContain(`Expires=${expires.toUTCString()}`)
+    t.clock.advance(30 * 86400_000 - 1)
+    expect((await a.get(`/api/user/get/${MOBILE}`)).statusCode).toBe(200)
+    t.clock.advance(1)
+    expect((await a.get(`/api/user/get/${MOBILE}`)).json()).toEqual({ code: 401, msg: '请先登录' })
+    expect(await t.store.db.selectFrom('session').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps the ten newest sessions of an account and ends the older ones', async () => {
+    await register(new Agent(t.app))
+    const agents: Agent[] = []
+    for (let i = 0; i < 12; i++) {
+      const a = new Agent(t.app, `10.0.1.${i}`)
+      expect((await login(a, MOBILE, PASSWORD)).json().code).toBe(200)
+      agents.push(a)
+      t.clock.advance(1000)
+    }
+    const signedIn = await Promise.all(agents.map(async (a) => (await a.get(`/api/user/get/${MOBILE}`)).statusCode))
+    expect(signedIn).toEqual([401, 401, ...Array(10).fill(200)])
+  })
+
+  it('keeps at most ten sessions when 25 sign-ins of one account arrive at once', async () => {
+    await register(new Agent(t.app))
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => login(new Agent(t.app, `10.0.2.${i}`), MOBILE, PASSWORD)))
+    expect(answers.map((r) => r.json().code)).toEqual(Array(25).fill(200))
+    expect(await t.store.db.selectFrom('session').selectAll().execute()).toHaveLength(10)
   })
 
   it('marks the cookie Secure when the service is reached over HTTPS', async () => {
@@ -327,7 +360,7 @@ describe('profile', () => {
 })
 
 describe('bad input', () => {
-  const cases: [string, string, unknown, (body: any) => unknown][] = [
+  const cases: [string, string, unknown, (body: Record<string, unknown>) => unknown][] = [
     ['a code for a number starting 12', `/api/user/registerCode?mobile=12812345678`, undefined, (b) => b.data],
     ['a code for a 10-digit number', `/api/user/registerCode?mobile=1381234567`, undefined, (b) => b.data],
     ['a code without a number', `/api/user/registerCode`, undefined, (b) => b.data],

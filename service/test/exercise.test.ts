@@ -168,6 +168,46 @@ describe('saving answers', () => {
   })
 })
 
+describe('the answers of a run', () => {
+  const answers = (agent: Agent, sole: string) => agent.get(`/api/znExercise/selectRunAnswers?uuid=${sole}`)
+
+  it('gives every answer the run saved, chosen and typed, with the latest of each question, in one answer', async () => {
+    const sole = randomUUID()
+    await answerRun(me, sole, [[0, 'A'], [3, '我的作答'], [1, 'AC'], [0, 'B']])
+    expect((await answers(me, sole.toUpperCase())).json()).toEqual({
+      code: 200,
+      msg: '成功',
+      data: [
+        { caseId: paper.caseIds[0], userAnswer: 'B' },
+        { caseId: paper.caseIds[3], userAnswer: '我的作答' },
+        { caseId: paper.caseIds[1], userAnswer: 'AC' },
+      ],
+    })
+  })
+
+  it('gives an empty list for a run that saved nothing, and keeps runs apart', async () => {
+    await answerRun(me, randomUUID(), [[0, 'B']])
+    expect((await answers(me, randomUUID())).json()).toMatchObject({ code: 200, data: [] })
+  })
+
+  it.each([
+    ['another candidate asking', () => (url: string) => other.get(url), 403],
+    ['no session', () => (url: string) => t.app.inject(url), 401],
+  ])('refuses %s and gives nothing away', async (_name, agent, status) => {
+    const sole = randomUUID()
+    await answerRun(me, sole, [[0, 'B']])
+    const res = await agent()(`/api/znExercise/selectRunAnswers?uuid=${sole}`)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().data).toBeUndefined()
+  })
+
+  it.each([['no run identifier', ''], ['a run identifier that is not one', '?uuid=abc']])('refuses %s with 400', async (_name, query) => {
+    const res = await me.get(`/api/znExercise/selectRunAnswers${query}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.any(String) })
+  })
+})
+
 describe('results', () => {
   it('counts done, right, wrong and not done, scores the run and gives the paper total', async () => {
     const sole = randomUUID()

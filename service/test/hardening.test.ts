@@ -104,7 +104,10 @@ function fault(res: LightMyRequestResponse): string | undefined {
     return 'not JSON'
   }
   if (typeof body.code !== 'number' || body.code < 400) return `envelope code ${String(body.code)}`
-  if (typeof (body.msg ?? body.message) !== 'string') return 'no text'
+  const text = body.msg ?? body.message
+  if (typeof text !== 'string') return 'no text'
+  // A candidate reads this text: Chinese, never the schema library's English.
+  if (!/[\u4e00-\u9fff]/.test(text) || /\b(must|should|NOT|property|characters)\b/.test(text)) return `not a Chinese sentence: ${text}`
   if (LEAK.test(res.body)) return 'shows internals'
   return undefined
 }
@@ -245,6 +248,7 @@ beforeAll(async () => {
       },
     ],
     ['saved answer', { method: 'GET', path: '/api/znExercise/addSelectDoExercises', query: { caseId: id(C), uuid: text(SOLE) } }],
+    ['run answers', { method: 'GET', path: '/api/znExercise/selectRunAnswers', query: { uuid: text(SOLE) } }],
     ['result', { method: 'GET', path: '/api/znExercise/selectSubmit', query: { id: id(P), uuid: text(SOLE) } }],
     ['analysis', { method: 'GET', path: '/api/znExercise/selectAnalysisList', query: { id: id(P), sole: text(SOLE) } }],
     [

@@ -41,7 +41,9 @@ async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void>
   }
 }
 
-export async function buildTestApp(opts: { seed?: boolean; deps?: Partial<Deps>; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  opts: { seed?: boolean; deps?: Partial<Deps>; env?: Record<string, string>; storeLog?: (line: string) => void } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-test-'))
   let databaseUrl: string | undefined
   let drop = async () => {}
@@ -51,7 +53,7 @@ export async function buildTestApp(opts: { seed?: boolean; deps?: Partial<Deps>;
     drop = fresh.drop
   }
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...opts.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
-  const store = openStore({ dataDir, databaseUrl })
+  const store = openStore({ dataDir, databaseUrl, log: opts.storeLog })
   await migrate(store)
   if (opts.seed !== false) await seed(store, config)
   const clock = {
@@ -70,6 +72,8 @@ export async function buildTestApp(opts: { seed?: boolean; deps?: Partial<Deps>;
     clock,
     async close() {
       await app.close()
+      // Resolves once every connection is closed: the drop below ends any it still found, and
+      // that would surface as a connection error of this pool.
       await store.close()
       await drop()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestPaper } from '@yf/protocol'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { seedPapers } from '../src/seed/papers.ts'
 
 describe('test paper catalogue', () => {
@@ -159,8 +159,12 @@ describe('test paper catalogue', () => {
   it('seeds choice papers with 20-40 questions, options and a reference among the option keys', async () => {
     const papers = await t.store.db.selectFrom('test_paper').selectAll().where('category_id', 'in', [jz, jg]).execute()
     for (const p of papers) {
-      const qs = await t.store.db.selectFrom('moc_case').selectAll().where('examination_id', '=', p.id).execute()
+      const all = await t.store.db.selectFrom('moc_case').selectAll().where('examination_id', '=', p.id).execute()
+      // the fill-in questions some papers carry after their own are checked below
+      const qs = all.filter((q) => q.topic_type === p.topic_type)
+      expect(all.every((q) => q.topic_type === p.topic_type || q.topic_type === 5), p.title).toBe(true)
       if (p.topic_type <= 2) {
+        expect(all.length, p.title).toBeLessThanOrEqual(40)
         expect(qs.length, p.title).toBeGreaterThanOrEqual(20)
         expect(qs.length, p.title).toBeLessThanOrEqual(40)
         for (const q of qs) {
@@ -176,6 +180,44 @@ describe('test paper catalogue', () => {
         expect(qs.every((q) => q.case_explain.length > 0 && q.reference.length > 0 && q.type === 2)).toBe(true)
       }
     }
+  })
+
+  it.each([['一级建造师'], ['系统架构设计师']])('seeds 3-5 fill-in questions in a real paper of each type of %s, after its own', async (name) => {
+    const id = await categoryId(name)
+    const papers = await t.store.db.selectFrom('test_paper').select(['id', 'topic_type']).where('category_id', '=', id).execute()
+    const byType = new Map<number, number>()
+    for (const p of papers) {
+      const qs = await t.store.db.selectFrom('moc_case').selectAll().where('examination_id', '=', p.id).orderBy('position').execute()
+      const fills = qs.filter((q) => q.topic_type === 5)
+      if (!fills.length) continue
+      byType.set(p.topic_type, (byType.get(p.topic_type) ?? 0) + fills.length)
+      expect(qs.slice(-fills.length).every((q) => q.topic_type === 5)).toBe(true)
+      for (const q of fills) {
+        expect(q.type).toBe(2)
+        expect(q.reference).toMatch(/^[^<>\s][^<>]*$/)
+        expect(q.topic_name).toContain('____')
+        expect(await t.store.db.selectFrom('case_option').select('id').where('case_id', '=', q.id).execute()).toEqual([])
+      }
+    }
+    expect([...byType.keys()].sort()).toEqual([0, 1, 2, 3, 4])
+    for (const n of byType.values()) {
+      expect(n).toBeGreaterThanOrEqual(3)
+      expect(n).toBeLessThanOrEqual(5)
+    }
+  })
+
+  it('judges a seeded fill-in question against its reference', async () => {
+    const fills = await t.store.db.selectFrom('moc_case').selectAll().where('topic_type', '=', 5).orderBy('id').limit(2).execute()
+    const [right, wrong] = fills
+    const a = await signedInAgent(t, '13800138000')
+    const sole = '0e0a5c3e-6a5e-4a8e-9d0e-2f7c1b3a4d5e'
+    const save = (caseId: number, userAnswer: string) =>
+      a.post('/api/znExercise/isInsertUpdate', { caseId, type: 2, userAnswer, sole, answerTime: 0 })
+    expect((await save(right!.id, ` ${right!.reference} `)).json().code).toBe(200)
+    expect((await save(wrong!.id, `${wrong!.reference}错`)).json().code).toBe(200)
+    expect(right!.examination_id).toBe(wrong!.examination_id)
+    const result = (await a.get(`/api/znExercise/selectSubmit?id=${right!.examination_id}&uuid=${sole}`)).json().data
+    expect(result).toMatchObject({ complete: 2, correctCount: 1, mistakeCount: 1 })
   })
 
   it('seeds once: a second run adds nothing', async () => {

@@ -9,6 +9,7 @@ import {
   type ExerciseRecord,
   type OperationLog,
   type PracticeSetRequest,
+  type RunAnswer,
   type SavedAnswer,
   type SubmitResult,
   type TestPaper,
@@ -52,6 +53,9 @@ export const savedEssayAnswer = (ctx: Http, caseId: number, uuid: string) =>
     ]),
   )
 
+/** Every answer a run saved, in one request; a missing answer is reported (the run cannot be shown as it stands). */
+export const runAnswers = (ctx: Http, uuid: string) => ctx.http.attempt.get<RunAnswer[]>(withQuery(P.selectRunAnswers, [['uuid', uuid]]))
+
 /** The result of a run. */
 export const runResult = (ctx: Http, id: number | string, uuid: string) =>
   ctx.http.HttpGet<SubmitResult>(
@@ -83,8 +87,8 @@ export const questionAnalysis = (ctx: Http, id: number | string, uuid: string) =
     ]),
   )
 
-/** A candidate's report that a question is faulty. */
-export const reportError = (ctx: Http, log: ErrorCaseLog) => ctx.http.HttpPostJson(P.errorReport, log)
+/** A candidate's report that a question is faulty; a missing answer is reported (the candidate is told). */
+export const reportError = (ctx: Http, log: ErrorCaseLog) => ctx.http.attempt.postJson(P.errorReport, log)
 
 /** Records that a paper was opened for study. */
 export const logStudy = (ctx: Http, log: OperationLog) => ctx.http.HttpPostJson(P.operationLog, log)

@@ -13,6 +13,7 @@ describe('request builders', () => {
     ['questions of a paper', (c) => exercise.paperQuestions(c, 7), { method: 'GET', path: 'znMoocCase/testPaperById/7' }],
     ['one question', (c) => exercise.questionById(c, 9), { method: 'GET', path: 'znMoocCase/findById/9' }],
     ['typed answer of a run', (c) => exercise.savedEssayAnswer(c, 9, RUN), { method: 'GET', path: `znExercise/addSelectDoExercises?caseId=9&uuid=${RUN}` }],
+    ['answers of a run', (c) => exercise.runAnswers(c, RUN), { method: 'GET', path: `znExercise/selectRunAnswers?uuid=${RUN}` }],
     ['run result', (c) => exercise.runResult(c, 7, RUN), { method: 'GET', path: `znExercise/selectSubmit?id=7&uuid=${RUN}` }],
     ['paper analysis', (c) => exercise.paperAnalysis(c, 7, RUN), { method: 'GET', path: `znExercise/selectAnalysisList?id=7&sole=${RUN}` }],
     ['daily analysis', (c) => exercise.dailyAnalysis(c, [4, 2], RUN), { method: 'POST', path: 'znExercise/selectEveryday', body: { testId: [4, 2], sole: RUN } }],

@@ -10,6 +10,27 @@ export { questionKindLabel as kindLabel, isTypedKind } from '@yf/protocol'
 export const isMultipleKind = (topicType: number) => topicType === QuestionKind.multiple
 export const isSingleKind = (topicType: number) => topicType === QuestionKind.single || topicType === QuestionKind.trueFalse
 
+/** The letter an option is shown with: A, B, C … in option order, whatever its key. */
+export const optionLetter = (index: number) => (index < 26 ? String.fromCharCode(65 + index) : String(index + 1))
+
+/** Whether a question holds an answer as the service counts one: a text that is not blank. */
+export const hasAnswer = (q: Pick<CaseQuestion, 'userAnswer'> | undefined) => String(q?.userAnswer ?? '').trim() !== ''
+
+/**
+ * Puts an answer saved earlier back on its question: the text, and for a multiple choice the
+ * ticks it was composed from (the keys of the ticked options joined in option order).
+ */
+export function restoreAnswer(q: CaseQuestion, answer: string): void {
+  q.userAnswer = answer
+  if (!isMultipleKind(q.topicType)) return
+  let rest = answer
+  for (const o of q.option ?? []) {
+    const key = String(o.id)
+    o.disabled = key !== '' && rest.startsWith(key)
+    if (o.disabled) rest = rest.slice(key.length)
+  }
+}
+
 /** Notes written on a question of a paper. */
 export const PAPER_NOTE_KIND = NoteKind.paper
 
@@ -17,11 +38,18 @@ export const NOTE_SAVED = '保存成功！请在我的笔记查看'
 export const REPORT_SENT = ExerciseTexts.reported
 export const REPORT_FAILED = '反馈失败'
 
-/** "提交错误": sends the report and confirms or regrets it; the caller closes the popup either way. */
+/** The longest error report the service takes. */
+export const REPORT_MAX_LENGTH = 2000
+
+/**
+ * "提交错误": sends the report and confirms it, or says why the service refused it (its own
+ * `msg`), or "反馈失败" when it gave no reason or no answer. The caller closes the popup either way.
+ */
 export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message: string): Promise<void> {
-  const res = await reportError(ctx, { name: q.topicName, message, caseId: q.id, userName: currentUser(ctx) })
+  const outcome = await reportError(ctx, { name: q.topicName, message, caseId: q.id, userName: currentUser(ctx) })
+  const res = outcome.answered ? outcome.body : undefined
   if (res?.code === Code.ok) ctx.ui.showToast({ title: REPORT_SENT, icon: 'success' })
-  else ctx.ui.showToast({ title: REPORT_FAILED, icon: 'error' })
+  else ctx.ui.showToast({ title: res?.msg || res?.message || REPORT_FAILED, icon: 'error' })
 }
 
 /** "保存笔记" with text: a note on the question, tied to the given run. An empty text sends nothing. */

@@ -5,6 +5,8 @@ export const Keys = {
   categoryName: 'storage_keys',
   parentId: 'parentId',
   topicUuid: 'topicUuid',
+  /** What the run under "topicUuid" answers, for whom, and how far it got (components/saved-run.ts). */
+  topicRun: 'topicRun',
   screenData: 'screenData',
 } as const
 

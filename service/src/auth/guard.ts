@@ -38,21 +38,54 @@ function namedUsers(source: unknown, out: string[]) {
   }
 }
 
+/** The host part of an address, as a browser compares sites (no port; lower case). */
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname.toLowerCase()
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * True when the request comes from a page of another site: the browser says so, or the Origin
+ * it sent names a host other than the service's public address (PUBLIC_BASE_URL) and the one
+ * the browser addressed (behind a trusted proxy, the host the proxy forwarded). A page cannot
+ * choose the Host its visitor's browser sends, so a page elsewhere matches neither.
+ * `Origin: null` (privacy settings, sandboxed frames) tells nothing; browsers that send it also
+ * send Sec-Fetch-Site.
+ */
+export function fromAnotherSite(req: FastifyRequest): boolean {
+  if (req.headers['sec-fetch-site'] === 'cross-site') return true
+  const origin = req.headers.origin
+  if (origin === undefined || origin === 'null') return false
+  const from = hostOf(origin)
+  if (from === undefined) return true
+  const publicBase = req.server.ctx.config.publicBaseUrl
+  return from !== hostOf(`http://${req.host}`) && (!publicBase || from !== hostOf(publicBase))
+}
+
+/**
+ * Some requests that change things are GETs (signing out, confirming a pending sign-in, clearing
+ * a paper from the mistakes book); a link or form on another site must not make them for the user.
+ */
+export async function refuseOtherSites(req: FastifyRequest): Promise<void> {
+  if (fromAnotherSite(req)) throw foreignRecord()
+}
+
 export interface GuardOptions {
   /** Path parameters that carry a login name (e.g. `user/get/:name`). */
   pathNames?: string[]
 }
 
 /**
- * The one access rule: a guarded route needs a session, and every user the request names
- * (query, body, the path parameters given) must be the session's user.
+ * The one access rule: a guarded route needs a request from this site with a session, and
+ * every user the request names (query, body, the path parameters given) must be the session's user.
  */
 export function guard(store: Store, opts: GuardOptions = {}): preHandlerAsyncHookHandler {
   return async function (req: FastifyRequest, _reply: FastifyReply) {
-    // Some requests that change things are GETs (confirming a pending sign-in, clearing a paper
-    // from the mistakes book); a link or form on another site must not make them for the user.
-    if (req.headers['sec-fetch-site'] === 'cross-site') throw foreignRecord()
-    const user = await sessionUser(store.db, req)
+    await refuseOtherSites(req)
+    const user = await sessionUser(store.db, req.server.ctx.now(), req)
     if (!user) throw signInRequired()
     const named: string[] = []
     namedUsers(req.query, named)

@@ -1,8 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Executor } from '../store/db.ts'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, Executor } from '../store/db.ts'
 import * as repo from '../store/account-repo.ts'
 import type { SmsGateway, SmsPurpose } from './sms-gateway.ts'
-import { count, reached, type Limit } from './throttle.ts'
+import { claim, release, type Limit } from './throttle.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
@@ -16,36 +17,40 @@ export const REGISTRATION: SmsPurpose[] = ['register']
  */
 export const DEREGISTRATION: SmsPurpose[] = ['deregister']
 
-interface SmsLimit extends Limit {
-  text: string
-}
+const MINUTE = 60_000
 
-function smsLimits(mobile: string, address: string): SmsLimit[] {
+function smsLimits(mobile: string, address: string): Limit[] {
   return [
-    { bucket: `sms:n:${mobile}`, max: 1, windowMs: 60_000, text: '验证码发送过于频繁，请60秒后再试' },
-    { bucket: `sms:n:${mobile}`, max: 10, windowMs: 24 * 3600_000, text: '该手机号今日获取验证码次数已达上限' },
-    { bucket: `sms:a:${address}`, max: 20, windowMs: 3600_000, text: '获取验证码过于频繁，请稍后再试' },
+    { bucket: `sms:n:${mobile}`, max: 1, window: MINUTE, text: '验证码发送过于频繁，请60秒后再试' },
+    { bucket: `sms:nd:${mobile}`, max: 10, window: 24 * 60 * MINUTE, text: '该手机号今日获取验证码次数已达上限' },
+    { bucket: `sms:a:${address}`, max: 20, window: 60 * MINUTE, text: '获取验证码过于频繁，请稍后再试' },
   ]
 }
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(salt + code).digest('hex')
 
-export type IssueResult = { sent: true } | { sent: false; message: string }
+/** `throttled`: a limit is used up; `undelivered`: the gateway did not take the message. */
+export type IssueResult = { sent: true } | { sent: false; reason: 'throttled' | 'undelivered'; message: string }
+
+export const SMS_UNDELIVERED = '短信发送失败，请稍后再试'
+
+/** 138****5678: enough for an operator to match a complaint, not a list of customers' numbers. */
+const maskedMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
 /**
- * Sends a fresh code for the number and purpose and retires the codes it replaces. Only the
- * code's salted hash is stored; the gateway is the one place the code itself goes.
+ * Sends a fresh code for the number and purpose and retires the codes it replaces. The send is
+ * counted before anything else, so parallel requests cannot send more than the limits allow.
+ * Only the code's salted hash is stored; the gateway is the one place the code itself goes.
  */
 export async function issueCode(
-  env: { db: Executor; sms: SmsGateway; now: Date },
+  env: { db: Db; sms: SmsGateway; now: Date; log: FastifyBaseLogger },
   mobile: string,
   purpose: SmsPurpose,
   address: string,
 ): Promise<IssueResult> {
-  const { db, sms, now } = env
-  const limits = smsLimits(mobile, address)
-  const hit = (await reached(db, limits, now)) as SmsLimit | undefined
-  if (hit) return { sent: false, message: hit.text }
+  const { db, sms, now, log } = env
+  const slot = await claim(db, now, smsLimits(mobile, address))
+  if (!slot.ok) return { sent: false, reason: 'throttled', message: slot.refused.text }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
@@ -61,11 +66,15 @@ export async function issueCode(
   })
   try {
     await sms.send({ mobile, code, purpose, at })
-  } catch {
+  } catch (e) {
     await repo.retireCodes(db, mobile, family, at)
-    return { sent: false, message: '短信发送失败，请稍后再试' }
+    // Nothing reached the number, so the user may ask again at once.
+    await release(db, slot.claims)
+    // The gateway's own text may quote the message it refused; the code never reaches the log.
+    const reason = String((e as Error)?.message ?? e).replaceAll(code, '******')
+    log.error({ mobile: maskedMobile(mobile), purpose, reason }, 'SMS gateway did not take the code')
+    return { sent: false, reason: 'undelivered', message: SMS_UNDELIVERED }
   }
-  await count(db, limits, now)
   return { sent: true }
 }
 

@@ -1,52 +1,109 @@
-import type { Executor } from '../store/db.ts'
+import type { Db, Executor } from '../store/db.ts'
 import * as repo from '../store/account-repo.ts'
 
-/** At most `max` events of `bucket` within any `windowMs`. */
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+/** Quotas of "today" follow the candidates' calendar day (UTC+8). */
+const CHINA_OFFSET_MS = 8 * HOUR
+
+/** At most `max` in `bucket` per window; what the refused caller is told. */
 export interface Limit {
   bucket: string
   max: number
-  windowMs: number
+  /** A window of this many ms begun by the first claim in it, or the calendar day in China. */
+  window: number | 'day'
+  text: string
+  /** What one request claims (bytes for a byte quota); 1 unless given. */
+  amount?: number
 }
 
-const MINUTE = 60_000
+export interface Claim {
+  bucket: string
+  windowStart: string
+  amount: number
+}
 
-/** Failed sign-ins allowed before the number, or the address, has to wait. */
+export type ClaimResult = { ok: true; claims: Claim[] } | { ok: false; refused: Limit }
+
+function windowOf(limit: Limit, now: Date): { start: string; endedBefore: string } {
+  if (limit.window === 'day') {
+    const start = new Date(Math.floor((now.getTime() + CHINA_OFFSET_MS) / DAY) * DAY - CHINA_OFFSET_MS).toISOString()
+    return { start, endedBefore: start }
+  }
+  // A window that began `window` ms ago or earlier has ended.
+  return { start: now.toISOString(), endedBefore: new Date(now.getTime() - limit.window + 1).toISOString() }
+}
+
+/** Longer than every window: a counter that old has ended whatever its limit. */
+const PRUNE_AFTER_MS = 2 * DAY
+const PRUNE_ONE_IN = 500
+
+/**
+ * Counts one request in every limit, all or none, before the work they limit: when any limit
+ * is used up nothing is counted and the caller gets that limit back. Each counter is one
+ * conditional statement, so no number of parallel requests gets past `max`.
+ */
+export async function claim(db: Db, now: Date, limits: Limit[]): Promise<ClaimResult> {
+  // One order of buckets for every claim, so two transactions never wait on each other's rows.
+  const sorted = [...limits].sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0))
+  const res = await repo.claimCounters(
+    db,
+    sorted.map((l) => ({ bucket: l.bucket, amount: l.amount ?? 1, max: l.max, ...windowOf(l, now) })),
+  )
+  // Counters of buckets nobody uses again would stay forever; now and then the old ones go.
+  if (Math.random() < 1 / PRUNE_ONE_IN) await repo.pruneCounters(db, new Date(now.getTime() - PRUNE_AFTER_MS).toISOString())
+  if ('refused' in res) return { ok: false, refused: sorted[res.refused]! }
+  return { ok: true, claims: sorted.map((l, i) => ({ bucket: l.bucket, windowStart: res.starts[i]!, amount: l.amount ?? 1 })) }
+}
+
+/** Gives claims back (the work they were for did not happen, or should not count). */
+export async function release(db: Executor, claims: Claim[]): Promise<void> {
+  for (const c of claims) await repo.releaseCounter(db, c.bucket, c.windowStart, c.amount)
+}
+
+// ---- sign-in ----
+
+/**
+ * Sign-in attempts, counted before the password is checked. Guessing is held by the number and
+ * address pair and by the address; the number alone has a ceiling six times the pair's, so that
+ * an attacker has to use at least six addresses to lock the owner out, and then only until the
+ * window ends.
+ */
 export const SIGN_IN_LIMITS = {
-  perNumber: { max: 5, windowMs: 15 * MINUTE },
-  perAddress: { max: 20, windowMs: 15 * MINUTE },
+  perNumberAndAddress: { max: 5, window: 15 * MINUTE },
+  perAddress: { max: 20, window: 15 * MINUTE },
+  perNumber: { max: 30, window: 15 * MINUTE },
 }
 
 /** Same text for a registered and an unregistered number. */
 export const SIGN_IN_THROTTLED = '登录尝试次数过多，请15分钟后再试'
 
-export const signInBucket = (userName: string) => `login:n:${userName}`
+const signInNumber = (userName: string) => `login:n:${userName}`
+const signInPair = (userName: string, address: string) => `login:na:${userName}:${address}`
 
 export function signInLimits(userName: string, address: string): Limit[] {
+  const text = SIGN_IN_THROTTLED
   return [
-    { bucket: signInBucket(userName), ...SIGN_IN_LIMITS.perNumber },
-    { bucket: `login:a:${address}`, ...SIGN_IN_LIMITS.perAddress },
+    { bucket: signInPair(userName, address), ...SIGN_IN_LIMITS.perNumberAndAddress, text },
+    { bucket: `login:a:${address}`, ...SIGN_IN_LIMITS.perAddress, text },
+    { bucket: signInNumber(userName), ...SIGN_IN_LIMITS.perNumber, text },
   ]
 }
 
-/** The first limit already reached, if any. */
-export async function reached(db: Executor, limits: Limit[], now: Date): Promise<Limit | undefined> {
-  for (const l of limits) {
-    const since = new Date(now.getTime() - l.windowMs).toISOString()
-    if ((await repo.countEvents(db, l.bucket, since)) >= l.max) return l
-  }
-  return undefined
+/** Forgets the number's sign-in attempts from every address (its owner just proved the number). */
+export async function forgetSignIns(db: Executor, userName: string): Promise<void> {
+  await repo.clearCounters(db, [signInNumber(userName)], [signInPair(userName, '')])
 }
 
-/** Counts one event in each bucket, dropping what has aged out of the longest window. */
-export async function count(db: Executor, limits: Limit[], now: Date): Promise<void> {
-  const longest = new Map<string, number>()
-  for (const l of limits) longest.set(l.bucket, Math.max(longest.get(l.bucket) ?? 0, l.windowMs))
-  for (const [bucket, windowMs] of longest) {
-    await repo.pruneEvents(db, bucket, new Date(now.getTime() - windowMs).toISOString())
-    await repo.addEvent(db, bucket, now.toISOString())
-  }
-}
+// ---- whether a number is registered ----
 
-export async function forget(db: Executor, bucket: string): Promise<void> {
-  await repo.clearEvents(db, bucket)
-}
+/**
+ * Answers that tell whether a number has an account (asking for a code, registering, changing
+ * a password) per address: enough for a family sharing one, too few to list accounts.
+ */
+export const LOOKUP_LIMIT = { max: 30, window: HOUR }
+
+export const lookupLimits = (address: string): Limit[] => [
+  { bucket: `lookup:a:${address}`, ...LOOKUP_LIMIT, text: '操作过于频繁，请稍后再试' },
+]

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Code } from '@yf/protocol'
 import { guard } from '../auth/guard.ts'
+import { claimQuota } from '../auth/quotas.ts'
 import * as repo from '../store/account-repo.ts'
 import { fail, ok } from './envelope.ts'
 import { uploadedFileAt } from './file.ts'
@@ -41,7 +42,10 @@ const feedback: FastifyPluginAsync = async (app) => {
           if (!file || file.user_name !== req.user) return reply.status(400).send(fail('图片地址无效', Code.badRequest))
         }
       }
-      await repo.insertFeedback(db, { userName: req.user!, type, content, picture, contact, at: app.ctx.now().toISOString() })
+      const now = app.ctx.now()
+      const over = await claimQuota(db, now, req.user!, { feedback: 1 })
+      if (over) return reply.status(429).send(fail(over, 429))
+      await repo.insertFeedback(db, { userName: req.user!, type, content, picture, contact, at: now.toISOString() })
       return ok(null, '提交成功')
     },
   )

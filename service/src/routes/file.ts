@@ -4,27 +4,29 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fileTypeFromBuffer } from 'file-type'
 import { Code, UploadFolders, type UploadFolder } from '@yf/protocol'
 import { guard } from '../auth/guard.ts'
+import { claimQuota } from '../auth/quotas.ts'
 import type { Executor } from '../store/db.ts'
 import * as repo from '../store/account-repo.ts'
 import { fail, ok } from './envelope.ts'
+import { cleanPicture, MAX_PIXELS, MAX_SIDE } from '../uploads/picture.ts'
 
-/** Pictures by their content, with the extension they are stored under. */
-const PICTURES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-}
+const PICTURE_REFUSAL = {
+  type: [415, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+  dimensions: [400, `图片尺寸过大：每边不能超过${MAX_SIDE}像素，总像素不能超过${MAX_PIXELS / 10_000}万`],
+  unreadable: [400, '图片已损坏，无法读取'],
+} as const
 
 const isFolder = (name: string): name is UploadFolder => (UploadFolders as readonly string[]).includes(name)
 
-/** An address on this service for a path under it, as the client reached it. */
+/**
+ * The address callers are given for a path this service serves: under PUBLIC_BASE_URL, or the
+ * path itself. Never built from the request's Host, which the caller chooses.
+ */
 export function absoluteUrl(req: FastifyRequest, servedPath: string): string {
   if (/^https?:\/\//.test(servedPath)) return servedPath
-  return `${req.protocol}://${req.host}${servedPath}`
+  return `${req.server.ctx.config.publicBaseUrl}${servedPath}`
 }
 
 const STORED_NAME = /^\/uploads\/([a-z-]+)\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
@@ -68,15 +70,21 @@ const file: FastifyPluginAsync = async (app) => {
         // A form cut short or without its boundary: the reader's own errors carry no status.
         return reply.status(400).send(fail('上传的表单不完整', Code.badRequest))
       }
-      const type = await fileTypeFromBuffer(content)
-      const ext = type && PICTURES[type.mime]
-      if (!ext) return reply.status(415).send(fail('只能上传图片（PNG、JPEG、GIF、WebP）', Code.badRequest))
+      // Only the picture drawn afresh is stored, never the bytes as sent.
+      const picture = await cleanPicture(content)
+      if (!picture.ok) {
+        const [status, msg] = PICTURE_REFUSAL[picture.reason]
+        return reply.status(status).send(fail(msg, Code.badRequest))
+      }
+      // What is kept counts against the day's quota before it is written.
+      const over = await claimQuota(db, app.ctx.now(), req.user!, { uploads: 1, uploadBytes: picture.content.length })
+      if (over) return reply.status(429).send(fail(over, 429))
 
-      const fileName = `${randomBytes(16).toString('hex')}.${ext}`
+      const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`
       const dir = path.join(uploadsDir, folder)
       await fs.mkdir(dir, { recursive: true })
       const target = path.join(dir, fileName)
-      await fs.writeFile(target, content, { flag: 'wx', mode: 0o644 })
+      await fs.writeFile(target, picture.content, { flag: 'wx', mode: 0o600 })
       try {
         await repo.recordUpload(db, { userName: req.user!, folder, fileName, at: app.ctx.now().toISOString() })
       } catch (e) {

@@ -11,7 +11,6 @@ import logs from './logs.ts'
 import collect from './collect.ts'
 import notes from './notes.ts'
 import practice from './practice.ts'
-import version from './version.ts'
 
 /** Every endpoint family, registered under /api in this order. */
 export const routeFamilies: FastifyPluginAsync[] = [
@@ -27,5 +26,4 @@ export const routeFamilies: FastifyPluginAsync[] = [
   collect,
   notes,
   practice,
-  version,
 ]

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ExerciseTexts } from '@yf/protocol'
+import { Code, ExerciseTexts } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
 import { guard } from '../auth/guard.ts'
+import { claimQuota } from '../auth/quotas.ts'
 import * as repo from '../store/exercise-repo.ts'
 import { paper, toTestPaper } from '../store/paper-repo.ts'
 
@@ -31,10 +32,12 @@ const logs: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const message = req.body.message.trim()
-      if (message === '') return fail('请填写错误信息', 400)
+      if (message === '') return reply.status(400).send(fail('请填写错误信息', Code.badRequest))
       if (!(await repo.caseExists(db, req.body.caseId))) return fail('题目不存在')
+      const over = await claimQuota(db, app.ctx.now(), req.user!, { errorReports: 1 })
+      if (over) return reply.status(429).send(fail(over, 429))
       await repo.addErrorReport(db, { caseId: req.body.caseId, userName: req.user!, name: req.body.name ?? '', message }, at())
       return ok(null, ExerciseTexts.reported)
     },
@@ -55,10 +58,10 @@ const logs: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body
       // Without the paper there is nothing to list under recent studies.
-      if (b.typeId === undefined) return fail('缺少试卷', 400)
+      if (b.typeId === undefined) return reply.status(400).send(fail('参数错误：缺少 typeId', Code.badRequest))
       const row = await paper(db, b.typeId)
       if (!row) return fail('未找到该试卷')
       await repo.logStudy(

@@ -5,6 +5,7 @@ import { CollectTexts } from '@yf/protocol'
 import { ok, okOrNull, fail } from './envelope.ts'
 import { Id, SoleText, UserName } from './schemas.ts'
 import { assertOwner, guard } from '../auth/guard.ts'
+import { claimQuota } from '../auth/quotas.ts'
 import * as repo from '../store/collect-repo.ts'
 
 /** A subject's id where 0 stands for none (or every subject, in the list). */
@@ -21,6 +22,8 @@ const notes: FastifyPluginAsync = async (app) => {
   const at = () => app.ctx.now().toISOString()
   const preHandler = guard(app.ctx.store)
   const pathGuard = guard(app.ctx.store, { pathNames: ['name'] })
+  // New notes of both kinds count; changing a note adds nothing to keep.
+  const noteQuota = (userName: string) => claimQuota(db, app.ctx.now(), userName, { notes: 1 })
 
   r.post(
     '/znUserNote/insert',
@@ -38,14 +41,16 @@ const notes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body
-      if (b.content.trim() === '') return fail(EMPTY, 400)
+      if (b.content.trim() === '') return reply.status(400).send(fail(EMPTY, 400))
       const sole = (b.sole ?? '').toLowerCase()
       // A change names only the note (its run and what it is about) and the new text.
       if (b.type === undefined && b.name === undefined) {
         return (await repo.changeNote(db, req.user!, sole, b.typeId, b.content, at())) ? ok(null, CollectTexts.noteSaved) : fail(NO_NOTE)
       }
+      const over = await noteQuota(req.user!)
+      if (over) return reply.status(429).send(fail(over, 429))
       const id = await repo.addNote(
         db,
         { userName: req.user!, type: b.type ?? 0, typeId: b.typeId, name: b.name ?? '', content: b.content, sole, professionId: b.professionId || null },
@@ -124,9 +129,11 @@ const notes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body
-      if (b.content.trim() === '') return fail(EMPTY, 400)
+      if (b.content.trim() === '') return reply.status(400).send(fail(EMPTY, 400))
+      const over = await noteQuota(req.user!)
+      if (over) return reply.status(429).send(fail(over, 429))
       const id = await repo.addCourseNote(db, { userName: req.user!, courseId: b.courseId, title: b.title ?? '', content: b.content }, at())
       return ok(id, CollectTexts.courseNoteSaved)
     },

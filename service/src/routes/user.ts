@@ -2,14 +2,15 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { AccountCode, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type User } from '@yf/protocol'
-import { guard } from '../auth/guard.ts'
+import { guard, refuseOtherSites } from '../auth/guard.ts'
 import { endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts'
 import { CODE_REFUSAL, DEREGISTRATION, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
-import { SIGN_IN_THROTTLED, count, forget, reached, signInBucket, signInLimits } from '../auth/throttle.ts'
+import { SIGN_IN_THROTTLED, claim, forgetSignIns, lookupLimits, release, signInLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { fail, ok } from './envelope.ts'
 import { UserName } from './schemas.ts'
+import { refusalText } from './validation.ts'
 import { absoluteUrl, uploadedFileAt } from './file.ts'
 
 const MOBILE_MALFORMED = '手机号码格式不正确'
@@ -28,9 +29,8 @@ const registration = (code: number, message: string) => ({ code, message })
 
 /** The first schema complaint in words, for routes whose callers read a text other than `msg`. */
 function invalidInput(req: FastifyRequest): string {
-  const first = req.validationError?.validation?.[0] as { instancePath?: string; params?: { missingProperty?: string } } | undefined
-  const field = first?.instancePath?.replace(/^\//, '') || first?.params?.missingProperty || ''
-  return `参数错误${field ? `：${field}` : ''}`
+  const err = req.validationError
+  return err?.validation ? refusalText(err.validation, err.validationContext) : '参数错误'
 }
 
 const passwordOk = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
@@ -46,6 +46,14 @@ const user: FastifyPluginAsync = async (app) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app.ctx.store
   const signedIn = guard(app.ctx.store)
+  // Signing in, out and up from a page of another site is refused as the guarded routes are.
+  app.addHook('onRequest', refuseOtherSites)
+
+  /** Counts a request that tells whether a number is registered; the refusal text when over. */
+  const lookupRefused = async (req: FastifyRequest) => {
+    const res = await claim(db, app.ctx.now(), lookupLimits(req.ip))
+    return res.ok ? undefined : res.refused.text
+  }
 
   r.post(
     '/user/login',
@@ -65,16 +73,15 @@ const user: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const now = app.ctx.now()
       const { userName, password } = req.body
-      const limits = signInLimits(userName, req.ip)
-      if (await reached(db, limits, now)) return reply.status(429).send(fail(SIGN_IN_THROTTLED, Code.badRequest))
+      // Counted before the password is checked: parallel guesses cannot outrun the count.
+      const attempt = await claim(db, now, signInLimits(userName, req.ip))
+      if (!attempt.ok) return reply.status(429).send(fail(SIGN_IN_THROTTLED, Code.badRequest))
       const account = isMobileNumber(userName) ? await repo.findUser(db, userName) : undefined
       const matches = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstNothing(password)
-      if (!account || !matches) {
-        await count(db, limits, now)
-        return fail(WRONG_CREDENTIALS, Code.badRequest)
-      }
-      await forget(db, signInBucket(userName))
-      await startSession(db, req, reply, userName)
+      if (!account || !matches) return fail(WRONG_CREDENTIALS, Code.badRequest)
+      // The owner's own sign-in does not use up the tries left to the number.
+      await release(db, attempt.claims)
+      await startSession(db, now, req, reply, userName)
       // Signing in within the grace period is how an application for deletion is withdrawn.
       if (await repo.withdrawDeletion(db, userName, now.toISOString())) {
         return { code: AccountCode.signedInDeletionWithdrawn, msg: '登录成功，账号注销申请已撤销' }
@@ -98,14 +105,18 @@ const user: FastifyPluginAsync = async (app) => {
       if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
       const { mobile, coed } = req.query
       if (!isMobileNumber(mobile)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
+      const busy = await lookupRefused(req)
+      if (busy) return reply.status(429).send(nested(false, 429, busy))
       const exists = !!(await repo.findUser(db, mobile))
       if (coed === undefined && exists) return nested(false, Code.badRequest, '该手机号已注册，请直接登录')
       if (coed !== undefined && !exists) return nested(false, Code.badRequest, '该手机号未注册')
       // Recovery and deletion send the same request; only a deletion comes from that account's own session.
+      const now = app.ctx.now()
       const purpose =
-        coed === undefined ? 'register' : (await sessionUser(db, req)) === mobile ? 'deregister' : 'recover'
-      const res = await issueCode({ db, sms: app.ctx.sms, now: app.ctx.now() }, mobile, purpose, req.ip)
-      if (!res.sent) return reply.status(429).send(nested(false, 429, res.message))
+        coed === undefined ? 'register' : (await sessionUser(db, now, req)) === mobile ? 'deregister' : 'recover'
+      const res = await issueCode({ db, sms: app.ctx.sms, now, log: req.log }, mobile, purpose, req.ip)
+      if (!res.sent && res.reason === 'throttled') return reply.status(429).send(nested(false, 429, res.message))
+      if (!res.sent) return reply.status(502).send(nested(false, Code.fail, res.message))
       return nested(true, AccountCode.codeSent, '验证码已发送，5分钟内有效')
     },
   )
@@ -130,6 +141,8 @@ const user: FastifyPluginAsync = async (app) => {
       if (!isMobileNumber(phone)) return reply.status(400).send(registration(Code.badRequest, MOBILE_MALFORMED))
       if (userName && userName !== phone) return reply.status(400).send(registration(Code.badRequest, '登录名须与手机号一致'))
       if (!passwordOk(password)) return reply.status(400).send(registration(Code.badRequest, PASSWORD_RULE))
+      const busy = await lookupRefused(req)
+      if (busy) return reply.status(429).send(registration(429, busy))
       if (await repo.findUser(db, phone)) return registration(Code.badRequest, '该手机号已注册，请直接登录')
       const now = app.ctx.now()
       const check = await useCode(db, now, phone, REGISTRATION, code)
@@ -163,13 +176,15 @@ const user: FastifyPluginAsync = async (app) => {
       const { code, newPassword, username } = req.body
       if (!isMobileNumber(username)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
       if (!passwordOk(newPassword)) return reply.status(400).send(nested(false, Code.badRequest, PASSWORD_RULE))
+      const busy = await lookupRefused(req)
+      if (busy) return reply.status(429).send(nested(false, 429, busy))
       if (!(await repo.findUser(db, username))) return nested(false, Code.badRequest, '该手机号未注册')
       const check = await useCode(db, app.ctx.now(), username, EXISTING_ACCOUNT, code)
       if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
       await repo.setPasswordHash(db, username, await hashPassword(newPassword))
       // Whoever held the old password holds no session any more; the owner proved the number.
       await endAllSessions(db, username)
-      await forget(db, signInBucket(username))
+      await forgetSignIns(db, username)
       return nested(true, AccountCode.passwordChanged, '密码修改成功，请使用新密码登录')
     },
   )

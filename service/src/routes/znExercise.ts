@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { NO_DATA } from '@yf/protocol'
+import { ExercisePaths, NO_DATA } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
 import { Id, SoleText, UserName } from './schemas.ts'
 import { assertOwner, foreignRecord, guard } from '../auth/guard.ts'
@@ -104,6 +104,29 @@ const znExercise: FastifyPluginAsync = async (app) => {
       await ownRun(req, sole)
       const row = await repo.savedAnswer(db, sole, req.query.caseId)
       return row ? ok({ caseId: row.case_id, sole: row.sole, userAnswer: row.user_answer }) : fail(NO_DATA)
+    },
+  )
+
+  // Reopening an unfinished run shows what it saved: all of it in one answer, whatever the paper's length.
+  r.get(
+    `/${ExercisePaths.selectRunAnswers}`,
+    {
+      preHandler,
+      schema: {
+        querystring: Type.Object({ uuid: Sole }),
+        response: {
+          200: Type.Object({
+            code: Type.Integer(),
+            msg: Type.Optional(Type.String()),
+            data: Type.Optional(Type.Array(Type.Object({ caseId: Type.Integer(), userAnswer: Type.String() }))),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const sole = req.query.uuid.toLowerCase()
+      await ownRun(req, sole)
+      return ok(await repo.runAnswers(db, sole))
     },
   )
 

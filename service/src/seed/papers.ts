@@ -1,8 +1,8 @@
 import type { Store, Executor } from '../store/db.ts'
 import type { Config } from '../config.ts'
-import type { Bank, CaseSet, ChoiceItem, JudgeItem } from './papers-data/types.ts'
-import { construction, constructionCases, constructionEssays } from './papers-data/construction.ts'
-import { software, softwareCases, softwareEssays } from './papers-data/software.ts'
+import type { Bank, CaseSet, ChoiceItem, FillItem, JudgeItem } from './papers-data/types.ts'
+import { construction, constructionCases, constructionEssays, constructionFills } from './papers-data/construction.ts'
+import { software, softwareCases, softwareEssays, softwareFills } from './papers-data/software.ts'
 import { accounting, safety } from './papers-data/general.ts'
 
 type Kind = 0 | 1 | 2 | 3 | 4
@@ -19,19 +19,22 @@ interface PaperPlan {
   count?: number
   offset?: number
   set?: CaseSet
+  /** Fill-in questions (kind 5) after the paper's own: how many and where in the category's list to start. */
+  fills?: { count: number; offset: number }
 }
 
 interface Featured {
   bank: Bank
   cases: CaseSet[]
   essays: CaseSet[]
+  fills: FillItem[]
   /** Subject index per kind. */
   subjects: Record<Kind, number>
 }
 
 const FEATURED: Record<string, Featured> = {
-  一级建造师: { bank: construction, cases: constructionCases, essays: constructionEssays, subjects: { 0: 0, 1: 2, 2: 1, 3: 3, 4: 2 } },
-  系统架构设计师: { bank: software, cases: softwareCases, essays: softwareEssays, subjects: { 0: 0, 1: 0, 2: 0, 3: 1, 4: 2 } },
+  一级建造师: { bank: construction, cases: constructionCases, essays: constructionEssays, fills: constructionFills, subjects: { 0: 0, 1: 2, 2: 1, 3: 3, 4: 2 } },
+  系统架构设计师: { bank: software, cases: softwareCases, essays: softwareEssays, fills: softwareFills, subjects: { 0: 0, 1: 0, 2: 0, 3: 1, 4: 2 } },
 }
 
 /** The picture for a paper: one cover per source and question type. */
@@ -44,11 +47,12 @@ function featuredPlan(cat: string, subjects: string[], f: Featured): PaperPlan[]
   for (const [i, year] of ['2025', '2024', '2023'].entries()) {
     plan.push({ title: `${year}年${cat}《${s(0)}》真题`, kind: 0, source: 0, year, subject: f.subjects[0], minutes: 120, count: Math.min(single, 25), offset: i * 3 })
   }
-  plan.push({ title: `${cat}《${s(0)}》历年真题精选`, kind: 0, source: 0, year: '', subject: f.subjects[0], minutes: 0, count: Math.min(single, 22), offset: 10 })
-  plan.push({ title: `2024年${cat}《${s(1)}》真题（多选）`, kind: 1, source: 0, year: '2024', subject: f.subjects[1], minutes: 60, count: 20, offset: 0 })
-  plan.push({ title: `2023年${cat}《${s(2)}》真题（判断）`, kind: 2, source: 0, year: '2023', subject: f.subjects[2], minutes: 30, count: 20, offset: 0 })
-  plan.push({ title: `2024年${cat}《${s(3)}》案例分析真题`, kind: 3, source: 0, year: '2024', subject: f.subjects[3], minutes: 150, set: f.cases[0] })
-  plan.push({ title: `2023年${cat}《${s(4)}》论述真题`, kind: 4, source: 0, year: '2023', subject: f.subjects[4], minutes: 120, set: f.essays[0] })
+  // One real paper of each type also holds a few fill-in questions, so that kind is seen, answered and judged.
+  plan.push({ title: `${cat}《${s(0)}》历年真题精选`, kind: 0, source: 0, year: '', subject: f.subjects[0], minutes: 0, count: Math.min(single, 22), offset: 10, fills: { count: 4, offset: 0 } })
+  plan.push({ title: `2024年${cat}《${s(1)}》真题（多选）`, kind: 1, source: 0, year: '2024', subject: f.subjects[1], minutes: 60, count: 20, offset: 0, fills: { count: 3, offset: 4 } })
+  plan.push({ title: `2023年${cat}《${s(2)}》真题（判断）`, kind: 2, source: 0, year: '2023', subject: f.subjects[2], minutes: 30, count: 20, offset: 0, fills: { count: 3, offset: 7 } })
+  plan.push({ title: `2024年${cat}《${s(3)}》案例分析真题`, kind: 3, source: 0, year: '2024', subject: f.subjects[3], minutes: 150, set: f.cases[0], fills: { count: 3, offset: 2 } })
+  plan.push({ title: `2023年${cat}《${s(4)}》论述真题`, kind: 4, source: 0, year: '2023', subject: f.subjects[4], minutes: 120, set: f.essays[0], fills: { count: 3, offset: 5 } })
 
   plan.push({ title: `${cat}免费练习：${s(0)}高频考点`, kind: 0, source: 1, year: '2025', subject: f.subjects[0], minutes: 0, count: 20, offset: 5 })
   plan.push({ title: `${cat}免费练习：${s(0)}易错题`, kind: 0, source: 1, year: '2024', subject: f.subjects[0], minutes: 0, count: 20, offset: 12 })
@@ -94,6 +98,7 @@ const take = <T>(list: T[], count: number, offset: number): T[] => Array.from({ 
 const KEYS = ['A', 'B', 'C', 'D', 'E', 'F']
 
 interface QuestionDraft {
+  topic_type: number
   topic_name: string
   case_explain: string
   reference: string
@@ -102,10 +107,20 @@ interface QuestionDraft {
   options: string[]
 }
 
-function drafts(p: PaperPlan, bank: Bank): QuestionDraft[] {
+/** The paper's own questions, then its fill-in questions. */
+function drafts(p: PaperPlan, bank: Bank, fills: FillItem[]): QuestionDraft[] {
+  const extra = p.fills ? take(fills, p.fills.count, p.fills.offset) : []
+  return [
+    ...ownDrafts(p, bank),
+    ...extra.map((q) => ({ topic_type: 5, topic_name: `<p>${q.stem}</p>`, case_explain: '', reference: q.answer, analysis_url: q.explain, case_grade: 2, options: [] })),
+  ]
+}
+
+function ownDrafts(p: PaperPlan, bank: Bank): QuestionDraft[] {
   if (p.kind === 0 || p.kind === 1) {
     const list: ChoiceItem[] = p.kind === 0 ? bank.single : bank.multiple
     return take(list, p.count ?? 20, p.offset ?? 0).map((q) => ({
+      topic_type: p.kind,
       topic_name: `<p>${q.stem}</p>`,
       case_explain: '',
       reference: q.answer,
@@ -116,6 +131,7 @@ function drafts(p: PaperPlan, bank: Bank): QuestionDraft[] {
   }
   if (p.kind === 2) {
     return take<JudgeItem>(bank.judge, p.count ?? 20, p.offset ?? 0).map((q) => ({
+      topic_type: p.kind,
       topic_name: `<p>${q.stem}</p>`,
       case_explain: '',
       reference: q.answer ? 'A' : 'B',
@@ -126,6 +142,7 @@ function drafts(p: PaperPlan, bank: Bank): QuestionDraft[] {
   }
   const set = p.set!
   return set.items.map((q) => ({
+    topic_type: p.kind,
     topic_name: `<p>${q.ask}</p>`,
     case_explain: set.material,
     reference: q.answer,
@@ -148,7 +165,7 @@ function stats(k: number, year: string) {
   return { pageView, amountPractice, createdAt: created.toISOString() }
 }
 
-async function insertPaper(db: Executor, categoryId: number, subjectId: number, p: PaperPlan, bank: Bank, k: number, position: number) {
+async function insertPaper(db: Executor, categoryId: number, subjectId: number, p: PaperPlan, bank: Bank, fills: FillItem[], k: number, position: number) {
   const st = stats(k, p.year)
   const paper = await db
     .insertInto('test_paper')
@@ -168,7 +185,7 @@ async function insertPaper(db: Executor, categoryId: number, subjectId: number, 
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const qs = drafts(p, bank)
+  const qs = drafts(p, bank, fills)
   if (!qs.length) return
   const rows = await db
     .insertInto('moc_case')
@@ -177,8 +194,8 @@ async function insertPaper(db: Executor, categoryId: number, subjectId: number, 
         examination_id: paper.id,
         profession_id: subjectId,
         topic_name: q.topic_name,
-        topic_type: p.kind,
-        type: p.kind <= 2 ? 1 : 2,
+        topic_type: q.topic_type,
+        type: q.topic_type <= 2 ? 1 : 2,
         case_explain: q.case_explain,
         reference: q.reference,
         analysis_url: q.analysis_url,
@@ -218,7 +235,7 @@ export async function seedPapers(store: Store, config: Config): Promise<void> {
       const plan = featured ? featuredPlan(cat.name, names, featured) : templatePlan(cat.name, names, bank, seq)
       for (const [position, p] of plan.entries()) {
         const subject = subjects[p.subject] ?? subjects[0]!
-        await insertPaper(tx, cat.id, subject.id, p, bank, k++, position)
+        await insertPaper(tx, cat.id, subject.id, p, bank, featured?.fills ?? [], k++, position)
       }
     }
     const hasSlides = await tx.selectFrom('carousel').select('id').limit(1).executeTakeFirst()

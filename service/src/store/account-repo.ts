@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
 import type { Executor } from './db.ts'
+import type { Database } from './schema.ts'
 import type { UserProfileTable } from './tables/account.ts'
 
 // ---- users and profiles ----
@@ -57,29 +59,154 @@ export async function updateProfile(db: Executor, userName: string, fields: Part
     .execute()
 }
 
-// ---- rate limits ----
+// ---- limits ----
 
-export async function countEvents(db: Executor, bucket: string, since: string): Promise<number> {
+/** Runs `work` in the caller's transaction, or in a new one. */
+function atomically<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
+
+export interface CounterClaim {
+  bucket: string
+  amount: number
+  max: number
+  /** Where a window begun now starts. */
+  start: string
+  /** A window that started before this has ended, and the count starts over. */
+  endedBefore: string
+}
+
+/**
+ * Adds `amount` to the bucket unless that would take its window past `max`; an ended window
+ * starts over. One conditional statement, so parallel requests cannot both take the last unit.
+ * Answers the start of the window counted in, or undefined when refused.
+ */
+async function claimCounter(db: Executor, c: CounterClaim): Promise<string | undefined> {
   const row = await db
-    .selectFrom('rate_event')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .insertInto('rate_counter')
+    .values({ bucket: c.bucket, window_start: c.start, n: c.amount })
+    .onConflict((oc) =>
+      oc
+        .column('bucket')
+        .doUpdateSet((eb) => {
+          const ended = eb('rate_counter.window_start', '<', c.endedBefore)
+          return {
+            n: eb.case().when(ended).then(c.amount).else(eb('rate_counter.n', '+', c.amount)).end(),
+            window_start: eb.case().when(ended).then(eb.ref('excluded.window_start')).else(eb.ref('rate_counter.window_start')).end(),
+          }
+        })
+        .where((eb) => eb.or([eb('rate_counter.window_start', '<', c.endedBefore), eb(eb('rate_counter.n', '+', c.amount), '<=', c.max)])),
+    )
+    .returning('window_start')
+    .executeTakeFirst()
+  return row?.window_start
+}
+
+class CounterRefused extends Error {
+  constructor(readonly index: number) {
+    super('limit reached')
+  }
+}
+
+/**
+ * Claims every counter or none: the window starts of the claims, or the index of the first
+ * counter that refused (the others are rolled back with it). Opens its own transaction.
+ */
+export async function claimCounters(db: Kysely<Database>, claims: CounterClaim[]): Promise<{ starts: string[] } | { refused: number }> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const starts: string[] = []
+      for (const [i, c] of claims.entries()) {
+        const start = c.amount > c.max ? undefined : await claimCounter(trx, c)
+        // Thrown so that the claims made before it are rolled back with the transaction.
+        if (start === undefined) throw new CounterRefused(i)
+        starts.push(start)
+      }
+      return { starts }
+    })
+  } catch (e) {
+    if (e instanceof CounterRefused) return { refused: e.index }
+    throw e
+  }
+}
+
+/** Gives a claim back, unless its window has since started over. */
+export async function releaseCounter(db: Executor, bucket: string, windowStart: string, amount: number): Promise<void> {
+  await db
+    .updateTable('rate_counter')
+    .set((eb) => ({ n: eb('n', '-', amount) }))
     .where('bucket', '=', bucket)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('window_start', '=', windowStart)
+    .where('n', '>=', amount)
+    .execute()
 }
 
-export async function addEvent(db: Executor, bucket: string, at: string): Promise<void> {
-  await db.insertInto('rate_event').values({ bucket, at }).execute()
+/** Forgets the counters named, and those whose bucket starts with one of `prefixes`. */
+export async function clearCounters(db: Executor, buckets: string[], prefixes: string[] = []): Promise<void> {
+  await db
+    .deleteFrom('rate_counter')
+    .where((eb) => eb.or([...(buckets.length ? [eb('bucket', 'in', buckets)] : []), ...prefixes.map((p) => eb('bucket', 'like', `${p}%`))]))
+    .execute()
 }
 
-export async function clearEvents(db: Executor, bucket: string): Promise<void> {
-  await db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
+/** Drops counters whose window began before `before` (every window has ended by then). */
+export async function pruneCounters(db: Executor, before: string): Promise<void> {
+  await db.deleteFrom('rate_counter').where('window_start', '<', before).execute()
 }
 
-/** Drops events too old to count in any window of the bucket. */
-export async function pruneEvents(db: Executor, bucket: string, before: string): Promise<void> {
-  await db.deleteFrom('rate_event').where('bucket', '=', bucket).where('at', '<=', before).execute()
+// ---- sessions ----
+
+export async function insertSession(
+  db: Executor,
+  s: { tokenHash: string; userName: string; createdAt: string; expiresAt: string; replaces?: string },
+  keep: number,
+): Promise<void> {
+  await atomically(db, async (trx) => {
+    // Parallel sign-ins of one account wait here for each other, so each one trims the sessions
+    // with the others' in sight and the account never ends up holding more than `keep`.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ user_name: eb.ref('user_name') }))
+      .where('user_name', '=', s.userName)
+      .execute()
+    if (s.replaces) await trx.deleteFrom('session').where('token_hash', '=', s.replaces).execute()
+    await trx
+      .insertInto('session')
+      .values({ token_hash: s.tokenHash, user_name: s.userName, created_at: s.createdAt, expires_at: s.expiresAt })
+      .execute()
+    await trx
+      .deleteFrom('session')
+      .where('user_name', '=', s.userName)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', s.createdAt),
+          eb(
+            'token_hash',
+            'not in',
+            eb
+              .selectFrom('session')
+              .select('token_hash')
+              .where('user_name', '=', s.userName)
+              .orderBy('created_at', 'desc')
+              .orderBy('token_hash', 'desc')
+              .limit(keep),
+          ),
+        ]),
+      )
+      .execute()
+  })
+}
+
+export async function findSession(db: Executor, tokenHash: string) {
+  return db.selectFrom('session').select(['user_name', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+}
+
+export async function deleteSession(db: Executor, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteSessionsOf(db: Executor, userName: string): Promise<void> {
+  await db.deleteFrom('session').where('user_name', '=', userName).execute()
 }
 
 // ---- SMS codes ----

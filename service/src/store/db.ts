@@ -23,6 +23,51 @@ export interface StoreOptions {
   databaseUrl?: string
   /** SQLite file name inside dataDir; tests use ':memory:'. */
   sqliteFile?: string
+  /** Where a lost store connection is reported; standard error unless given. */
+  log?: (line: string) => void
+}
+
+/**
+ * How long a query waits for a PostgreSQL connection (server down or slow to accept, every
+ * connection busy) before the request is answered 503 instead of hanging.
+ */
+export const CONNECT_TIMEOUT_MS = 5_000
+
+/** The store cannot be reached for now; the same request may succeed a moment later. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`store unreachable: ${describeError(cause)}`, { cause })
+    this.name = 'StoreUnavailableError'
+  }
+}
+
+// SQLSTATE classes and driver texts that mean the connection, not the query, failed.
+const PG_UNAVAILABLE = /^(08[0-9A-Z]{3}|57P0[1-3]|53300)$/
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL|NOMEM)/
+const NET_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+const LOST_CONNECTION =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Cannot use a pool after calling end|The database connection is not open|driver has already been destroyed)/
+
+/** True when `err` (or what it wraps) says the store is out of reach rather than the request wrong. */
+export function isStoreUnavailable(err: unknown): boolean {
+  let e = err as { code?: unknown; message?: unknown; cause?: unknown } | undefined
+  for (let depth = 0; e && typeof e === 'object' && depth < 5; depth++, e = e.cause as typeof e) {
+    if (e instanceof StoreUnavailableError) return true
+    const code = typeof e.code === 'string' ? e.code : ''
+    if (PG_UNAVAILABLE.test(code) || SQLITE_UNAVAILABLE.test(code) || NET_UNAVAILABLE.has(code)) return true
+    if (typeof e.message === 'string' && LOST_CONNECTION.test(e.message)) return true
+  }
+  return false
+}
+
+/** True for any failure raised by the store or its driver, whether or not it is an outage. */
+export function isStoreError(err: unknown): boolean {
+  return isStoreUnavailable(err) || err instanceof pg.DatabaseError || err instanceof SQLite.SqliteError
+}
+
+function describeError(e: unknown): string {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown }
+  return [code, message ?? String(e)].filter(Boolean).join(' ')
 }
 
 export function openStore(opts: StoreOptions): Store {
@@ -30,15 +75,14 @@ export function openStore(opts: StoreOptions): Store {
     // int8 (count(*), bigint ids) arrives as text by default; our counts fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
     pg.types.setTypeParser(1700, (v) => Number(v))
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return wrap(db, 'postgres')
+    return openPostgres(opts.databaseUrl, opts.log ?? ((line) => console.error(line)))
   }
   const file = opts.sqliteFile ?? 'yuanfan.sqlite'
   let target = file
   if (file !== ':memory:') {
-    fs.mkdirSync(opts.dataDir, { recursive: true })
+    fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
     target = path.join(opts.dataDir, file)
+    ownerOnly(target)
   }
   const conn = new SQLite(target)
   conn.pragma('journal_mode = WAL')
@@ -49,6 +93,73 @@ export function openStore(opts: StoreOptions): Store {
   reusePreparedStatements(conn)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
   return wrap(db, 'sqlite')
+}
+
+/**
+ * The store holds every candidate's answers and sessions: only the service's own user reads it.
+ * SQLite gives the -wal and -shm files the mode of the database file, so setting it on the
+ * database file before the first open covers all three.
+ */
+function ownerOnly(file: string) {
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600)
+    } catch (e) {
+      // absent, or another user's file that this one may use but not re-mode
+      const code = (e as NodeJS.ErrnoException).code
+      if (code !== 'ENOENT' && code !== 'EPERM') throw e
+    }
+  }
+}
+
+function openPostgres(connectionString: string, log: (line: string) => void): Store {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that vanished without closing the socket is noticed instead of awaited forever.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  })
+  const open = new Set<pg.PoolClient>()
+  pool.on('connect', (client) => {
+    open.add(client)
+    client.once('end', () => open.delete(client))
+    // The server may end any connection at any time (restart, failover, pg_terminate_backend),
+    // also one that a request holds between two queries. The pool drops it and opens a new one
+    // on the next query; an error event nobody listens to would end the process.
+    let reported = false
+    client.on('error', (e) => {
+      if (reported) return
+      reported = true
+      log(`store connection lost (${describeError(e)}); the next query opens a new one`)
+    })
+  })
+  // An idle connection's error reaches the pool too; it is already reported above.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        // Not getting a connection at all is the store being away, whatever the driver's reason.
+        connect: () =>
+          pool.connect().catch((e: unknown) => {
+            throw new StoreUnavailableError(e)
+          }),
+        end: () => pool.end(),
+      },
+    }),
+  })
+  const store = wrap(db, 'postgres')
+  return {
+    ...store,
+    // The pool's end resolves before the sockets are closed; a caller that drops the database
+    // next must not find a connection still open.
+    async close() {
+      await store.close()
+      await Promise.all([...open].map((c) => new Promise((resolve) => c.once('end', resolve))))
+    },
+  }
 }
 
 /**

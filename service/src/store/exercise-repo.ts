@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { CaseQuestion, HandInSummary } from '@yf/protocol'
-import type { Executor } from './db.ts'
+import { isStoreUnavailable, type Executor } from './db.ts'
 import type { MocCaseTable } from './tables/catalogue.ts'
 import type { ExerciseAnswerTable } from './tables/exercise.ts'
 import { judge } from '../domain/judging.ts'
@@ -307,7 +307,12 @@ async function flush(db: Executor, state: { queue: Queued[]; flushing: boolean }
           return out
         })
         batch.forEach((item, i) => item.resolve(outcomes[i]!))
-      } catch {
+      } catch (e) {
+        // With the store away each save would fail alike, after its own wait: all are told now.
+        if (isStoreUnavailable(e)) {
+          for (const item of batch) item.reject(e)
+          continue
+        }
         // One bad save must not sink the others: each goes again on its own.
         for (const item of batch) {
           await caseFacts(db, [item.a.caseId])
@@ -383,6 +388,12 @@ export type AnswerRow = Selectable<ExerciseAnswerTable>
 
 export async function savedAnswer(db: Executor, sole: string, caseId: number): Promise<AnswerRow | undefined> {
   return db.selectFrom('exercise_answer').selectAll().where('sole', '=', sole).where('case_id', '=', caseId).executeTakeFirst()
+}
+
+/** Every answer saved in a run, in the order first saved. */
+export async function runAnswers(db: Executor, sole: string): Promise<{ caseId: number; userAnswer: string }[]> {
+  const rows = await db.selectFrom('exercise_answer').select(['case_id', 'user_answer']).where('sole', '=', sole).orderBy('id').execute()
+  return rows.map((r) => ({ caseId: r.case_id, userAnswer: r.user_answer }))
 }
 
 async function answersOfRun(db: Executor, sole: string, caseIds: readonly number[] | 'all'): Promise<Map<number, string>> {

@@ -3,5 +3,6 @@ import type { AccountTables } from './tables/account.ts'
 import type { CatalogueTables } from './tables/catalogue.ts'
 import type { ExerciseTables } from './tables/exercise.ts'
 import type { PracticeTables } from './tables/practice.ts'
+import type { LimitTables } from './tables/limits.ts'
 
-export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables {}

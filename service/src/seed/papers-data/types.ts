@@ -28,6 +28,14 @@ export interface CaseSet {
   items: OpenItem[]
 }
 
+/** A fill-in question (kind 5): one blank, written "____" in the stem. */
+export interface FillItem {
+  stem: string
+  /** The text a right answer gives, plain (no HTML): answers are compared with it after trimming. */
+  answer: string
+  explain: string
+}
+
 export interface Bank {
   single: ChoiceItem[]
   multiple: ChoiceItem[]
@@ -36,3 +44,4 @@ export interface Bank {
 
 export const c = (stem: string, options: string[], answer: string, explain: string): ChoiceItem => ({ stem, options, answer, explain })
 export const j = (stem: string, answer: boolean, explain: string): JudgeItem => ({ stem, answer, explain })
+export const f = (stem: string, answer: string, explain: string): FillItem => ({ stem, answer, explain })

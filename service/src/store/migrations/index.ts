@@ -5,6 +5,7 @@ import { account } from './002_account.ts'
 import { catalogue } from './003_catalogue.ts'
 import { exercise } from './004_exercise.ts'
 import { practice } from './005_practice.ts'
+import { limits } from './006_limits.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '003_catalogue': catalogue(dialect),
     '004_exercise': exercise(dialect),
     '005_practice': practice(dialect),
+    '006_limits': limits(dialect),
   }
 }

@@ -28,13 +28,6 @@ export interface SmsCodeTable {
   used_at: string | null
 }
 
-/** One counted event (a failed sign-in, a sent code) in a named bucket, for rate limits. */
-export interface RateEventTable {
-  id: Generated<number>
-  bucket: string
-  at: string
-}
-
 /** A picture the service accepted, and who sent it. */
 export interface UploadedFileTable {
   id: Generated<number>
@@ -75,7 +68,6 @@ export interface PendingSignInTable {
 export interface AccountTables {
   user_profile: UserProfileTable
   sms_code: SmsCodeTable
-  rate_event: RateEventTable
   uploaded_file: UploadedFileTable
   user_feedback: UserFeedbackTable
   account_deletion: AccountDeletionTable

@@ -52,6 +52,19 @@ describe('question bank tab', () => {
     expect(page.rows.value.map((p) => p.id)).toEqual([1])
   })
 
+  it('empties the list when the category chosen meanwhile is refused with 请求失败！', async () => {
+    const page = await shown([paper(1), paper(2)])
+    fake.storage.setStorageSync('storage_key', 999)
+    fake.storage.setStorageSync('storage_keys', '未知类别')
+    fake.on('GET', 'znTestPaper/selectById/999', { code: 500, msg: '该考试类别不存在' })
+    await page.onShow()
+    await flush()
+    vi.advanceTimersByTime(500)
+    expect(fake.toasts).toEqual([{ title: '请求失败！', icon: 'none', duration: 2000 }])
+    expect(page.state.categoryName).toBe('未知类别')
+    expect(page.rows.value).toEqual([])
+  })
+
   it('requests nothing without a chosen category', async () => {
     const page = createItembankPage(fake.ctx)
     await page.onShow()

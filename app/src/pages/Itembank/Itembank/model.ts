@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
 import type { PageContext } from '../../../shell/context.ts'
 import { createModePopup } from '../../../components/open-paper.ts'
-import { latest, loadCategoryPapers, readCategory, readCategoryName } from '../../../components/paper-lists.ts'
+import { latest, loadCategoryPapers, readCategory, readCategoryName, type CategoryId } from '../../../components/paper-lists.ts'
 import { contentPictures } from '../../../components/pictures.ts'
 
 export const CATEGORY_PAGE = 'pages/homes/homes'
@@ -12,6 +12,8 @@ export function createItembankPage(ctx: PageContext) {
   const state = reactive({ categoryName: '', papers: [] as TestPaper[], hasCategory: false })
   const popup = createModePopup(ctx)
   const lists = latest()
+  /** The category whose papers the list holds. */
+  let listed: CategoryId | null = null
 
   /** Only single-choice papers are listed here, in list order. */
   const rows = computed(() => state.papers.filter((p) => p && p.topicType === 0))
@@ -25,9 +27,11 @@ export function createItembankPage(ctx: PageContext) {
     async onShow() {
       const id = await readCategory(ctx)
       state.hasCategory = id !== null
-      if (id === null) {
-        state.papers = []
-      } else {
+      // Another category's papers never stand under this one's header, not even while its own
+      // list is on its way or after it was refused.
+      if (id !== listed) state.papers = []
+      listed = id
+      if (id !== null) {
         void loadCategoryPapers(ctx, lists, id, (papers) => {
           state.papers = papers
         })

@@ -49,21 +49,48 @@ describe('mistakes book', () => {
   it('pages through a total of 12: pages 2 and 3, then "没有更多了" without a request', async () => {
     serveBook(fake, { 1: 12 })
     const page = await open()
-    // the divider stands under the first page even though more exist
-    expect(page.state).toMatchObject({ showEnd: true, loading: false })
+    // a full first page of a longer book: no end divider under it
+    expect(page.state).toMatchObject({ showEnd: false, loading: false })
 
     page.onReachBottom()
     expect(page.state).toMatchObject({ showEnd: false, loading: true, page: 2 })
     await flush()
+    // the indicator goes with the answer, not with the next scroll
+    expect(page.state).toMatchObject({ showEnd: false, loading: false })
     page.onReachBottom()
     await flush()
     expect(page.state.list).toHaveLength(12)
     expect(listQueries(fake)).toEqual(['1/1/5', '1/2/5', '1/3/5'])
+    // page 3 came back short: that is the end
+    expect(page.state).toMatchObject({ showEnd: true, loading: false })
 
     page.onReachBottom()
     await flush()
     expect(listQueries(fake)).toHaveLength(3)
     expect(page.state).toMatchObject({ showEnd: true, loading: false, page: 3 })
+  })
+
+  it.each([
+    ['8 entries: a full first page', 8, false],
+    ['3 entries: a short first page', 3, true],
+    ['5 entries: a full first page that holds them all', 5, true],
+  ])('shows "没有更多了" under the first page only when it is the end: %s', async (_name, total, end) => {
+    serveBook(fake, { 1: total })
+    const page = await open()
+    expect(page.state).toMatchObject({ showEnd: end, loading: false })
+  })
+
+  it('hides the indicator when a further page is refused, and asks for the same page at the next bottom reach', async () => {
+    serveBook(fake, { 1: 12 })
+    const page = await open()
+    fake.on('GET', 'znExercise/lectExercisemistakes', 'none', { once: true })
+    page.onReachBottom()
+    await flush()
+    expect(page.state).toMatchObject({ loading: false, page: 1 })
+    page.onReachBottom()
+    await flush()
+    expect(listQueries(fake)).toEqual(['1/1/5', '1/2/5', '1/2/5'])
+    expect(page.state.list).toHaveLength(10)
   })
 
   it.each([
@@ -95,7 +122,14 @@ describe('mistakes book', () => {
 
   it('shows a new tab as an opened book: no loading indicator left over, the divider under its first page', async () => {
     serveBook(fake, { 1: 12, 2: 2 })
-    const page = await open()
+    const ctx = fake.ctx
+    const get = ctx.http.attempt.get
+    // page 2 of the first tab is still on its way when the other tab is chosen
+    ctx.http.attempt.get = ((path: string, params?: Record<string, unknown>) =>
+      path.includes('page=2') ? new Promise(() => {}) : get(path, params)) as typeof get
+    const page = createMistakesPage(ctx)
+    page.onLoad()
+    await flush()
     page.onReachBottom()
     await flush()
     expect(page.state).toMatchObject({ loading: true, showEnd: false })
@@ -126,7 +160,8 @@ describe('mistakes book', () => {
     page.onReachBottom()
     await flush()
     expect(fake.requests.length).toBe(before + 1)
-    expect(page.state).toMatchObject({ list: [], loading: false, showEnd: true })
+    // nothing claims the end of a book whose first page is still to come
+    expect(page.state).toMatchObject({ list: [], loading: false, showEnd: false })
     release()
     await flush()
     expect(page.state.list.map((e) => e.id)).toEqual(held === 'type=2' ? [201, 202, 203] : [])

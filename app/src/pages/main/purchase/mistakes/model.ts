@@ -22,7 +22,8 @@ export function createMistakesPage(ctx: PageContext) {
     markedId: null as number | null,
     confirming: false,
     loading: false,
-    showEnd: true,
+    /** "没有更多了": shown once a page has said that the book ends there. */
+    showEnd: false,
     /** The first page of the current list has been answered (for the empty and waiting looks). */
     settled: false,
     /**
@@ -53,18 +54,26 @@ export function createMistakesPage(ctx: PageContext) {
       if (mine !== generation) return
       busy = null
       state.settled = true
-      if (!outcome.answered || outcome.body?.code !== Code.ok) return
+      // the indicator stands for the request, so it goes with the answer, whatever it is
+      state.loading = false
+      if (!outcome.answered || outcome.body?.code !== Code.ok) {
+        // the page that did not come is the one the next bottom reach asks for again
+        if (!first) state.page -= 1
+        return
+      }
       const entries = Array.isArray(outcome.body.data) ? outcome.body.data : []
       if (first) state.empty = entries.length === 0
       state.list.push(...entries)
       if (entries.length > 0) state.total = entries[0].sum
+      // The end is known only from a short page, or from a list that holds the whole total.
+      state.showEnd = entries.length < PAGE_SIZE || state.list.length >= state.total
     })
   }
 
   /**
-   * A fresh first page looks as the book does when opened: no loading indicator, the divider
-   * under the page. A tab too short to scroll never reaches its bottom, so an indicator left
-   * over from the other tab would otherwise spin under it for good.
+   * A fresh first page looks as the book does when opened: no loading indicator, and no end
+   * divider until a page says where the end is. A tab too short to scroll never reaches its
+   * bottom, so an indicator left over from the other tab would otherwise spin under it for good.
    */
   function restart() {
     generation++
@@ -73,7 +82,7 @@ export function createMistakesPage(ctx: PageContext) {
     state.settled = false
     state.empty = false
     state.loading = false
-    state.showEnd = true
+    state.showEnd = false
   }
 
   return {

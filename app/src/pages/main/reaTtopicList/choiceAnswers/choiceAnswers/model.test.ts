@@ -3,7 +3,9 @@ import type { CaseQuestion, Envelope, HandInSummary, TestPaper } from '@yf/proto
 import { FakeContext, flush, type SentRequest } from '../../../../../testing/fake-context.ts'
 import type { PageContext } from '../../../../../shell/context.ts'
 import { parseUrl } from '../../../../../shell/query.ts'
-import { composeTicked, countdownLength, createChoiceAnswersPage, HAND_IN_NOW, REPORT_PAGE } from './model.ts'
+import { composeTicked, createChoiceAnswersPage, HAND_IN_NOW, REPORT_PAGE } from './model.ts'
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 const USER = '13800138000'
 const RUN = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b'
@@ -63,6 +65,24 @@ function hold(ctx: PageContext, method: 'postJson' | 'HttpGet', prefix: string) 
   return () => waiting.splice(0).forEach((go) => go())
 }
 
+/** Keeps every answer saved, per run, and gives a run's answers back as the service does. */
+function serveRuns(fake: FakeContext) {
+  const runs = new Map<string, Map<number, string>>()
+  const keep = (req: SentRequest) => {
+    const b = req.body as { sole: string; caseId: number; userAnswer: string }
+    if (!runs.has(b.sole)) runs.set(b.sole, new Map())
+    runs.get(b.sole)!.set(b.caseId, b.userAnswer)
+    return { code: 200 }
+  }
+  fake.on('POST', 'znExercise/isInsertUpdate', keep)
+  fake.on('POST', 'znExercise/addErrorsOne', keep)
+  fake.on('GET', 'znExercise/selectRunAnswers', (req: SentRequest) => {
+    const saved = runs.get(parseUrl(req.path).query.uuid) ?? new Map<number, string>()
+    return { code: 200, data: [...saved].map(([caseId, userAnswer]) => ({ caseId, userAnswer })) }
+  })
+  return runs
+}
+
 const saves = (fake: FakeContext) => fake.requestsTo('znExercise/isInsertUpdate').map((r) => r.body as Record<string, unknown>)
 const essays = (fake: FakeContext) => fake.requestsTo('znExercise/addErrorsOne').map((r) => r.body as Record<string, unknown>)
 const summaryOf = (fake: FakeContext): HandInSummary => {
@@ -82,6 +102,7 @@ describe('answering page', () => {
     fake.on('POST', 'znExercise/isInsertUpdate', { code: 200 })
     fake.on('POST', 'znExercise/addErrorsOne', { code: 200 })
     fake.on('POST', 'znOperationLogs/insert', { code: 200 })
+    fake.on('GET', 'znExercise/selectRunAnswers', { code: 200, data: [] })
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -108,10 +129,10 @@ describe('answering page', () => {
       expect(page.position.value).toBe('1/4')
     })
 
-    it('makes a version-4 run identifier when none is stored, and keeps using a stored one', async () => {
+    it('makes a version-4 run identifier when none is stored, and keeps using a stored one for the same paper', async () => {
       await openPaper(mixed())
       const made = fake.storage.getStorageSync<string>('topicUuid')
-      expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+      expect(made).toMatch(UUID)
 
       const again = await openPaper(mixed())
       expect(again.state.uuid).toBe(made)
@@ -147,6 +168,87 @@ describe('answering page', () => {
     })
   })
 
+  describe('reopening a run', () => {
+    /** Answers questions 1, 2 and 3 of the mixed paper, lets 100 s pass and leaves the page. */
+    async function answerAndLeave(type = '2', p = paper()) {
+      const page = await openPaper(mixed(), type, p)
+      page.actions.choose('B')
+      vi.advanceTimersByTime(500)
+      const multiple = page.current.value!
+      page.actions.tick(multiple.option[2]!, true)
+      page.actions.tick(multiple.option[0]!, true)
+      page.actions.swipe(-60, 0)
+      page.actions.typeEssay('造价由直接费构成')
+      vi.advanceTimersByTime(99_500)
+      page.onUnload()
+      await flush()
+      return page.state.uuid
+    }
+
+    it('shows the same paper as it was left: choices ticked, the typed answer filled, the sheet marked, the clock going on', async () => {
+      serveRuns(fake)
+      const run = await answerAndLeave()
+      const asked = fake.requests.length
+
+      const page = await openPaper(mixed())
+      expect(page.state.uuid).toBe(run)
+      expect(fake.storage.getStorageSync('topicUuid')).toBe(run)
+      // one request for all the answers of the run, none per question
+      expect(fake.requests.slice(asked).map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('znExercise'))).toEqual([
+        `GET znExercise/selectRunAnswers?uuid=${run}`,
+      ])
+      expect(page.state.questions.map((q) => q.userAnswer)).toEqual(['B', 'AC', '造价由直接费构成', ''])
+      expect(page.state.questions[1]!.option.map((o) => o.disabled)).toEqual([true, false, true])
+      expect([0, 1, 2, 3].map(page.isAnswered)).toEqual([true, true, true, false])
+      // 4 questions × 90 s, 100 s of them used before leaving
+      expect(page.state.secondsLeft).toBe(260)
+      vi.advanceTimersByTime(10_000)
+      expect(page.state.secondsLeft).toBe(250)
+
+      page.actions.jump(2)
+      expect(page.state.essay).toBe('造价由直接费构成')
+      // what was only shown again is not sent again
+      page.actions.jump(3)
+      expect(fake.requestsTo('znExercise/addErrorsOne')).toHaveLength(1)
+
+      page.actions.openSheet()
+      vi.advanceTimersByTime(5_000)
+      await page.actions.handIn()
+      expect(summaryOf(fake)).toMatchObject({ uuid: run, time: 115 })
+    })
+
+    it.each([
+      ['another paper', () => paper({ id: 8, title: '2024年真题' }), '2', USER],
+      ['the same paper in practice mode after exam mode', () => paper(), '1', USER],
+      ['the same paper for another candidate', () => paper(), '2', '13900139000'],
+    ])('starts a new run for %s', async (_name, p, type, user) => {
+      serveRuns(fake)
+      const run = await answerAndLeave()
+      fake.signIn(user)
+      const page = await openPaper(mixed(), type, p())
+      expect(page.state.uuid).toMatch(UUID)
+      expect(page.state.uuid).not.toBe(run)
+      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(fake.requestsTo('znExercise/selectRunAnswers')).toEqual([])
+      expect(page.state.questions.map((q) => q.userAnswer)).toEqual(['', '', '', ''])
+      expect(page.state.secondsLeft).toBe(360)
+      page.actions.choose('A')
+      expect(saves(fake).at(-1)).toMatchObject({ sole: page.state.uuid })
+    })
+
+    it('starts a new run, and says so, when the answers of the reopened run cannot be had', async () => {
+      serveRuns(fake)
+      const run = await answerAndLeave()
+      fake.on('GET', 'znExercise/selectRunAnswers', 'none')
+      const page = await openPaper(mixed())
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '未能取回上次的作答，已重新开始' })
+      expect(page.state.uuid).not.toBe(run)
+      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(page.state.questions.map((q) => q.userAnswer)).toEqual(['', '', '', ''])
+      expect(page.state.secondsLeft).toBe(360)
+    })
+  })
+
   describe('daily set', () => {
     const request = { professionId: 31, type: 0, source: 0, amount: 20, username: USER, name: '建设工程计价' }
 
@@ -166,6 +268,50 @@ describe('answering page', () => {
       expect(fake.title).toBe('')
       expect(page.state.length).toBe(1200)
       expect(page.mayShowAnswer.value).toBe(true)
+    })
+
+    it('reopened with the same settings, is the same set with its answers and time left; other settings make a new set', async () => {
+      serveRuns(fake)
+      const set = [question(1, 0, { examinationId: 50 }), question(2, 3, { examinationId: 51 }), question(3, 0, { examinationId: 52 })]
+      const first = await openDaily({ code: 200, data: set })
+      first.actions.choose('C')
+      vi.advanceTimersByTime(500)
+      first.actions.typeEssay('答')
+      vi.advanceTimersByTime(29_500)
+      first.onUnload()
+      await flush()
+
+      // a new request would make another set from what has been answered since
+      fake.on('POST', 'znMoocCase/individuationGo', { code: 200, data: [question(9, 0)] })
+      const again = createChoiceAnswersPage(fake.ctx)
+      again.onLoad({ data: JSON.stringify(request), type: '0' })
+      await flush()
+      expect(fake.requestsTo('znMoocCase/individuationGo')).toHaveLength(1)
+      expect(again.state.uuid).toBe(first.state.uuid)
+      expect(again.state.questions.map((q) => [q.id, q.userAnswer])).toEqual([[1, 'C'], [2, '答'], [3, '']])
+      expect(again.state.secondsLeft).toBe(150)
+      again.actions.openSheet()
+      expect(again.state).toMatchObject({ unanswered: 1, handInLabel: HAND_IN_NOW })
+
+      const other = createChoiceAnswersPage(fake.ctx)
+      other.onLoad({ data: JSON.stringify({ ...request, amount: 10 }), type: '0' })
+      await flush()
+      expect(fake.requestsTo('znMoocCase/individuationGo')).toHaveLength(2)
+      expect(other.state.uuid).not.toBe(first.state.uuid)
+      expect(other.state.questions.map((q) => q.id)).toEqual([9])
+    })
+
+    it.each([
+      ['a refused set whose dialog was dismissed', { code: 501, msg: '题库中没有足够的新题' }],
+      ['an empty set', { code: 200, data: [] }],
+    ])('offers nothing to hand in for %s', async (_name, answer) => {
+      const page = await openDaily(answer)
+      expect(page.hasQuestions.value).toBe(false)
+      page.actions.openSheet()
+      await page.actions.handIn()
+      expect(page.state.sheetOpen).toBe(false)
+      expect(fake.navigation).toEqual([])
+      expect(fake.requests.map((r) => r.path)).toEqual(['/znMoocCase/individuationGo'])
     })
 
     it('shows the service text on 501 and goes back when the candidate agrees', async () => {
@@ -259,6 +405,23 @@ describe('answering page', () => {
       })
       // the essay question has no choice answer, so no answer record went with it
       expect(saves(fake)).toEqual([])
+    })
+
+    it('marks a typed answer on the sheet while it holds text', async () => {
+      const page = await openPaper([question(103, 3), question(101, 0)])
+      expect(page.isAnswered(0)).toBe(false)
+      page.actions.typeEssay('要点一')
+      expect(page.isAnswered(0)).toBe(true)
+      page.actions.typeEssay('   ')
+      expect(page.isAnswered(0)).toBe(false)
+      page.actions.typeEssay('要点一')
+      page.actions.openSheet()
+      // the typed answer goes as an essay record only
+      expect(essays(fake).map((e) => e.userAnswer)).toEqual(['要点一'])
+      expect(saves(fake)).toEqual([])
+      page.actions.jump(1)
+      page.actions.jump(0)
+      expect(page.state.essay).toBe('要点一')
     })
 
     it('a late saved answer does not overwrite what the candidate has begun to type', async () => {
@@ -369,9 +532,9 @@ describe('answering page', () => {
     })
 
     it('saves a note with the run identifier under "topicUuid"', async () => {
-      fake.storage.setStorageSync('topicUuid', RUN)
       fake.on('POST', 'znUserNote/insert', { code: 200 })
       const page = await openPaper(mixed())
+      const run = fake.storage.getStorageSync<string>('topicUuid')
       page.actions.openNote()
       page.state.note = '记住这个'
       page.actions.saveNote()
@@ -383,15 +546,19 @@ describe('answering page', () => {
         content: '记住这个',
         type: 0,
         userName: USER,
-        sole: RUN,
+        sole: run,
         professionId: 31,
       })
+      expect(run).toMatch(UUID)
       expect(fake.toasts.at(-1)).toMatchObject({ title: '保存成功！请在我的笔记查看', icon: 'success' })
     })
 
     it.each([
       [{ code: 200 }, '反馈成功', 'success'],
-      [{ code: 500, msg: 'x' }, '反馈失败', 'error'],
+      [{ code: 400, msg: '错误信息不能超过2000个字符' }, '错误信息不能超过2000个字符', 'error'],
+      [{ status: 400, body: { code: 400, message: '请填写错误信息' } }, '请填写错误信息', 'error'],
+      [{ code: 500 }, '反馈失败', 'error'],
+      ['none' as const, '反馈失败', 'error'],
     ])('an error report answered %o shows %s and closes the popup', async (answer, text, icon) => {
       fake.on('POST', 'znErroCaseLog/insert', answer)
       const page = await openPaper(mixed())
@@ -418,6 +585,12 @@ describe('answering page', () => {
       await page.actions.handIn()
       expect(summaryOf(fake)).toEqual({ time: 754, count: 0, id: 7, uuid: run, sum: 0, type, everydayId: [] })
       expect(fake.storage.getStorageSync('topicUuid')).toBe('')
+      expect(fake.storage.getStorageSync('topicRun')).toBe('')
+
+      // so that the paper opened again is a new run
+      const again = await openPaper(mixed(), type, paper({ timeLength: 60 }))
+      expect(again.state.uuid).not.toBe(run)
+      expect(fake.requestsTo('znExercise/selectRunAnswers')).toEqual([])
     })
 
     it('opens the report only after every save sent has been answered', async () => {

@@ -11,17 +11,17 @@ import {
   type ExerciseRecord,
   type HandInSummary,
   type PracticeSetRequest,
+  type RunAnswer,
   type TestPaper,
 } from '@yf/protocol'
 import type { PageContext } from '../../../../../shell/context.ts'
 import type { Outcome } from '../../../../../shell/service-client.ts'
-import { Keys } from '../../../../../shell/storage.ts'
 import { withQuery } from '../../../../../shell/query.ts'
 import { currentUser } from '../../../../../shell/sign-in.ts'
-import { logStudy, makePracticeSet, paperQuestions, saveAnswer, saveEssayAnswer, savedEssayAnswer, type EssayBody } from '../../../../../api/exercise.ts'
-import { newRunId } from '../../../../../api/run-id.ts'
+import { logStudy, makePracticeSet, paperQuestions, runAnswers, saveAnswer, saveEssayAnswer, type EssayBody } from '../../../../../api/exercise.ts'
 import { useQuestionRun } from '../../../../../components/question-run.ts'
-import { isMultipleKind, isTypedKind } from '../../../../../components/question-tools.ts'
+import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '../../../../../components/question-tools.ts'
+import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '../../../../../components/saved-run.ts'
 
 export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
 export const REPORT_PAGE = 'pages/Itembank/topic/report'
@@ -32,6 +32,8 @@ export const STEP_DELAY_MS = 500
 export const TICKED_MARK = '*'
 export const HAND_IN_EARLY = '提前交卷'
 export const HAND_IN_NOW = '立即交卷'
+/** When the answers of a reopened run cannot be had, what is shown and what is counted must not part ways. */
+export const RUN_NOT_RESUMED = '未能取回上次的作答，已重新开始'
 
 /** Seconds allowed: a daily set 60 per question; a paper its own time, else 90 per question. */
 export function countdownLength(daily: boolean, paper: Pick<TestPaper, 'timeLength'> | null, count: number): number {
@@ -96,26 +98,24 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   })
 
   let essayTemplate: Partial<EssayBody> = {}
-  // Whether the candidate has typed in the answer area since the question came on screen: a late
-  // saved answer must not overwrite what is being typed, and an untouched empty area must not
-  // overwrite an answer saved earlier in the run.
+  // Whether the candidate has typed in the answer area since the question came on screen: an
+  // untouched area holds what the run already saved, so leaving it sends nothing.
   let essayTouched = false
   let clock: ReturnType<typeof setInterval> | undefined
   let startedAt = 0
+  /** The run as kept on the phone; its count-down is kept with it as it runs. */
+  let run: SavedRun | null = null
   let stepTimer: ReturnType<typeof setTimeout> | undefined
   let handedIn = false
 
-  const run = useQuestionRun(ctx, state, {
+  const questionRun = useQuestionRun(ctx, state, {
     sole: () => state.uuid,
     leaving: () => saveCurrent(),
     arrived(changed) {
-      if (!changed) return
-      state.essay = ''
-      essayTouched = false
-      fetchEssay()
+      if (changed) showEssay()
     },
   })
-  const { current, favourite: fav, arrive } = run
+  const { current, favourite: fav, arrive } = questionRun
   const mock = () => state.mode === AnswerMode.mock
 
   // Saves the page has sent: every one is awaited before hand-in, and the latest save of each
@@ -146,12 +146,22 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     while (inflight.size) await Promise.all([...inflight])
   }
 
-  function startClock() {
+  function keepClock() {
+    if (!run || handedIn) return
+    run.secondsLeft = state.secondsLeft
+    keepRun(ctx, run)
+  }
+
+  /** Starts the count-down from what a reopened run had left, or from its full length. */
+  function startClock(left: number) {
     stopClock()
     startedAt = Date.now()
-    state.secondsLeft = state.length
+    state.secondsLeft = left
+    keepClock()
+    if (left === 0) return
     clock = setInterval(() => {
-      state.secondsLeft = Math.max(0, state.length - Math.floor((Date.now() - startedAt) / 1000))
+      state.secondsLeft = Math.max(0, left - Math.floor((Date.now() - startedAt) / 1000))
+      keepClock()
       if (state.secondsLeft === 0) stopClock()
     }, 1000)
   }
@@ -160,30 +170,50 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     clock = undefined
   }
 
-  function takeQuestions(list: CaseQuestion[]) {
+  /** The questions, with the answers a reopened run had saved put back on them. */
+  function takeQuestions(list: CaseQuestion[], saved: RunAnswer[] = []) {
+    const answers = new Map(saved.map((a) => [Number(a.caseId), String(a.userAnswer ?? '')]))
+    for (const q of list) {
+      const a = answers.get(Number(q.id))
+      if (a !== undefined) restoreAnswer(q, a)
+    }
     state.questions = list
     state.index = 0
     state.length = countdownLength(state.daily, state.paper, list.length)
-    startClock()
+    const left = run?.secondsLeft
+    startClock(typeof left === 'number' && left >= 0 ? Math.min(Math.floor(left), state.length) : state.length)
     void fav.refresh()
-    fetchEssay()
+    showEssay()
   }
 
-  function fetchEssay() {
+  /**
+   * The answer area shows the typed answer of the question on screen, which the page knows: it
+   * is what was typed here, or what the reopened run had saved.
+   */
+  function showEssay() {
+    essayTouched = false
     const q = current.value
-    if (!q || !isTypedKind(q.topicType)) return
-    const asked = state.index
-    void savedEssayAnswer(ctx, q.id, state.uuid).then((res) => {
-      if (res.data?.code !== Code.ok || state.index !== asked || essayTouched) return
-      const text = res.data.data?.userAnswer
-      if (typeof text === 'string') state.essay = text
-    })
+    state.essay = q && isTypedKind(q.topicType) ? String(q.userAnswer ?? '') : ''
+  }
+
+  /**
+   * The answers a reopened run saved, in one request. Without them the page would show an empty
+   * paper while the service counts the old answers, so the page starts a new run instead.
+   */
+  async function savedAnswers(): Promise<RunAnswer[] | null> {
+    const outcome = await runAnswers(ctx, state.uuid)
+    const body = outcome.answered ? outcome.body : undefined
+    if (body?.code === Code.ok && Array.isArray(body.data)) return body.data
+    run = startRun(ctx, run!.of, run!.user)
+    state.uuid = run.uuid
+    ctx.ui.showToast({ title: RUN_NOT_RESUMED, icon: 'none', duration: 2000 })
+    return null
   }
 
   function saveEssay() {
     const q = current.value
     if (!q || !isTypedKind(q.topicType)) return
-    if (!essayTouched && state.essay === '') return
+    if (!essayTouched) return
     const body: EssayBody = {
       ...essayTemplate,
       userName: currentUser(ctx),
@@ -197,9 +227,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     track(`essay:${q.id}`, q.id, () => saveEssayAnswer(ctx, body))
   }
 
+  /** The answer record of a choice question; a typed answer goes with its essay record alone. */
   function saveRecord() {
     const q = current.value
-    if (!q || !q.userAnswer) return
+    if (!q || !q.userAnswer || isTypedKind(q.topicType)) return
     if (isMultipleKind(q.topicType)) q.userAnswer = composeTicked(q.option)
     const record: ExerciseRecord = {
       answerTime: state.length / 60,
@@ -225,15 +256,30 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   }
 
   function recount() {
-    state.unanswered = state.questions.filter((q) => q.userAnswer === '' || q.userAnswer == null).length
+    state.unanswered = state.questions.filter((q) => !hasAnswer(q)).length
     state.gradeSum = state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0)
     state.ids = state.questions.map((q) => q.id)
   }
 
-  async function loadDaily(request: PracticeSetRequest) {
+  async function loadDaily(request: PracticeSetRequest, resumed: boolean) {
+    // A daily set is made anew at every request, so a reopened set is the one kept with its run.
+    const kept = resumed ? run?.set : undefined
+    if (kept?.length) {
+      const saved = await savedAnswers()
+      if (saved) {
+        state.loading = false
+        takeQuestions(structuredClone(kept), saved)
+        return
+      }
+      // the new run gets a set of its own
+    }
     const res = await makePracticeSet(ctx, request)
     state.loading = false
     if (res.code === Code.ok && Array.isArray(res.data)) {
+      if (run && res.data.length) {
+        run.set = structuredClone(res.data)
+        keepRun(ctx, run)
+      }
       takeQuestions(res.data)
     } else if (res.code === NO_SET_CODE) {
       state.refusal = res.msg || NO_DATA
@@ -242,15 +288,15 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     }
   }
 
-  async function loadPaper(paper: TestPaper) {
+  async function loadPaper(paper: TestPaper, resumed: boolean) {
     state.paper = paper
     essayTemplate = { testPaperId: paper.professionId, testPaperName: paper.title, type: ExerciseType.paper }
     ctx.page.setTitle(paper.title ?? '')
     void logStudy(ctx, { name: paper.title, sourceName: 'app端', sourcePlatform: 0, username: currentUser(ctx), type: 0, typeId: paper.id })
-    const res = await paperQuestions(ctx, paper.id)
+    const [res, saved] = await Promise.all([paperQuestions(ctx, paper.id), resumed ? savedAnswers() : null])
     state.loading = false
     if (res.data?.code === Code.ok && Array.isArray(res.data.data)) {
-      takeQuestions(res.data.data)
+      takeQuestions(res.data.data, saved ?? [])
     } else if (res.data?.code === Code.fail) {
       ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
       setTimeout(() => ctx.nav.switchTab(HOME_TAB), 500)
@@ -258,7 +304,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   }
 
   const actions = {
-    ...run.actions,
+    ...questionRun.actions,
     /** Kinds 0 and 2: the chosen option is the answer; saved at once, then on to the next question. */
     choose(optionId: string | number) {
       const q = current.value
@@ -285,9 +331,12 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       state.error = ''
       q.userAnswer = TICKED_MARK
     },
+    /** Typing is the answer of the question on screen: a non-blank text marks it answered on the sheet. */
     typeEssay(text: string) {
       state.essay = text
       essayTouched = true
+      const q = current.value
+      if (q && isTypedKind(q.topicType)) q.userAnswer = text
     },
     toggleAnswer() {
       state.showAnswer = !state.showAnswer
@@ -296,6 +345,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       state.errorOpen = !state.errorOpen
     },
     openSheet() {
+      if (state.questions.length === 0) return
       saveCurrent()
       if (state.daily) recount()
       state.handInLabel = state.daily && state.unanswered > 0 ? HAND_IN_NOW : HAND_IN_EARLY
@@ -309,7 +359,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
      * save got no answer is sent once more, and if it still has none the page stays and says so.
      */
     async handIn() {
-      if (state.handingIn || handedIn) return
+      // With no questions there is nothing to hand in, and no paper to report on.
+      if (state.handingIn || handedIn || state.questions.length === 0) return
       state.handingIn = true
       const used = state.length - state.secondsLeft
       const waiting = inflight.size > 0 || lostSaves.size > 0
@@ -339,7 +390,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
         handedIn = true
         stopClock()
         ctx.nav.redirectTo(withQuery(REPORT_PAGE, [['data', JSON.stringify(summary)]]))
-        ctx.storage.removeStorageSync(Keys.topicUuid)
+        endRun(ctx)
       } finally {
         state.handingIn = false
       }
@@ -353,31 +404,28 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     state,
     current,
     favourite: fav.state,
-    kindLabel: run.kindLabel,
+    kindLabel: questionRun.kindLabel,
     /** Practice mode and daily sets may look at the reference answer. */
     mayShowAnswer: computed(() => state.daily || state.mode === AnswerMode.practice),
-    position: run.position,
+    position: questionRun.position,
     clock: computed(() => formatClock(state.secondsLeft)),
-    isAnswered: (i: number) => {
-      const a = state.questions[i]?.userAnswer
-      return a !== '' && a != null
-    },
+    /** Nothing to answer, nothing to hand in: no toolbar and no answer sheet. */
+    hasQuestions: computed(() => state.questions.length > 0),
+    isAnswered: (i: number) => hasAnswer(state.questions[i]),
     onLoad(query: Record<string, string>) {
       state.mode = query.type ?? ''
       state.daily = state.mode === AnswerMode.daily
-      let uuid = ctx.storage.getStorageSync<string>(Keys.topicUuid)
-      if (!uuid) {
-        uuid = newRunId()
-        ctx.storage.setStorageSync(Keys.topicUuid, uuid)
-      }
-      state.uuid = String(uuid)
       const data = parse<TestPaper | PracticeSetRequest>(query.data)
       if (!data) {
         state.loading = false
         return
       }
-      if (state.daily) void loadDaily(data as PracticeSetRequest)
-      else void loadPaper(data as TestPaper)
+      const of = state.daily ? dailyRunKey(data as PracticeSetRequest) : paperRunKey(data as TestPaper, state.mode)
+      const opened = openRun(ctx, of, currentUser(ctx))
+      run = opened.run
+      state.uuid = run.uuid
+      if (state.daily) void loadDaily(data as PracticeSetRequest, opened.resumed)
+      else void loadPaper(data as TestPaper, opened.resumed)
     },
     onUnload() {
       stopClock()

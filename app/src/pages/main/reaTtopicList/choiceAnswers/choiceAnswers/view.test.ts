@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { CaseQuestion, Envelope } from '@yf/protocol'
+import Host from '../../../../../shell/Host.vue'
+import { Navigator } from '../../../../../shell/navigator.ts'
+import { APP_CONTEXT } from '../../../../../shell/define-page.ts'
+import { withQuery } from '../../../../../shell/query.ts'
+import { FakeContext } from '../../../../../testing/fake-context.ts'
+
+const PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
+const options = (keys: string[]) => keys.map((id, i) => ({ id, content: `选项${i + 1}`, disabled: false }))
+const question = (id: number, topicType: number, keys: string[] = []): CaseQuestion => ({
+  id,
+  topicName: `<p>题${id}</p>`,
+  topicType,
+  option: options(keys),
+  caseExplain: '',
+  reference: 'B',
+  analysisUrl: '',
+  userAnswer: '',
+  professionId: 31,
+  examinationId: 7,
+  caseGrade: 1,
+  type: 1,
+  topicNameUrl: '',
+})
+
+describe('answering page, as shown', () => {
+  let fake: FakeContext
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fake = new FakeContext().signIn('13800138000')
+    fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
+    fake.on('POST', 'znOperationLogs/insert', { code: 200 })
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
+  async function show(type: string, data: unknown, until = '.answering-page') {
+    const nav = new Navigator()
+    const w = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } }, attachTo: document.body })
+    nav.navigateTo(withQuery(PAGE, [['data', JSON.stringify(data)], ['type', type]]))
+    // the view is loaded lazily, then the model asks for its questions
+    // (bounded by time, not by a count of turns: a loaded machine compiles the view slowly)
+    for (const end = Date.now() + 10_000; Date.now() < end && !w.find(until).exists(); ) await new Promise((r) => setTimeout(r, 5))
+    await flushPromises()
+    return w
+  }
+
+  const paper = { id: 7, title: '2025年真题', timeLength: 0, professionId: 31 }
+
+  it.each([
+    ['single choice', 0, ['A', 'B', 'C', 'D'], '.van-radio'],
+    ['multiple choice keyed otherwise', 1, ['1', '2', '3'], '.van-checkbox'],
+  ])('shows the options of a %s with their letters in option order', async (_name, kind, keys, selector) => {
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1, kind, keys)] })
+    const w = await show('2', paper, `${selector} .letter`)
+    const letters = ['A.', 'B.', 'C.', 'D.'].slice(0, keys.length)
+    expect(w.findAll(`${selector} .letter`).map((l) => l.text())).toEqual(letters)
+    expect(w.findAll(selector)[0]!.text()).toBe('A.选项1')
+    w.unmount()
+  })
+
+  it('counts the characters of a typed answer, up to what the service takes', async () => {
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1, 3)] })
+    const w = await show('2', paper, '.yf-essay .count')
+    expect(w.find('.yf-essay .count').text()).toBe('已输入 0 字')
+    await w.find('.yf-essay textarea').setValue('造价𠀀由直接费构成')
+    expect(w.find('.yf-essay .count').text()).toBe('已输入 9 字')
+    await w.find('.yf-essay textarea').setValue('答'.repeat(20001))
+    expect(w.find('.yf-essay .count').text()).toBe('已输入 20000 字')
+    w.unmount()
+  })
+
+  it.each<[string, Envelope]>([
+    ['a refused daily set', { code: 501, msg: '题库中没有足够的新题' }],
+    ['an empty daily set', { code: 200, data: [] }],
+  ])('offers no toolbar and no hand-in for %s', async (_name, answer) => {
+    fake.on('POST', 'znMoocCase/individuationGo', answer)
+    const w = await show('0', { professionId: 31, type: 0, source: 1, amount: 5, username: '13800138000', name: '计价' })
+    expect(w.find('.bar').exists()).toBe(false)
+    expect(document.body.textContent).not.toContain('提前交卷')
+    w.unmount()
+  })
+
+  it('shows the toolbar once there are questions', async () => {
+    fake.on('POST', 'znMoocCase/individuationGo', { code: 200, data: [question(1, 0, ['A', 'B'])] })
+    const w = await show('0', { professionId: 31, type: 0, source: 1, amount: 5, username: '13800138000', name: '计价' }, '.bar')
+    expect(w.find('.bar').exists()).toBe(true)
+    await w.find('.bar [aria-label="答题卡"]').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('立即交卷')
+    w.unmount()
+  })
+})

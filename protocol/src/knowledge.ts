@@ -1,2 +1,0 @@
-// Records and paths of this endpoint family.
-export {}

@@ -1,5 +1,0 @@
-import type { FastifyPluginAsync } from 'fastify'
-
-const version: FastifyPluginAsync = async () => {}
-
-export default version
