@@ -1,9 +1,12 @@
 // Draws the app's fixed pictures: SVG files for the content host, and the few PNGs the app
 // needs (tab bar icons, the category banner and placeholder) rendered from SVG in Chromium.
+// The banner, the entry page's largest picture, also goes out as AVIF and WebP at the two widths
+// phones ask for (see the entry page and the preload in the app's build).
 // Run once after changing a drawing: node scripts/make-images.mjs
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
 const root = new URL('..', import.meta.url).pathname
 const content = path.join(root, 'service/content/img')
@@ -151,7 +154,11 @@ for (const [name, draw] of Object.entries(TAB_GLYPHS)) {
   pngs.push([path.join(staticImg, `${name}HL.png`), svg(48, 48, draw(BLUE)), 48, 48])
 }
 
+/** The banner's widths: a 375–412 px wide phone at 2× asks for 750, at 3× for 1125. */
+const BANNER_WIDTHS = [750, 1125]
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+let bannerMaster
 try {
   const page = await browser.newPage()
   for (const [file, text, w, h] of pngs) {
@@ -160,7 +167,16 @@ try {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     await page.locator('svg').screenshot({ path: file, omitBackground: true })
   }
+  // drawn at twice the size, so that every width is scaled down from more pixels than it has
+  const large = await browser.newPage({ deviceScaleFactor: 2, viewport: { width: 750, height: 260 } })
+  await large.setContent(`<html><body style="margin:0">${banner}</body></html>`)
+  bannerMaster = await large.locator('svg').screenshot()
 } finally {
   await browser.close()
 }
-console.log(`wrote ${pngs.length} PNGs and the SVG pictures under service/content/img`)
+for (const width of BANNER_WIDTHS) {
+  const scaled = sharp(bannerMaster).resize({ width })
+  await scaled.clone().avif({ quality: 55, effort: 9 }).toFile(path.join(content, `banner-${width}.avif`))
+  await scaled.clone().webp({ quality: 80, effort: 6 }).toFile(path.join(content, `banner-${width}.webp`))
+}
+console.log(`wrote ${pngs.length} PNGs, the banner as AVIF and WebP and the SVG pictures under service/content/img`)

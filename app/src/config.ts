@@ -4,6 +4,7 @@ export interface AppConfig {
   baseUrl: string
   /** Where fixed pictures and media live, ending with "/". */
   contentBase: string
+  supportEmail: string
   supportPhone: string
   supportQQ: string
 }
@@ -14,6 +15,7 @@ export function loadAppConfig(env: Record<string, string | undefined> = import.m
   return {
     baseUrl: withSlash(env.VITE_API_BASE || `${origin}/api/`),
     contentBase: withSlash(env.VITE_CONTENT_BASE || `${origin}/content/`),
+    supportEmail: env.VITE_SUPPORT_EMAIL || 'service@yuanfan.example.com',
     supportPhone: env.VITE_SUPPORT_PHONE || '400-800-1234',
     supportQQ: env.VITE_SUPPORT_QQ || '800012345',
   }

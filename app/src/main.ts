@@ -10,9 +10,8 @@ import { createServiceClient } from './shell/service-client.ts'
 import { createVantFeedback } from './shell/feedback-vant.ts'
 import { createBrowserDevice } from './shell/device.ts'
 import { APP_CONTEXT } from './shell/define-page.ts'
-import { ENTRY_PAGE } from './shell/registry.ts'
+import { ENTRY_PAGE, type PageUrl } from './shell/registry.ts'
 import { handleExpiredSession } from './shell/sign-in.ts'
-import { onForeground } from './shell/foreground.ts'
 import { loadAppConfig } from './config.ts'
 import type { AppContext, Nav } from './shell/context.ts'
 
@@ -52,10 +51,10 @@ const guarded =
   }
 
 const nav: Nav = {
-  navigateTo: guarded((url: string) => navigator.navigateTo(url)),
-  redirectTo: guarded((url: string) => navigator.redirectTo(url)),
-  switchTab: guarded((url: string) => navigator.switchTab(url)),
-  reLaunch: guarded((url: string) => navigator.reLaunch(url)),
+  navigateTo: guarded((url: PageUrl) => navigator.navigateTo(url)),
+  redirectTo: guarded((url: PageUrl) => navigator.redirectTo(url)),
+  switchTab: guarded((url: PageUrl) => navigator.switchTab(url)),
+  reLaunch: guarded((url: PageUrl) => navigator.reLaunch(url)),
   navigateBack: guarded((delta?: number) => navigator.navigateBack(delta)),
 }
 
@@ -82,11 +81,6 @@ window.addEventListener('popstate', () => {
   if (navigator.top) showInAddressBar(navigator.top)
 })
 
-onForeground(ctx)
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') onForeground(ctx)
-})
-
 navigator.reLaunch(ENTRY_PAGE)
 // The splash stays until the entry page has rendered its first frame (or, should its view fail to load, a few seconds).
 const closeSplash = () => document.getElementById('yf-splash')?.remove()
@@ -97,5 +91,6 @@ app.use(Lazyload)
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
-// Exposed for the browser journeys only (reads, never drives the app).
-;(window as unknown as { __yf?: unknown }).__yf = { navigator }
+// A build made with `vite build --mode e2e` hands the page stack to the scripts that drive it (the
+// question-switching benchmark); a production build carries none of it.
+if (import.meta.env.MODE === 'e2e') (window as unknown as { __yf?: unknown }).__yf = { navigator }

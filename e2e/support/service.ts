@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect } from '@playwright/test'
 import { spawnService } from '../../scripts/service-process.ts'
-
 
 export interface RunningService {
   url: string
@@ -47,24 +46,3 @@ export const test = base.extend<{ service: RunningService }>({
 })
 
 export { expect }
-
-/** Reads a storage key as the app wrote it. */
-export async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`yf:${k}`)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
-}
-
-/** The page on top of the app's stack. */
-export async function topPage(page: Page): Promise<string> {
-  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
-}
-
-/** The arguments the page on top was opened with (the address bar shows only the path). */
-export async function topQuery(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const nav = (window as unknown as { __yf: { navigator: { top?: { query: Record<string, string> } } } }).__yf.navigator
-    return { ...(nav.top?.query ?? {}) }
-  })
-}

@@ -1,5 +1,7 @@
-import { test, expect, stored, topPage } from '../support/service.ts'
-import { ANSWERING, openedPaper, optionText, position, question, questionsOf, startSignedIn } from '../support/answering.ts'
+import type { TestPaper } from '@yf/protocol'
+import { test, expect } from '../support/service.ts'
+import { openPaper as openPaperBy, stored, topPage } from '../support/journey.ts'
+import { optionText, position, question, questionsOf, startSignedIn } from '../support/answering.ts'
 
 const PAST_PAPERS = 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList'
 
@@ -9,15 +11,16 @@ test('an unfinished paper reopens as it was left; another paper starts a run of 
   await expect.poll(() => topPage(page)).toBe(PAST_PAPERS)
   const papers = page.locator('[data-test="paper"]:visible')
   await expect(papers.nth(1)).toBeVisible()
-  const openPaper = async (n: number) => {
-    await papers.nth(n).click()
-    await page.getByRole('button', { name: '考试模式' }).click()
-    await expect.poll(() => topPage(page)).toBe(ANSWERING)
+  const openPaper = async (n: number): Promise<TestPaper> => {
+    const opened = await openPaperBy(page, service, async () => {
+      await papers.nth(n).click()
+      await page.getByRole('button', { name: '考试模式' }).click()
+    })
     await expect(question(page)).toBeVisible()
+    return opened
   }
 
-  await openPaper(0)
-  const paper = await openedPaper(page)
+  const paper = await openPaper(0)
   const qs = await questionsOf(service, paper.id)
   const run = await stored(page, 'topicUuid')
   const choose = async (i: number) => {
@@ -33,7 +36,7 @@ test('an unfinished paper reopens as it was left; another paper starts a run of 
 
   // the same paper again: the same run, both answers shown, the sheet marked
   const answers = page.waitForRequest((r) => r.url().includes('/znExercise/selectRunAnswers'))
-  await openPaper(0)
+  expect((await openPaper(0)).id).toBe(paper.id)
   expect((await answers).url()).toContain(`uuid=${run}`)
   expect(await stored(page, 'topicUuid')).toBe(run)
   await expect(page.getByRole('radio', { name: optionText(qs[0]!, qs[0]!.reference) })).toHaveAttribute('aria-checked', 'true')
@@ -46,8 +49,7 @@ test('an unfinished paper reopens as it was left; another paper starts a run of 
   await expect.poll(() => topPage(page)).toBe(PAST_PAPERS)
 
   // another paper: a fresh run with nothing answered
-  await openPaper(1)
-  expect((await openedPaper(page)).id).not.toBe(paper.id)
+  expect((await openPaper(1)).id).not.toBe(paper.id)
   const fresh = await stored(page, 'topicUuid')
   expect(fresh).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   expect(fresh).not.toBe(run)

@@ -73,3 +73,17 @@ const MOBILE = /^1[3-9]\d{9}$/
 export function isMobileNumber(value: unknown): value is string {
   return typeof value === 'string' && MOBILE.test(value)
 }
+
+/** The newest version of the app as the service announces it (`data` of the version request). */
+export interface VersionInfo {
+  /** Dotted version name, for instance 1.2.0. */
+  versionId: string
+  /** What is new, as HTML. */
+  content: string
+  /** Where the newest build or package is fetched. */
+  downloadUrl: string
+}
+
+export const VersionPaths = {
+  newest: 'sys/version/getNewestVersion',
+} as const

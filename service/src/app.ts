@@ -5,6 +5,7 @@ import type { Socket } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Code } from '@yf/protocol'
@@ -12,8 +13,10 @@ import type { Config } from './config.ts'
 import { isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
 import { routeFamilies } from './routes/index.ts'
-import { jsonBodyParser, parseQuery, refusalText, validatorCompiler } from './routes/validation.ts'
+import { jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
+import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
+import { compileOnFirstUse } from './compile-on-first-use.ts'
 
 export interface Deps {
   store: Store
@@ -29,6 +32,8 @@ export interface AppContext {
   store: Store
   sms: SmsGateway
   now: () => Date
+  /** Judging and filing of answers, over this store (its caches and queue of saves). */
+  exercises: ExerciseService
 }
 
 declare module 'fastify' {
@@ -138,7 +143,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     },
     clientErrorHandler: refuseUnparsable,
   }).withTypeProvider<TypeBoxTypeProvider>()
-  app.setValidatorCompiler(validatorCompiler)
+  app.setValidatorCompiler(compileOnFirstUse(validatorCompiler))
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app.getDefaultJsonParser('error', 'error')))
 
@@ -147,18 +152,32 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     store: deps.store,
     sms: deps.sms ?? createSmsGateway(config),
     now: deps.now ?? (() => new Date()),
+    exercises: createExerciseService(deps.store.db),
   }
   app.decorate('ctx', ctx)
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  // JSON answers of a kilobyte or more go out compressed (a paper's questions shrink to a
+  // fifth). The app's files are compressed once at build time and served as they are (files,
+  // unlike answers, are left alone: the plugin would also pack the small ones on every request);
+  // pictures and partial answers are never touched. Bodies sent to the service are taken as sent.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') && route.url !== '/healthz') route.compress = false
+  })
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json(?:;|$)/,
+    globalDecompression: false,
+  })
 
   app.setErrorHandler((err: FastifyError | AccessError, req, reply) => {
     if (err instanceof AccessError) {
       return reply.status(err.status).send({ code: err.envelopeCode, msg: err.message })
     }
     if (err.validation) {
-      return reply.status(400).send({ code: Code.badRequest, msg: refusalText(err.validation, err.validationContext) })
+      return reply.status(400).send({ code: Code.badRequest, msg: validationText(err) })
     }
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err instanceof SyntaxError && err.statusCode === 400)) {
       return reply.status(400).send({ code: Code.badRequest, msg: '请求体不是有效的 JSON' })
@@ -214,7 +233,19 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   })
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+    const hashed = path.join(config.appDist, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // the build's .br and .gz beside each file, chosen by the caller's Accept-Encoding
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        // A file under assets/ has its content's hash in its name and never changes; every
+        // other file (index.html, which names the current ones) is checked on each visit.
+        res.header('Cache-Control', file.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   return app
 }

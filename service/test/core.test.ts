@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Profession, ProfessionOption } from '@yf/protocol'
 import { buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { seed } from '../src/seed/index.ts'
 
@@ -16,27 +17,27 @@ describe('service core', () => {
 
   it('serves the three-level tree with category ids and parent ids', async () => {
     const res = await t.app.inject('/api/znMoocProfession/selectOneTwoThrees1')
-    const body = res.json()
+    const body = res.json() as { code: number; data: Profession[] }
     expect(body.code).toBe(200)
-    const eng = body.data.find((p: { name: string }) => p.name === '工程类')
-    const group = eng.secondLevel.find((p: { name: string }) => p.name === '造价工程师')
-    const cat = group.threeLevel.find((p: { name: string }) => p.name === '一级造价工程师')
+    const eng = body.data.find((p) => p.name === '工程类')!
+    const group = eng.secondLevel!.find((p) => p.name === '造价工程师')!
+    const cat = group.threeLevel!.find((p) => p.name === '一级造价工程师')!
     expect(cat.parentId).toBe(group.id)
-    const names = body.data.flatMap((a: any) => a.secondLevel.flatMap((b: any) => b.threeLevel.map((c: any) => c.name)))
+    const names = body.data.flatMap((a) => a.secondLevel!.flatMap((b) => b.threeLevel!.map((c) => c.name)))
     for (const n of ['一级造价工程师', '一级建造师', '注册安全工程师', '咨询工程师（投资）', '信息系统项目管理师', '系统架构设计师', '网络规划设计师', '系统规划与管理师', '系统分析师']) {
       expect(names).toContain(n)
     }
-    expect(body.data.find((p: any) => p.name === '财会类').secondLevel.find((g: any) => g.name === '暂未开设').threeLevel).toEqual([])
+    expect(body.data.find((p) => p.name === '财会类')!.secondLevel!.find((g) => g.name === '暂未开设')!.threeLevel).toEqual([])
   })
 
   it('serves first levels as options and second levels by first-level id', async () => {
-    const one = (await t.app.inject('/api/znMoocProfession/selectAllOne')).json()
+    const one = (await t.app.inject('/api/znMoocProfession/selectAllOne')).json() as { data: ProfessionOption[] }
     expect(one.data[0]).toEqual({ label: '工程类', value: expect.any(Number) })
-    const two = (await t.app.inject(`/api/znMoocProfession/selectAllTwo/${one.data[0].value}`)).json()
+    const two = (await t.app.inject(`/api/znMoocProfession/selectAllTwo/${one.data[0].value}`)).json() as { code: number; data: ProfessionOption[] }
     expect(two.code).toBe(200)
-    expect(two.data.map((o: any) => o.label)).toContain('建造师')
-    const oneTwo = (await t.app.inject('/api/znMoocProfession/selectOneTwo')).json()
-    expect(oneTwo.data[0].secondLevel[0]).toMatchObject({ name: '造价工程师' })
+    expect(two.data.map((o) => o.label)).toContain('建造师')
+    const oneTwo = (await t.app.inject('/api/znMoocProfession/selectOneTwo')).json() as { data: Profession[] }
+    expect(oneTwo.data[0].secondLevel![0]).toMatchObject({ name: '造价工程师' })
   })
 
   it.each([
@@ -64,9 +65,10 @@ describe('service core', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
-  it('turns a malformed JSON body into a clean envelope', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/znMoocProfession/selectAllOne', headers: { 'content-type': 'application/json' }, payload: '{bad' })
-    expect(res.json().code).toBeGreaterThanOrEqual(400)
+  it.each(['/api/znMoocProfession/selectAllOne', '/api/user/login'])('answers a malformed JSON body to %s with 400 and the reason', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{bad' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求体不是有效的 JSON' })
   })
 
   it.each([

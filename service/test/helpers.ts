@@ -109,20 +109,30 @@ export class Agent {
   }
 }
 
+/** Long enough for every move of a test's clock: the tests of session expiry sign in for real. */
+const AGENT_SESSION_MS = 365 * 86400_000
+
 /**
- * A signed-in agent without going through registration: a user row and a session row,
- * for the tests of families that only need someone signed in.
+ * A signed-in agent without going through registration: a user row and a session row, dated by
+ * the test app's clock as the service reads them, for the tests of families that only need
+ * someone signed in.
  */
 export async function signedInAgent(t: TestApp, userName = '13800138000', ip = '127.0.0.1'): Promise<Agent> {
   const { hashToken } = await import('../src/auth/sessions.ts')
+  const now = t.clock.now
   const exists = await t.store.db.selectFrom('users').select('id').where('user_name', '=', userName).executeTakeFirst()
   if (!exists) {
-    await t.store.db.insertInto('users').values({ user_name: userName, password_hash: 'x', created_at: new Date().toISOString() }).execute()
+    await t.store.db.insertInto('users').values({ user_name: userName, password_hash: 'x', created_at: now.toISOString() }).execute()
   }
   const token = randomBytes(32).toString('base64url')
   await t.store.db
     .insertInto('session')
-    .values({ token_hash: hashToken(token), user_name: userName, created_at: new Date().toISOString(), expires_at: new Date(Date.now() + 86400_000).toISOString() })
+    .values({
+      token_hash: hashToken(token),
+      user_name: userName,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + AGENT_SESSION_MS).toISOString(),
+    })
     .execute()
   const agent = new Agent(t.app, ip)
   agent.cookie = `yf_session=${token}`

@@ -10,7 +10,6 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openStore } from '../src/store/db.ts'
-import { saveAnswer } from '../src/store/exercise-repo.ts'
 import { buildTestApp, PG_URL, signedInAgent, type TestApp } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 
@@ -77,9 +76,9 @@ describe('a store that cannot be reached', () => {
 
   it('tells every answer saved together that the store is away, without trying each one again', async () => {
     const down = await hangingUpServer()
-    const { store } = await serviceOn(`postgres://postgres@127.0.0.1:${down.port}/yf`)
+    const { app } = await serviceOn(`postgres://postgres@127.0.0.1:${down.port}/yf`)
     const answer = (caseId: number) => ({ sole: randomUUID(), caseId, userName: '13800138000', type: 2, userAnswer: 'A', answerTime: 1, professionName: 'x' })
-    const saves = await Promise.allSettled([1, 2, 3, 4, 5].map((id) => saveAnswer(store.db, answer(id), new Date().toISOString())))
+    const saves = await Promise.allSettled([1, 2, 3, 4, 5].map((id) => app.ctx.exercises.saveAnswer(answer(id), new Date().toISOString())))
     expect(saves.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected', 'rejected'])
     // one batch: the two reads of its questions' facts, and no retry of each save
     expect(down.accepted()).toBeLessThanOrEqual(2)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestPaper } from '@yf/protocol'
+import type { CarouselItem, TestPaper } from '@yf/protocol'
 import { buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { seedPapers } from '../src/seed/papers.ts'
 
@@ -7,9 +7,10 @@ describe('test paper catalogue', () => {
   let t: TestApp
   let jz: number
   let jg: number
-  const get = async (url: string) => {
+  /** The answer of a catalogue request; most of them list papers. */
+  const get = async <T = TestPaper[]>(url: string) => {
     const res = await t.app.inject(`/api/${url}`)
-    return { status: res.statusCode, ...(res.json() as { code: number; msg?: string; data: any }) }
+    return { status: res.statusCode, ...(res.json() as { code: number; msg?: string; data: T }) }
   }
   const categoryId = async (name: string) =>
     (await t.store.db.selectFrom('profession').select('id').where('name', '=', name).where('level', '=', 3).executeTakeFirstOrThrow()).id
@@ -95,10 +96,10 @@ describe('test paper catalogue', () => {
   })
 
   it('lists the years of a source, latest first, the unknown year as the empty text at the end', async () => {
-    const r = await get(`znTestPaper/selectYear/${jz}/0`)
+    const r = await get<string[]>(`znTestPaper/selectYear/${jz}/0`)
     expect(r.code).toBe(200)
     expect(r.data).toEqual(['2025', '2024', '2023', ''])
-    expect((await get(`znTestPaper/selectYear/${jz}/2`)).data).toEqual(['2026', '2025'])
+    expect((await get<string[]>(`znTestPaper/selectYear/${jz}/2`)).data).toEqual(['2026', '2025'])
   })
 
   it('lists a year\'s papers over every source, and the unknown year by the empty text', async () => {
@@ -119,7 +120,7 @@ describe('test paper catalogue', () => {
 
   it('fetches one paper by id, and 500 for an unknown id', async () => {
     const list = (await get(`znTestPaper/selectById/${jg}`)).data as TestPaper[]
-    const one = await get(`znTestPaper/selectByIdOne/${list[3]!.id}`)
+    const one = await get<TestPaper>(`znTestPaper/selectByIdOne/${list[3]!.id}`)
     expect(one).toMatchObject({ code: 200, data: list[3] })
     expect(await get('znTestPaper/selectByIdOne/999999')).toMatchObject({ code: 500, msg: '未找到该试卷' })
   })
@@ -228,7 +229,7 @@ describe('test paper catalogue', () => {
   })
 
   it('serves the enabled carousel slides as content-host addresses', async () => {
-    const r = await get('carousel/selecTenable')
+    const r = await get<CarouselItem[]>('carousel/selecTenable')
     expect(r.code).toBe(200)
     expect(r.data.length).toBeGreaterThanOrEqual(3)
     expect(r.data[0].url).toMatch(/^\/content\/img\/carousel\/\d\.svg$/)

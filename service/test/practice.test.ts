@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, signedInAgent, type Agent, type TestApp } from './helpers.ts'
-import { saveAnswer } from '../src/store/exercise-repo.ts'
 import { NoSet } from '../src/domain/practice-set.ts'
 
 const ME = '13800138000'
@@ -61,7 +60,7 @@ describe('daily practice and the mistakes book', () => {
 
   /** Saves one answer at the test clock's time, as the answering page would. */
   async function answer(user: string, sole: string, caseId: number, right: boolean, type: number) {
-    const outcome = await saveAnswer(t.store.db, { sole, caseId, userName: user, type, userAnswer: right ? 'A' : 'B', answerTime: 1, professionName: '' }, t.clock.now.toISOString())
+    const outcome = await t.app.ctx.exercises.saveAnswer({ sole, caseId, userName: user, type, userAnswer: right ? 'A' : 'B', answerTime: 1, professionName: '' }, t.clock.now.toISOString())
     expect(outcome).toBe('saved')
   }
 

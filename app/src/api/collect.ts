@@ -1,11 +1,10 @@
 // Requests of the favourites and notes families, built in one place for every page that keeps
 // favourites or notes.
 import { CollectPaths as P, type CourseNote, type CourseNoteSave, type NoteSubject, type UserCollect, type UserNote } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { withQuery } from '../shell/query.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { pathSegment, withQuery } from '@/shell/query.ts'
 
 type Http = Pick<AppContext, 'http'>
-const seg = (v: number | string) => encodeURIComponent(String(v))
 
 /** Adds or removes a favourite (`isDelete` 0 adds, 1 removes; without it the service toggles). */
 export const toggleCollect = (ctx: Http, body: UserCollect) => ctx.http.HttpPostJson<string>(P.insert, body)
@@ -53,19 +52,19 @@ export const noteSubjects = (ctx: Http, type: number, username: string) =>
   )
 
 /** Deletes a note; judged by the envelope's code. */
-export const deleteNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.noteDelete + seg(id))
+export const deleteNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.noteDelete + pathSegment(id))
 
 /** The older course notes of a user (an empty name when nobody is signed in). */
 export const courseNoteList = (ctx: Http, userName: string) =>
-  ctx.http.HttpGet<CourseNote[]>(P.courseNotes + seg(userName))
+  ctx.http.HttpGet<CourseNote[]>(P.courseNotes + pathSegment(userName))
 
-export const courseNoteDetail = (ctx: Http, id: number | string) => ctx.http.HttpGet<CourseNote>(P.courseNoteDetail + seg(id))
+export const courseNoteDetail = (ctx: Http, id: number | string) => ctx.http.HttpGet<CourseNote>(P.courseNoteDetail + pathSegment(id))
 
 /** Judged by the HTTP status, not the envelope. */
-export const deleteCourseNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.courseNoteDelete + seg(id))
+export const deleteCourseNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.courseNoteDelete + pathSegment(id))
 
 /** Saved when the answer's `msg` is "添加成功". */
 export const saveCourseNote = (ctx: Http, body: Omit<CourseNoteSave, 'title'>) =>
   ctx.http.HttpPostJson(P.courseNoteSave, { content: body.content, title: 'test', userId: body.userId, courseId: body.courseId } satisfies CourseNoteSave)
 
-export const getCollect = (ctx: Http, userName: string) => ctx.http.HttpGet(P.getCollect + seg(userName))
+export const getCollect = (ctx: Http, userName: string) => ctx.http.HttpGet(P.getCollect + pathSegment(userName))

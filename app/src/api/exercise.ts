@@ -14,22 +14,21 @@ import {
   type SubmitResult,
   type TestPaper,
 } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { withQuery } from '../shell/query.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { pathSegment, withQuery } from '@/shell/query.ts'
 
 type Http = Pick<AppContext, 'http'>
-const seg = (v: number | string) => encodeURIComponent(String(v))
 
 /** A daily set has no paper, so its typed answers carry no paper fields. */
 export type EssayBody = Omit<EssayAnswerRecord, 'testPaperId' | 'testPaperName'> & Partial<Pick<EssayAnswerRecord, 'testPaperId' | 'testPaperName'>>
 
 /** All questions of a paper, in paper order. */
 export const paperQuestions = (ctx: Http, paperId: number | string) =>
-  ctx.http.HttpGet<CaseQuestion[]>(P.testPaperById + seg(paperId))
+  ctx.http.HttpGet<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
 
 /** One question. */
 export const questionById = (ctx: Http, id: number | string) =>
-  ctx.http.HttpGet<CaseQuestion>(P.findById + seg(id))
+  ctx.http.HttpGet<CaseQuestion>(P.findById + pathSegment(id))
 
 /** A personalised daily set; code 501 carries the reason in `msg`. */
 export const makePracticeSet = (ctx: Http, request: PracticeSetRequest) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeContext, flush, type SentRequest } from '../testing/fake-context.ts'
-import type { PageContext } from '../shell/context.ts'
+import { FakeContext, flush, type SentRequest } from '@/testing/fake-context.ts'
+import type { PageContext } from '@/shell/context.ts'
 import * as exercise from './exercise.ts'
 import * as collect from './collect.ts'
 

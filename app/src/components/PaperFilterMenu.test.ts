@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PaperFilterMenu from './PaperFilterMenu.vue'
-import { SORT_OPTIONS } from './paper-lists.ts'
+
+const options = [
+  { text: '默认排序', value: 3 },
+  { text: '最新', value: 0 },
+  { text: '最热', value: 1 },
+]
 
 async function openMenu(title: string) {
-  const w = mount(PaperFilterMenu, { props: { options: SORT_OPTIONS, sort: 1, years: ['2025', '2024'] }, attachTo: document.body })
+  const w = mount(PaperFilterMenu, { props: { options, sort: 1, years: ['2025', '2024'] }, attachTo: document.body })
   await flushPromises()
   const item = w.findAll('.van-dropdown-menu__item').find((i) => i.text() === title)!
   await item.trigger('click')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PageContext } from '../shell/context.ts'
-import { FakeContext, flush } from '../testing/fake-context.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createFavourite } from './favourite.ts'
 
 describe('favourite button logic', () => {

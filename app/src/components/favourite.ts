@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { Code, CollectKind } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { currentUser } from '../shell/sign-in.ts'
-import { collectState, toggleCollect } from '../api/collect.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { collectState, toggleCollect } from '@/api/collect.ts'
 
 /** What a question's favourite button needs to know about the question. */
 export interface FavouriteTarget {

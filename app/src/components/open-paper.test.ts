@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeContext, flush } from '../testing/fake-context.ts'
-import { parseUrl } from '../shell/query.ts'
-import { ANSWER_PAGE, CASE_PAGE, createModePopup, openPaper, paperTarget } from './open-paper.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { createModePopup, openPaper, paperTarget } from './open-paper.ts'
 import { paper } from './paper-fixture.ts'
 
 describe('opening a paper from a list', () => {
@@ -11,11 +11,11 @@ describe('opening a paper from a list', () => {
   })
 
   it.each([
-    [0, '2', ANSWER_PAGE, '2'],
-    [1, '1', ANSWER_PAGE, '1'],
-    [2, '2', ANSWER_PAGE, '2'],
-    [3, '2', CASE_PAGE, undefined],
-    [3, '1', CASE_PAGE, undefined],
+    [0, '2', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '2'],
+    [1, '1', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '1'],
+    [2, '2', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '2'],
+    [3, '2', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
+    [3, '1', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
   ] as const)('by topicType opens kind %i in mode %s on %s', (topicType, mode, page, type) => {
     const p = paper(5, { topicType, title: '含 & = % 的标题' })
     const { path, query } = parseUrl(paperTarget(p, mode, 'byTopicType')!)
@@ -30,7 +30,7 @@ describe('opening a paper from a list', () => {
 
   it('always opens the answering page with the mode when the list does not choose by kind', () => {
     const { path, query } = parseUrl(paperTarget(paper(5, { topicType: 3 }), '3', 'answering')!)
-    expect(path).toBe(ANSWER_PAGE)
+    expect(path).toBe('pages/main/reaTtopicList/choiceAnswers/choiceAnswers')
     expect(query.type).toBe('3')
   })
 

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { requireUser } from '../shell/sign-in.ts'
-import { withQuery } from '../shell/query.ts'
-
-export const ANSWER_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
-export const CASE_PAGE = 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers'
+import type { AppContext } from '@/shell/context.ts'
+import { requireUser } from '@/shell/sign-in.ts'
+import { withQuery } from '@/shell/query.ts'
+import { Pages, type PageUrl } from '@/shell/registry.ts'
 
 /** "1" practice, "2" exam, "3" mock exam. */
 export type PaperMode = '1' | '2' | '3'
@@ -18,12 +16,12 @@ export type PaperMode = '1' | '2' | '3'
 export type OpenRule = 'answering' | 'byTopicType'
 
 /** The page and query a paper opens with, or null when its kind opens nothing. */
-export function paperTarget(paper: TestPaper, mode: PaperMode, rule: OpenRule): string | null {
+export function paperTarget(paper: TestPaper, mode: PaperMode, rule: OpenRule): PageUrl | null {
   const data = JSON.stringify(paper)
-  if (rule === 'answering') return withQuery(ANSWER_PAGE, [['data', data], ['type', mode]])
+  if (rule === 'answering') return withQuery(Pages.answering, [['data', data], ['type', mode]])
   const kind = Number(paper.topicType)
-  if (kind === 0 || kind === 1 || kind === 2) return withQuery(ANSWER_PAGE, [['data', data], ['type', mode]])
-  if (kind === 3) return withQuery(CASE_PAGE, [['data', data]])
+  if (kind === 0 || kind === 1 || kind === 2) return withQuery(Pages.answering, [['data', data], ['type', mode]])
+  if (kind === 3) return withQuery(Pages.caseAnswering, [['data', data]])
   return null
 }
 

@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { Code, type TestPaper } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
+import type { AppContext } from '@/shell/context.ts'
 import { fetchList, fetchYears, latest, loadCategoryPapers, paperUrls, readCategory, SORT_OPTIONS, yearButtons, type CategoryId, type SortOption } from './paper-lists.ts'
 
 /** The order a source's list is asked for on show and after "全部", whatever "排序" has marked. */

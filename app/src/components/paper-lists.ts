@@ -1,8 +1,8 @@
 import { Code, PaperPaths, type TestPaper } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { Keys } from '../shell/storage.ts'
-import { withQuery } from '../shell/query.ts'
-import { loadList } from '../shell/list-load.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { pathSegment, withQuery } from '@/shell/query.ts'
+import { loadList } from '@/shell/list-load.ts'
 
 export type CategoryId = number | string
 
@@ -26,13 +26,11 @@ export async function readCategoryName(ctx: AppContext): Promise<string> {
   }
 }
 
-const seg = (v: CategoryId | number) => encodeURIComponent(String(v))
-
 export const paperUrls = {
-  byCategory: (id: CategoryId) => PaperPaths.byCategory + seg(id),
+  byCategory: (id: CategoryId) => PaperPaths.byCategory + pathSegment(id),
   byType: (id: CategoryId, type: number) => withQuery(PaperPaths.byType, [['id', id], ['type', type]]),
   bySource: (source: number, id: CategoryId, sort: number) => withQuery(PaperPaths.bySource, [['code', source], ['id', id], ['type', sort]]),
-  years: (id: CategoryId, source: number) => `${PaperPaths.years}${seg(id)}/${seg(source)}`,
+  years: (id: CategoryId, source: number) => `${PaperPaths.years}${pathSegment(id)}/${pathSegment(source)}`,
   byYear: (id: CategoryId, year: string) => withQuery(PaperPaths.byYear, [['id', id], ['year', year]]),
 }
 

@@ -2,7 +2,7 @@
 // ways of moving to another, its favourite button, and the error report and note written about it.
 import { computed } from 'vue'
 import type { CaseQuestion } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
+import type { AppContext } from '@/shell/context.ts'
 import { createFavourite } from './favourite.ts'
 import { swipeDirection } from './swipe.ts'
 import { kindLabel, sendErrorReport, sendNote } from './question-tools.ts'

@@ -1,10 +1,10 @@
 // What the answering and analysis pages do alike with the question on screen: its kind, the
 // error report and the note.
 import { Code, ExerciseTexts, NoteKind, QuestionKind, type CaseQuestion } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { currentUser } from '../shell/sign-in.ts'
-import { reportError } from '../api/exercise.ts'
-import { saveNote } from '../api/collect.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { reportError } from '@/api/exercise.ts'
+import { saveNote } from '@/api/collect.ts'
 
 export { questionKindLabel as kindLabel, isTypedKind } from '@yf/protocol'
 export const isMultipleKind = (topicType: number) => topicType === QuestionKind.multiple

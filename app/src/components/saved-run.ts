@@ -3,9 +3,9 @@
 // and for whom, so that reopening the same paper carries on with it while any other paper or set
 // starts a run of its own.
 import type { CaseQuestion, PracticeSetRequest, TestPaper } from '@yf/protocol'
-import type { AppContext } from '../shell/context.ts'
-import { Keys } from '../shell/storage.ts'
-import { newRunId } from '../api/run-id.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { newRunId } from '@/api/run-id.ts'
 
 export interface SavedRun {
   uuid: string

@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import Host from './Host.vue'
 import { Navigator } from './navigator.ts'
 import { APP_CONTEXT, pageContext } from './define-page.ts'
-import { FakeContext } from '../testing/fake-context.ts'
+import { FakeContext } from '@/testing/fake-context.ts'
 
 function mountHost() {
   const nav = new Navigator()

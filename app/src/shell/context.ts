@@ -3,14 +3,15 @@ import type { Storage } from './storage.ts'
 import type { SessionStore } from './session-store.ts'
 import type { Feedback } from './feedback.ts'
 import type { Device } from './device.ts'
-import type { AppConfig } from '../config.ts'
+import type { AppConfig } from '@/config.ts'
+import type { PageUrl } from './registry.ts'
 
 /** Navigation as pages see it. Urls are registry paths with an optional query. */
 export interface Nav {
-  navigateTo(url: string): void
-  redirectTo(url: string): void
-  switchTab(url: string): void
-  reLaunch(url: string): void
+  navigateTo(url: PageUrl): void
+  redirectTo(url: PageUrl): void
+  switchTab(url: PageUrl): void
+  reLaunch(url: PageUrl): void
   navigateBack(delta?: number): void
 }
 

@@ -6,6 +6,7 @@ export interface Device {
   /** The installed app's version code. */
   versionCode: number
   versionName: string
+  /** The text of a scanned QR code; rejects when the scan is cancelled. */
   scanCode(): Promise<string>
   makePhoneCall(number: string): void
   openUrl(url: string): void
@@ -25,14 +26,20 @@ export function createBrowserDevice(): Device {
     },
     versionCode: VERSION_CODE,
     versionName: VERSION_NAME,
-    async scanCode() {
-      throw new Error('scan unavailable')
-    },
+    // The scanner and its decoder load only when a scan is asked for.
+    scanCode: () => import('@/components/qr-scan.ts').then((m) => m.scanQrCode()),
     makePhoneCall(number) {
       window.location.href = `tel:${number}`
     },
     openUrl(url) {
-      window.open(url, '_blank', 'noopener')
+      // The app's own address (the newest build, as the version check hands it over) loads in
+      // place of the running one; any other address opens beside it.
+      const target = new URL(url, location.href)
+      if (target.origin === location.origin && target.pathname === location.pathname) {
+        // Without the fragment, so that the browser loads the document again instead of only scrolling.
+        target.hash = ''
+        location.assign(target.href)
+      } else window.open(target.href, '_blank', 'noopener')
     },
     previewImage(urls, current) {
       window.open(current ?? urls[0], '_blank', 'noopener')

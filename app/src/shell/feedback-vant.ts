@@ -5,6 +5,9 @@ import type { Feedback } from './feedback.ts'
 
 const TYPES = { none: 'text', loading: 'loading', success: 'success', error: 'fail' } as const
 
+/** Vant draws a toast as a dialog; a dialog is announced by its name, which is the toast's text. */
+const named = (title: string) => ({ 'aria-label': title })
+
 /** Vant toasts: one handle for toasts and one for the loading indicator, so hiding one keeps the other. */
 export function createVantFeedback(): Feedback {
   allowMultipleToast(true)
@@ -13,7 +16,7 @@ export function createVantFeedback(): Feedback {
   return {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       toast?.close()
-      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, className: 'yf-toast' })
+      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, className: 'yf-toast', ...named(title) })
     },
     hideToast() {
       toast?.close()
@@ -21,7 +24,7 @@ export function createVantFeedback(): Feedback {
     },
     showLoading({ title, mask = false }) {
       loading?.close()
-      loading = showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask, className: 'yf-loading' })
+      loading = showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask, className: 'yf-loading', ...named(title) })
     },
     hideLoading() {
       loading?.close()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeContext, flush, type Scripted } from '../testing/fake-context.ts'
+import { FakeContext, flush, type Scripted } from '@/testing/fake-context.ts'
 import { loadList } from './list-load.ts'
 
 describe('standard list load', () => {

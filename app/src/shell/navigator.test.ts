@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator, NavigationError, type PageInstance } from './navigator.ts'
+import { findPage, Pages } from './registry.ts'
 
 /** Attaches a recording model to every page as its view would. */
 function harness() {
@@ -103,6 +104,13 @@ describe('navigator', () => {
     h.run(() => h.nav.reLaunch('pages/homes/homes'))
     expect(() => h.nav[op](url)).toThrow(NavigationError)
     expect(h.paths()).toEqual(['homes'])
+  })
+
+  it.each(Object.entries(Pages))('opens the page named %s', (_name, path) => {
+    const nav = new Navigator()
+    nav.reLaunch(path)
+    expect(nav.top?.meta).toBe(findPage(path))
+    expect(nav.top?.meta.path).toBe(path)
   })
 
   it('replays show/hide that happened before the view attached, keeping only the latest', () => {

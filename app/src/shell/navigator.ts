@@ -75,6 +75,22 @@ export class PageInstance {
 
 export class NavigationError extends Error {}
 
+export type NavigationOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
+
+/**
+ * The page an address opens by the given operation, with its arguments. Refuses an unknown page,
+ * a tab page opened on top of the stack and a switch to a page that is not a tab; the fake
+ * context's navigator refuses by this same rule.
+ */
+export function resolveNavigation(op: NavigationOp, url: string): { meta: PageMeta; query: Record<string, string> } {
+  const { path, query } = parseUrl(url)
+  const meta = findPage(path)
+  if (!meta) throw new NavigationError(`no page ${path}`)
+  if ((op === 'navigateTo' || op === 'redirectTo') && meta.tab) throw new NavigationError(`${meta.path} is a tab page: switch to it`)
+  if (op === 'switchTab' && !meta.tab) throw new NavigationError(`${meta.path} is not a tab page`)
+  return { meta, query }
+}
+
 export interface NavigatorOptions {
   /** Called when the top page changes (the host mirrors it into the address bar). */
   onChange?(top: PageInstance): void
@@ -92,13 +108,6 @@ export class Navigator {
 
   get top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1]
-  }
-
-  private resolve(url: string) {
-    const { path, query } = parseUrl(url)
-    const meta = findPage(path)
-    if (!meta) throw new NavigationError(`no page ${path}`)
-    return { meta, query }
   }
 
   private create(meta: PageMeta, query: Record<string, string>) {
@@ -121,8 +130,7 @@ export class Navigator {
 
   /** Opens a page on top; back returns to the current one. */
   navigateTo(url: string) {
-    const { meta, query } = this.resolve(url)
-    if (meta.tab) throw new NavigationError(`${meta.path} is a tab page: switch to it`)
+    const { meta, query } = resolveNavigation('navigateTo', url)
     this.top?.hide()
     const inst = this.create(meta, query)
     this.stack.push(inst)
@@ -132,8 +140,7 @@ export class Navigator {
 
   /** Replaces the current page. */
   redirectTo(url: string) {
-    const { meta, query } = this.resolve(url)
-    if (meta.tab) throw new NavigationError(`${meta.path} is a tab page: switch to it`)
+    const { meta, query } = resolveNavigation('redirectTo', url)
     const old = this.stack.pop()
     if (old && !old.meta.tab) old.unload()
     else old?.hide()
@@ -145,8 +152,7 @@ export class Navigator {
 
   /** Shows a tab page; every other page of the stack is closed and arguments are dropped. */
   switchTab(url: string) {
-    const { meta } = this.resolve(url)
-    if (!meta.tab) throw new NavigationError(`${meta.path} is not a tab page`)
+    const { meta } = resolveNavigation('switchTab', url)
     // Tapping the tab that is already the only page shows nothing new: no hide, no show.
     if (this.stack.length === 1 && this.top === this.tabs.get(meta.path)) return
     this.closeAllBut()
@@ -158,7 +164,7 @@ export class Navigator {
 
   /** Closes every page and opens the given one as the only page. */
   reLaunch(url: string) {
-    const { meta, query } = this.resolve(url)
+    const { meta, query } = resolveNavigation('reLaunch', url)
     this.closeAllBut()
     const inst = meta.tab ? this.tabInstance(meta) : this.create(meta, query)
     this.stack.splice(0, this.stack.length, inst)

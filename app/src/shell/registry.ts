@@ -8,8 +8,7 @@ export interface TitleButton {
   color?: string
 }
 
-export interface PageMeta {
-  path: string
+export interface PageFlags {
   /** null: the bar shows no text ("none"); '' : an empty title the page may set itself. */
   title: string | null
   backLeavesApp?: boolean
@@ -23,42 +22,76 @@ export interface PageMeta {
   noScrollIndicator?: boolean
 }
 
-const p = (path: string, title: string | null, flags: Omit<PageMeta, 'path' | 'title'> = {}): PageMeta => ({ path, title, ...flags })
+/** The pages the app's code opens by name; each path is written here and nowhere else. */
+export const Pages = {
+  category: 'pages/homes/homes',
+  home: 'pages/main/main',
+  itembank: 'pages/Itembank/Itembank',
+  knowledge: 'pages/news/news',
+  courses: 'pages/urriculum/urriculum',
+  user: 'pages/user/user',
+  moreList: 'pages/main/moreList/moreList',
+  keyPoints: 'pages/news/nesw1',
+  free: 'pages/main/admission/admission',
+  pastPapers: 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList',
+  answering: 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers',
+  caseAnswering: 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers',
+  report: 'pages/Itembank/topic/report',
+  daily: 'pages/main/purchase/daily/dailyIndex/dailyIndex',
+  mistakes: 'pages/main/purchase/mistakes',
+  analysis: 'pages/main/purchase/daily/erroDetails/erroDetails',
+  mockExam: 'pages/main/purchase/mockExercise/mockExercise',
+  examNotice: 'pages/exemciseNotice/exemciseNotice',
+  login: 'pages/login/login',
+  register: 'pages/reg/reg',
+  forgotPassword: 'pages/forgetPwd/forgetPwd',
+  terms: 'pages/user/order/privacy',
+  privacyPolicy: 'pages/privacy/privacy',
+  settings: 'pages/user/order/Setup',
+  contact: 'pages/user/order/contact',
+  deletionNotice: 'pages/user/order/logout/logout',
+  deletionCode: 'pages/user/order/logout/logoutSumint/logoutSumint',
+  feedback: 'pages/user/opinion/opinion',
+  profile: 'pages/personalCenter/personalCenter',
+  avatar: 'pages/personalCenter/profilePhoto/profilePhoto',
+  profileShort: 'pages/user/order/xiougai',
+  scanConfirm: 'pages/user/scannerComfirn',
+} as const
+
+const p = <P extends string>(path: P, title: string | null, flags: Omit<PageFlags, 'title'> = {}) => ({ path, title, ...flags })
 const tab = { backLeavesApp: true, tab: true } as const
 
-export const ENTRY_PAGE = 'pages/homes/homes'
-
-export const PAGES: PageMeta[] = [
-  p('pages/homes/homes', '选择考试类别', { backLeavesApp: true }),
+const list = [
+  p(Pages.category, '选择考试类别', { backLeavesApp: true }),
   p('pages/user/order/category', '选择一个考试类别'),
-  p('pages/main/main', null, { ...tab, ownHeader: true }),
-  p('pages/Itembank/Itembank', null, { ...tab, ownHeader: true }),
-  p('pages/main/moreList/moreList', null),
+  p(Pages.home, null, { ...tab, ownHeader: true }),
+  p(Pages.itembank, null, { ...tab, ownHeader: true }),
+  p(Pages.moreList, null),
   p('pages/main/moreList/multChoice', null),
-  p('pages/main/admission/admission', null),
+  p(Pages.free, null),
   p('pages/Itembank/topic/topic', null, { ownHeader: true }),
   p('pages/Itembank/topic/topic1', null, { ownHeader: true }),
   p('pages/Itembank/topic/answer', '问答题'),
   p('pages/Itembank/answers/answers', '问答题解析'),
-  p('pages/Itembank/topic/report', '得分报告'),
-  p('pages/main/reaTtopicList/reaTtopicList/reaTtopicList', '历年真题'),
-  p('pages/main/reaTtopicList/choiceAnswers/choiceAnswers', ''),
-  p('pages/main/reaTtopicList/questionsAnswers/questionsAnswers', '', {
+  p(Pages.report, '得分报告'),
+  p(Pages.pastPapers, '历年真题'),
+  p(Pages.answering, ''),
+  p(Pages.caseAnswering, '', {
     titleButton: { text: '设置', fontSize: '32rpx', color: '#000000' },
   }),
   p('pages/main/purchase/everyday', '每日一练'),
-  p('pages/main/purchase/daily/dailyIndex/dailyIndex', '每日一练'),
+  p(Pages.daily, '每日一练'),
   p('pages/main/purchase/daily/doExercise/doExercise', '试题练习'),
-  p('pages/main/purchase/mistakes', '错题库'),
-  p('pages/main/purchase/daily/erroDetails/erroDetails', '试题解析'),
-  p('pages/main/purchase/mockExercise/mockExercise', '模拟考试'),
+  p(Pages.mistakes, '错题库'),
+  p(Pages.analysis, '试题解析'),
+  p(Pages.mockExam, '模拟考试'),
   p('pages/homeNavigation/video/videoIndex/myCourse/myNote/myNote', '我的笔记', { pullDownRefresh: true, refreshDark: true }),
   p('pages/urriculum/collection', '我的收藏'),
   p('pages/homeNavigation/video/videoIndex/myCourse/myCollect/myCollect', '我的收藏'),
   p('pages/homeNavigation/video/videoIndex/myCourse/myCollect/collectChoice', '', { pullDownRefresh: false }),
   p('pages/note/mynote', '笔记'),
   p('pages/note/NoteTheDetails', null, { ownHeader: true }),
-  p('pages/urriculum/urriculum', '我的课程', tab),
+  p(Pages.courses, '我的课程', tab),
   p('pages/homeNavigation/video/play/play', '视频详情'),
   p('pages/homeNavigation/video/videoIndex/myCourse/myCourse', '我的课程'),
   p('pages/homeNavigation/video/videoIndex/learningSituation/learningSituation', '学习概况'),
@@ -66,28 +99,28 @@ export const PAGES: PageMeta[] = [
   p('pages/main/purchase/voice/index/index', '音频课程'),
   p('pages/main/purchase/voice/index/voiceList/voiceList', '音频课程列表'),
   p('pages/homeNavigation/video/videoIndex/videoIndex', '视频课程'),
-  p('pages/news/news', '知识库', tab),
-  p('pages/news/nesw1', '详情'),
+  p(Pages.knowledge, '知识库', tab),
+  p(Pages.keyPoints, '详情'),
   p('pages/news/screen/screen', '请选择感兴趣的专业'),
   p('pages/news/screenDetail/screenList', null, { transparentTitle: true, pullDownRefresh: true, noScrollIndicator: true }),
   p('pages/news/screenDetail/screenDetail', null),
-  p('pages/login/login', '登录'),
-  p('pages/reg/reg', '注册'),
+  p(Pages.login, '登录'),
+  p(Pages.register, '注册'),
   p('pages/pwd/pwd', '找回密码'),
-  p('pages/forgetPwd/forgetPwd', '找回密码'),
-  p('pages/user/user', '我的', { ...tab, titleButton: { text: '\ue800', glyph: true, fontSize: '22px' } }),
+  p(Pages.forgotPassword, '找回密码'),
+  p(Pages.user, '我的', { ...tab, titleButton: { text: '\ue800', glyph: true, fontSize: '22px' } }),
   p('pages/personalCenter/personalCenter', '个人信息'),
   p('pages/personalCenter/profilePhoto/profilePhoto', '上传头像'),
   p('pages/user/order/xiougai', '信息修改'),
-  p('pages/user/order/Setup', '设置'),
-  p('pages/user/order/privacy', '隐私保护'),
-  p('pages/user/order/contact', '联系我们'),
-  p('pages/user/opinion/opinion', '意见反馈'),
-  p('pages/user/order/logout/logout', '账户注销'),
-  p('pages/user/order/logout/logoutSumint/logoutSumint', null),
+  p(Pages.settings, '设置'),
+  p(Pages.terms, '隐私保护'),
+  p(Pages.contact, '联系我们'),
+  p(Pages.feedback, '意见反馈'),
+  p(Pages.deletionNotice, '账户注销'),
+  p(Pages.deletionCode, null),
   p('pages/user/scannerComfirn', null),
   p('pages/choujiang/choujiang', '积分抽奖'),
-  p('pages/exemciseNotice/exemciseNotice', null),
+  p(Pages.examNotice, null),
   p('pages/exemciseNotice/firstCost', null),
   p('pages/exemciseNotice/firstPrimary', null),
   p('pages/exemciseNotice/registerSafety', null),
@@ -98,11 +131,24 @@ export const PAGES: PageMeta[] = [
   p('pages/exemciseOutline/network', null),
   p('pages/exemciseOutline/planMgr', null),
   p('pages/exemciseOutline/analyst', null),
-  p('pages/privacy/privacy', '隐私政策'),
+  p(Pages.privacyPolicy, '隐私政策'),
 ]
 
+/** A path of the registry. */
+export type PagePath = (typeof list)[number]['path']
+/** What the pages hand to navigation: a registry path, with or without its query. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
+export interface PageMeta extends PageFlags {
+  path: PagePath
+}
+
+export const PAGES: readonly PageMeta[] = list
+
+export const ENTRY_PAGE = Pages.category
+
 export interface TabItem {
-  path: string
+  path: PagePath
   text: string
   icon: string
   selectedIcon: string
@@ -115,11 +161,11 @@ export const TAB_BAR = {
   borderTop: 'rgba(0,0,0,0.4)',
   height: '50px',
   items: [
-    { path: 'pages/main/main', text: '首页', icon: 'static/img/home.png', selectedIcon: 'static/img/homeHL.png' },
-    { path: 'pages/Itembank/Itembank', text: '题库', icon: 'static/img/tiku.png', selectedIcon: 'static/img/tikuHL.png' },
-    { path: 'pages/news/news', text: '知识库', icon: 'static/img/xiaoxi.png', selectedIcon: 'static/img/xiaoxiHL.png' },
-    { path: 'pages/urriculum/urriculum', text: '我的课程', icon: 'static/img/kecheng.png', selectedIcon: 'static/img/kechengHL.png' },
-    { path: 'pages/user/user', text: '我的', icon: 'static/img/user.png', selectedIcon: 'static/img/userHL.png' },
+    { path: Pages.home, text: '首页', icon: 'static/img/home.png', selectedIcon: 'static/img/homeHL.png' },
+    { path: Pages.itembank, text: '题库', icon: 'static/img/tiku.png', selectedIcon: 'static/img/tikuHL.png' },
+    { path: Pages.knowledge, text: '知识库', icon: 'static/img/xiaoxi.png', selectedIcon: 'static/img/xiaoxiHL.png' },
+    { path: Pages.courses, text: '我的课程', icon: 'static/img/kecheng.png', selectedIcon: 'static/img/kechengHL.png' },
+    { path: Pages.user, text: '我的', icon: 'static/img/user.png', selectedIcon: 'static/img/userHL.png' },
   ] as TabItem[],
 }
 
@@ -129,7 +175,7 @@ export const WINDOW = {
   pageBackground: '#fbf9fe',
 }
 
-const byPath = new Map(PAGES.map((m) => [m.path, m]))
+const byPath = new Map<string, PageMeta>(PAGES.map((m) => [m.path, m]))
 
 /** Accepts "pages/x", "/pages/x" and ignores a query part. */
 export function findPage(url: string): PageMeta | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeContext, flush } from '../testing/fake-context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { handleExpiredSession } from './sign-in.ts'
 
 describe('an answer that says the session is gone', () => {

@@ -1,12 +1,11 @@
 import type { AppContext } from './context.ts'
 import { Keys } from './storage.ts'
-
-export const LOGIN_PAGE = 'pages/login/login'
+import { Pages } from './registry.ts'
 
 /** The app's sign-in prompt: "提示" / "抱歉，您还未登录，请登录"; confirm opens the login page. */
 export async function promptSignIn(ctx: AppContext): Promise<void> {
   const r = await ctx.ui.showModal({ title: '提示', content: '抱歉，您还未登录，请登录', showCancel: true })
-  if (r.confirm) ctx.nav.navigateTo(LOGIN_PAGE)
+  if (r.confirm) ctx.nav.navigateTo(Pages.login)
 }
 
 /** The signed-in login name by the read that fails on an absent key; raises the prompt when there is none. */

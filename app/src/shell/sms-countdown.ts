@@ -7,9 +7,10 @@ export const SEND_CODE_LABEL = '发送验证码'
 
 /**
  * The SMS code button's count-down: while it runs the send button is replaced by a label
- * "60s重新发送" … "01s重新发送"; after 60 s the send button is back.
+ * "60s重新发送" … "01s重新发送"; after 60 s the send button is back. `onTick` hears every second
+ * with the seconds left, down to 0, for a page that drives its own button from the ticks.
  */
-export function createSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS) {
+export function createSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS, onTick?: (secondsLeft: number) => void) {
   const state = reactive({ running: false, value: seconds })
   let timer: ReturnType<typeof setInterval> | undefined
   let ticks = 0
@@ -32,6 +33,7 @@ export function createSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS) {
       ticks += 1
       if (ticks >= seconds) stop()
       else state.value = seconds - ticks
+      onTick?.(seconds - ticks)
     }, 1000)
   }
 

@@ -1,11 +1,12 @@
 import type { Envelope, ResponseRecord } from '@yf/protocol'
-import type { AppContext, Nav, PageContext } from '../shell/context.ts'
-import type { Feedback, ModalOptions, ToastOptions } from '../shell/feedback.ts'
-import type { Outcome, ServiceClient } from '../shell/service-client.ts'
-import { createStorage, memoryBackend, type Storage } from '../shell/storage.ts'
-import { createSessionStore } from '../shell/session-store.ts'
-import type { Device, Platform } from '../shell/device.ts'
-import { withQuery } from '../shell/query.ts'
+import type { AppContext, Nav, PageContext } from '@/shell/context.ts'
+import type { Feedback, ModalOptions, ToastOptions } from '@/shell/feedback.ts'
+import type { Outcome, ServiceClient } from '@/shell/service-client.ts'
+import { createStorage, memoryBackend, type Storage } from '@/shell/storage.ts'
+import { createSessionStore } from '@/shell/session-store.ts'
+import type { Device, Platform } from '@/shell/device.ts'
+import { withQuery } from '@/shell/query.ts'
+import { resolveNavigation, type NavigationOp } from '@/shell/navigator.ts'
 
 export interface SentRequest {
   method: 'GET' | 'POST' | 'DELETE'
@@ -96,6 +97,12 @@ export class FakeContext {
     return Promise.resolve(this.answer(req))
   }
 
+  /** Refuses what the app's navigator refuses (an unknown page, a tab opened on top…), recording nothing. */
+  private navigate(op: NavigationOp, url: string) {
+    resolveNavigation(op, url)
+    this.navigation.push({ op, url })
+  }
+
   get ctx(): PageContext {
     const never = <T>() => new Promise<T>(() => {})
     const http: ServiceClient = {
@@ -137,10 +144,10 @@ export class FakeContext {
       },
     }
     const nav: Nav = {
-      navigateTo: (url) => void this.navigation.push({ op: 'navigateTo', url }),
-      redirectTo: (url) => void this.navigation.push({ op: 'redirectTo', url }),
-      switchTab: (url) => void this.navigation.push({ op: 'switchTab', url }),
-      reLaunch: (url) => void this.navigation.push({ op: 'reLaunch', url }),
+      navigateTo: (url) => this.navigate('navigateTo', url),
+      redirectTo: (url) => this.navigate('redirectTo', url),
+      switchTab: (url) => this.navigate('switchTab', url),
+      reLaunch: (url) => this.navigate('reLaunch', url),
       navigateBack: (delta = 1) => void this.navigation.push({ op: 'navigateBack', delta }),
     }
     const device: Device = {
@@ -159,7 +166,7 @@ export class FakeContext {
       nav,
       ui,
       device,
-      config: { baseUrl: 'http://service.test/api/', contentBase: 'http://content.test/', supportPhone: '400-800-1234', supportQQ: '800012345' },
+      config: { baseUrl: 'http://service.test/api/', contentBase: 'http://content.test/', supportEmail: 'help@yuanfan.test', supportPhone: '400-800-1234', supportQQ: '800012345' },
     }
     return {
       ...app,

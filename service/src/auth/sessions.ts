@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Executor } from '../store/db.ts'
-import * as repo from '../store/account-repo.ts'
+import * as repo from '../store/session-repo.ts'
 
 export const SESSION_COOKIE = 'yf_session'
 const SESSION_DAYS = 30

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addFigures, standsForDailySet, submitResult } from './results.ts'
+import { addFigures, paperStatChange, standsForDailySet, submitResult } from './results.ts'
 
 const run = (answered: number, correct: number, mistakes: number, score: number) => ({ answered, correct, mistakes, score })
 
@@ -43,5 +43,17 @@ describe('run results', () => {
     ['a mock exam run', [row(7, 1, '10:00')], 7, false],
   ])('tells %s', (_name, rows, paperId, daily) => {
     expect(standsForDailySet(rows, paperId)).toBe(daily)
+  })
+
+  const paperRun = (answered: number, score: number) => ({ type: 2, answered, score })
+  it.each([
+    ['the first answer of a run', undefined, paperRun(1, 2), { runs: 1, score: 2 }],
+    ['a later answer of the run', paperRun(1, 2), paperRun(2, 5), { runs: 0, score: 3 }],
+    ['a first answer left empty', undefined, paperRun(0, 0), { runs: 0, score: 0 }],
+    ['the run\'s only answer emptied again', paperRun(1, 2), paperRun(0, 0), { runs: -1, score: -2 }],
+    ['a daily set\'s answer to the paper', undefined, { type: 0, answered: 1, score: 2 }, { runs: 0, score: 0 }],
+    ['a mock exam run', undefined, { type: 1, answered: 1, score: 2 }, { runs: 1, score: 2 }],
+  ])('counts %s in the paper\'s average', (_name, before, after, change) => {
+    expect(paperStatChange(before, after)).toEqual(change)
   })
 })

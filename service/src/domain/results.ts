@@ -68,3 +68,24 @@ export function standsForDailySet(rows: readonly RunRow[], paperId: number): boo
   if (!own) return true
   return daily.some((r) => r.updatedAt > own.updatedAt)
 }
+
+/** What the paper's average reads of one of its runs. */
+export interface CountedRun {
+  /** Where its answers were given (`ExerciseType`). */
+  type: number
+  answered: number
+  score: number
+}
+
+/**
+ * What a paper's run count and score sum gain when one of its runs goes from `before` (absent
+ * before its first answer) to `after`. The average counts every run with an answer; a daily
+ * set's fragment of a paper is not a run of it.
+ */
+export function paperStatChange(before: CountedRun | undefined, after: CountedRun): { runs: number; score: number } {
+  const counted = (r: CountedRun | undefined): r is CountedRun => r !== undefined && r.type !== ExerciseType.daily && r.answered > 0
+  return {
+    runs: Number(counted(after)) - Number(counted(before)),
+    score: (counted(after) ? after.score : 0) - (counted(before) ? before.score : 0),
+  }
+}

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PaperPaths } from '@yf/protocol'
 import { ok } from './envelope.ts'
+import { route } from './paths.ts'
 import * as repo from '../store/paper-repo.ts'
 
-const carousel: FastifyPluginAsync = async (app) => {
+const carousel: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
-  app.get('/carousel/selecTenable', async () => ok((await repo.enabledCarousel(db)).map((row) => repo.toCarouselItem(row, base))))
+  app.get(route(PaperPaths.carousel), async () => ok((await repo.enabledCarousel(db)).map((row) => repo.toCarouselItem(row, base))))
 }
 
 export default carousel

@@ -1,16 +1,17 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Code, UploadFolders, type UploadFolder } from '@yf/protocol'
-import { guard } from '../auth/guard.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AccountPaths, Code, UploadFolders, type UploadFolder } from '@yf/protocol'
 import { claimQuota } from '../auth/quotas.ts'
-import type { Executor } from '../store/db.ts'
 import * as repo from '../store/account-repo.ts'
-import { fail, ok } from './envelope.ts'
+import { absoluteUrl } from '../uploads/addresses.ts'
 import { cleanPicture, MAX_PIXELS, MAX_SIDE } from '../uploads/picture.ts'
+import { fail, ok } from './envelope.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
 
 const PICTURE_REFUSAL = {
   type: [415, '只能上传图片（PNG、JPEG、GIF、WebP）'],
@@ -20,80 +21,54 @@ const PICTURE_REFUSAL = {
 
 const isFolder = (name: string): name is UploadFolder => (UploadFolders as readonly string[]).includes(name)
 
-/**
- * The address callers are given for a path this service serves: under PUBLIC_BASE_URL, or the
- * path itself. Never built from the request's Host, which the caller chooses.
- */
-export function absoluteUrl(req: FastifyRequest, servedPath: string): string {
-  if (/^https?:\/\//.test(servedPath)) return servedPath
-  return `${req.server.ctx.config.publicBaseUrl}${servedPath}`
-}
-
-const STORED_NAME = /^\/uploads\/([a-z-]+)\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
-/** The stored upload an address (absolute or a path) points at, if it is one of ours in `folder`. */
-export async function uploadedFileAt(db: Executor, address: string, folder: UploadFolder) {
-  let pathname: string
-  try {
-    pathname = new URL(address, 'http://local.invalid').pathname
-  } catch {
-    return undefined
-  }
-  const m = STORED_NAME.exec(pathname)
-  if (!m || m[1] !== folder) return undefined
-  return repo.findUpload(db, folder, m[2])
-}
-
-const file: FastifyPluginAsync = async (app) => {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+const file: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const uploadsDir = path.join(app.ctx.config.dataDir, 'uploads')
 
-  r.post(
-    '/file/uploadOssFile',
-    {
-      schema: { querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }) },
-      preHandler: guard(app.ctx.store),
-    },
-    async (req, reply) => {
-      const folder = req.query.name
-      if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
-      if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
-      let content: Buffer
-      try {
-        const part = await req.file()
-        if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
-        // Over the size limit this throws, and the error handler answers 413; nothing is written before.
-        content = await part.toBuffer()
-      } catch (e) {
-        if ((e as FastifyError).statusCode) throw e
-        // A form cut short or without its boundary: the reader's own errors carry no status.
-        return reply.status(400).send(fail('上传的表单不完整', Code.badRequest))
-      }
-      // Only the picture drawn afresh is stored, never the bytes as sent.
-      const picture = await cleanPicture(content)
-      if (!picture.ok) {
-        const [status, msg] = PICTURE_REFUSAL[picture.reason]
-        return reply.status(status).send(fail(msg, Code.badRequest))
-      }
-      // What is kept counts against the day's quota before it is written.
-      const over = await claimQuota(db, app.ctx.now(), req.user!, { uploads: 1, uploadBytes: picture.content.length })
-      if (over) return reply.status(429).send(fail(over, 429))
+  await signedIn(app, (r) => {
+    r.post(
+      route(AccountPaths.upload),
+      { schema: { querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }) } },
+      async (req, reply) => {
+        const folder = req.query.name
+        if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
+        if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
+        let content: Buffer
+        try {
+          const part = await req.file()
+          if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
+          // Over the size limit this throws, and the error handler answers 413; nothing is written before.
+          content = await part.toBuffer()
+        } catch (e) {
+          if ((e as FastifyError).statusCode) throw e
+          // A form cut short or without its boundary: the reader's own errors carry no status.
+          return reply.status(400).send(fail('上传的表单不完整', Code.badRequest))
+        }
+        // Only the picture drawn afresh is stored, never the bytes as sent.
+        const picture = await cleanPicture(content)
+        if (!picture.ok) {
+          const [status, msg] = PICTURE_REFUSAL[picture.reason]
+          return reply.status(status).send(fail(msg, Code.badRequest))
+        }
+        // What is kept counts against the day's quota before it is written.
+        const over = await claimQuota(db, app.ctx.now(), req.user!, { uploads: 1, uploadBytes: picture.content.length })
+        if (over) return reply.status(429).send(fail(over, 429))
 
-      const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`
-      const dir = path.join(uploadsDir, folder)
-      await fs.mkdir(dir, { recursive: true })
-      const target = path.join(dir, fileName)
-      await fs.writeFile(target, picture.content, { flag: 'wx', mode: 0o600 })
-      try {
-        await repo.recordUpload(db, { userName: req.user!, folder, fileName, at: app.ctx.now().toISOString() })
-      } catch (e) {
-        await fs.rm(target, { force: true })
-        throw e
-      }
-      return ok(absoluteUrl(req, `/uploads/${folder}/${fileName}`), '上传成功')
-    },
-  )
+        const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`
+        const dir = path.join(uploadsDir, folder)
+        await fs.mkdir(dir, { recursive: true })
+        const target = path.join(dir, fileName)
+        await fs.writeFile(target, picture.content, { flag: 'wx', mode: 0o600 })
+        try {
+          await repo.recordUpload(db, { userName: req.user!, folder, fileName, at: app.ctx.now().toISOString() })
+        } catch (e) {
+          await fs.rm(target, { force: true })
+          throw e
+        }
+        return ok(absoluteUrl(req, `/uploads/${folder}/${fileName}`), '上传成功')
+      },
+    )
+  })
 }
 
 export default file

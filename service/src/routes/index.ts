@@ -1,29 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify'
-import profession from './profession.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import znMoocProfession from './znMoocProfession.ts'
+import question from './question.ts'
 import user from './user.ts'
 import file from './file.ts'
-import feedback from './feedback.ts'
+import znUserFeedback from './znUserFeedback.ts'
 import znTestPaper from './znTestPaper.ts'
 import carousel from './carousel.ts'
 import znMoocCase from './znMoocCase.ts'
 import znExercise from './znExercise.ts'
-import logs from './logs.ts'
+import znErroCaseLog from './znErroCaseLog.ts'
+import znOperationLogs from './znOperationLogs.ts'
+import znUserCollect from './znUserCollect.ts'
 import collect from './collect.ts'
-import notes from './notes.ts'
-import practice from './practice.ts'
+import znUserNote from './znUserNote.ts'
+import course from './course.ts'
 
-/** Every endpoint family, registered under /api in this order. */
-export const routeFamilies: FastifyPluginAsync[] = [
-  profession,
+/** Every endpoint family, one per first path segment, registered under /api in this order. */
+export const routeFamilies: FastifyPluginAsyncTypebox[] = [
+  znMoocProfession,
+  question,
   user,
   file,
-  feedback,
+  znUserFeedback,
   znTestPaper,
   carousel,
   znMoocCase,
   znExercise,
-  logs,
+  znErroCaseLog,
+  znOperationLogs,
+  znUserCollect,
   collect,
-  notes,
-  practice,
+  znUserNote,
+  course,
 ]

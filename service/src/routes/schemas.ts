@@ -8,3 +8,6 @@ export const UserName = Type.String({ maxLength: 20 })
 
 /** A run identifier that is only stored or looked up; things done outside a run carry ''. */
 export const SoleText = Type.String({ maxLength: 64 })
+
+/** What a note says. */
+export const NoteText = Type.String({ maxLength: 20000 })

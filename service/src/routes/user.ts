@@ -1,23 +1,25 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { AccountCode, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type User } from '@yf/protocol'
-import { guard, refuseOtherSites } from '../auth/guard.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AccountCode, AccountPaths, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type User } from '@yf/protocol'
+import { refuseOtherSites } from '../auth/guard.ts'
 import { endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts'
 import { CODE_REFUSAL, DEREGISTRATION, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
 import { SIGN_IN_THROTTLED, claim, forgetSignIns, lookupLimits, release, signInLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
+import { absoluteUrl, uploadedFileAt } from '../uploads/addresses.ts'
 import { fail, ok } from './envelope.ts'
 import { UserName } from './schemas.ts'
-import { refusalText } from './validation.ts'
-import { absoluteUrl, uploadedFileAt } from './file.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
+import { validationText } from './validation.ts'
 
 const MOBILE_MALFORMED = '手机号码格式不正确'
 const PASSWORD_RULE = `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
 const WRONG_CREDENTIALS = '手机号或密码错误'
 
-/** Requests 2, 4, 5 and 10 carry their verdict inside `data`. */
+/** `user/registerCode`, `user/changePassword` and `user/logoutCode` carry their verdict inside `data`. */
 const nested = (success: boolean, code: number, message: string) => ({
   code: success ? Code.ok : Code.badRequest,
   msg: message,
@@ -26,12 +28,6 @@ const nested = (success: boolean, code: number, message: string) => ({
 
 /** Registration names its text `message`. */
 const registration = (code: number, message: string) => ({ code, message })
-
-/** The first schema complaint in words, for routes whose callers read a text other than `msg`. */
-function invalidInput(req: FastifyRequest): string {
-  const err = req.validationError
-  return err?.validation ? refusalText(err.validation, err.validationContext) : '参数错误'
-}
 
 const passwordOk = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
 
@@ -42,10 +38,8 @@ const Password = Type.String({ maxLength: 64 })
 /** The user a signed-in request names; it must be there for the guard to compare. */
 const OwnName = Type.String({ minLength: 1, maxLength: 20 })
 
-const user: FastifyPluginAsync = async (app) => {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+const user: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
-  const signedIn = guard(app.ctx.store)
   // Signing in, out and up from a page of another site is refused as the guarded routes are.
   app.addHook('onRequest', refuseOtherSites)
 
@@ -55,8 +49,8 @@ const user: FastifyPluginAsync = async (app) => {
     return res.ok ? undefined : res.refused.text
   }
 
-  r.post(
-    '/user/login',
+  app.post(
+    route(AccountPaths.login),
     {
       schema: {
         body: Type.Object({
@@ -90,8 +84,8 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.post(
-    '/user/registerCode',
+  app.post(
+    route(AccountPaths.smsCode),
     {
       attachValidation: true,
       schema: {
@@ -102,7 +96,7 @@ const user: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
+      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
       const { mobile, coed } = req.query
       if (!isMobileNumber(mobile)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
       const busy = await lookupRefused(req)
@@ -121,8 +115,8 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.post(
-    '/user/register',
+  app.post(
+    route(AccountPaths.register),
     {
       attachValidation: true,
       schema: {
@@ -136,7 +130,7 @@ const user: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      if (req.validationError) return reply.status(400).send(registration(Code.badRequest, invalidInput(req)))
+      if (req.validationError) return reply.status(400).send(registration(Code.badRequest, validationText(req.validationError)))
       const { phone, code, password, realName, userName } = req.body
       if (!isMobileNumber(phone)) return reply.status(400).send(registration(Code.badRequest, MOBILE_MALFORMED))
       if (userName && userName !== phone) return reply.status(400).send(registration(Code.badRequest, '登录名须与手机号一致'))
@@ -159,8 +153,8 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.post(
-    '/user/changePassword',
+  app.post(
+    route(AccountPaths.changePassword),
     {
       attachValidation: true,
       schema: {
@@ -172,7 +166,7 @@ const user: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
+      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
       const { code, newPassword, username } = req.body
       if (!isMobileNumber(username)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
       if (!passwordOk(newPassword)) return reply.status(400).send(nested(false, Code.badRequest, PASSWORD_RULE))
@@ -189,103 +183,103 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.get(
-    '/user/get/:name',
-    {
-      schema: { params: Type.Object({ name: UserName }) },
-      preHandler: guard(app.ctx.store, { pathNames: ['name'] }),
-    },
-    async (req) => {
-      const name = req.user!
-      const p = await repo.profile(db, name)
-      if (!p) return fail('用户不存在')
-      const record: User = {
-        userName: name,
-        phone: p.phone,
-        realName: p.real_name,
-        nickname: p.nickname,
-        email: p.email,
-        photo: p.photo ? absoluteUrl(req, p.photo) : '',
-      }
-      return ok(record)
-    },
-  )
-
-  r.post(
-    '/user/updateuser',
-    {
-      schema: {
-        body: Type.Object({
-          userName: OwnName,
-          nickname: Type.Optional(Type.String({ maxLength: 20 })),
-          realName: Type.Optional(Type.String({ maxLength: 20 })),
-          phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })),
-        }),
-      },
-      preHandler: signedIn,
-    },
-    async (req) => {
-      const { nickname, realName, phone } = req.body
-      await repo.updateProfile(db, req.user!, { nickname, real_name: realName, phone }, app.ctx.now().toISOString())
-      return ok(null, '保存成功')
-    },
-  )
-
-  r.post(
-    '/user/uploadingHead',
-    {
-      schema: {
-        querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: OwnName }),
-      },
-      preHandler: signedIn,
-    },
-    async (req, reply) => {
-      // Only a picture this user uploaded as an avatar here may become the avatar.
-      const file = await uploadedFileAt(db, req.query.amend, 'touxiang')
-      if (!file || file.user_name !== req.user) return reply.status(400).send(fail('头像地址无效', Code.badRequest))
-      await repo.updateProfile(db, req.user!, { photo: `/uploads/${file.folder}/${file.file_name}` }, app.ctx.now().toISOString())
-      return ok(null, '头像修改成功')
-    },
-  )
-
-  r.get('/user/logoutme', async (req, reply) => {
+  app.get(route(AccountPaths.logoutMe), async (req, reply) => {
     await endSession(db, req, reply)
     return ok(null, '已退出登录')
   })
 
-  r.post(
-    '/user/logoutCode',
-    {
-      attachValidation: true,
-      schema: {
-        querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
-      },
-      preHandler: signedIn,
-    },
-    async (req, reply) => {
-      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, invalidInput(req)))
-      const name = req.user!
-      const now = app.ctx.now()
-      const check = await useCode(db, now, name, DEREGISTRATION, req.query.code)
-      if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
-      if (!(await repo.pendingDeletion(db, name))) await repo.requestDeletion(db, name, now.toISOString())
-      return nested(true, Code.ok, '注销申请已提交，45天内登录即可撤销申请')
-    },
-  )
+  // The user a signed-in request names in its path (`user/get/:name`) must be the session's.
+  await signedIn(
+    app,
+    (r) => {
+      r.get(
+        route(AccountPaths.get, ':name'),
+        { schema: { params: Type.Object({ name: UserName }) } },
+        async (req) => {
+          const name = req.user!
+          const p = await repo.profile(db, name)
+          if (!p) return fail('用户不存在')
+          const record: User = {
+            userName: name,
+            phone: p.phone,
+            realName: p.real_name,
+            nickname: p.nickname,
+            email: p.email,
+            photo: p.photo ? absoluteUrl(req, p.photo) : '',
+          }
+          return ok(record)
+        },
+      )
 
-  r.get(
-    '/user/judgeUuid',
-    {
-      schema: {
-        querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
-      },
-      preHandler: signedIn,
+      r.post(
+        route(AccountPaths.update),
+        {
+          schema: {
+            body: Type.Object({
+              userName: OwnName,
+              nickname: Type.Optional(Type.String({ maxLength: 20 })),
+              realName: Type.Optional(Type.String({ maxLength: 20 })),
+              phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })),
+            }),
+          },
+        },
+        async (req) => {
+          const { nickname, realName, phone } = req.body
+          await repo.updateProfile(db, req.user!, { nickname, real_name: realName, phone }, app.ctx.now().toISOString())
+          return ok(null, '保存成功')
+        },
+      )
+
+      r.post(
+        route(AccountPaths.uploadingHead),
+        {
+          schema: {
+            querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: OwnName }),
+          },
+        },
+        async (req, reply) => {
+          // Only a picture this user uploaded as an avatar here may become the avatar.
+          const file = await uploadedFileAt(db, req.query.amend, 'touxiang')
+          if (!file || file.user_name !== req.user) return reply.status(400).send(fail('头像地址无效', Code.badRequest))
+          await repo.updateProfile(db, req.user!, { photo: `/uploads/${file.folder}/${file.file_name}` }, app.ctx.now().toISOString())
+          return ok(null, '头像修改成功')
+        },
+      )
+
+      r.post(
+        route(AccountPaths.logoutCode),
+        {
+          attachValidation: true,
+          schema: {
+            querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
+          },
+        },
+        async (req, reply) => {
+          if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
+          const name = req.user!
+          const now = app.ctx.now()
+          const check = await useCode(db, now, name, DEREGISTRATION, req.query.code)
+          if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
+          if (!(await repo.pendingDeletion(db, name))) await repo.requestDeletion(db, name, now.toISOString())
+          return nested(true, Code.ok, '注销申请已提交，45天内登录即可撤销申请')
+        },
+      )
+
+      r.get(
+        route(AccountPaths.judgeUuid),
+        {
+          schema: {
+            querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
+          },
+        },
+        async (req) => {
+          const confirmed = await repo.confirmPendingSignIn(db, req.query.uuid, req.user!, app.ctx.now().toISOString())
+          if (!confirmed) return fail('二维码已失效，请刷新后重新扫描', Code.badRequest)
+          return ok(null, '登录成功')
+        },
+      )
     },
-    async (req) => {
-      const confirmed = await repo.confirmPendingSignIn(db, req.query.uuid, req.user!, app.ctx.now().toISOString())
-      if (!confirmed) return fail('二维码已失效，请刷新后重新扫描', Code.badRequest)
-      return ok(null, '登录成功')
-    },
+    { pathNames: ['name'] },
   )
 }
 

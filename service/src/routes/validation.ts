@@ -223,3 +223,11 @@ export function refusalText(errors: readonly FastifySchemaValidationError[] | re
   }
   return `参数错误：${field}${text}`
 }
+
+/**
+ * The first fault of a request that failed its schema, in words: what the error handler answers,
+ * and what routes whose callers read another field than `msg` put there themselves.
+ */
+export function validationText(err: { validation?: readonly FastifySchemaValidationError[]; validationContext?: string } | undefined): string {
+  return err?.validation ? refusalText(err.validation, err.validationContext) : '参数错误'
+}

@@ -1,11 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ExercisePaths, NO_DATA } from '@yf/protocol'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ExercisePaths, NO_DATA, PracticePaths, type MistakeEntry } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
 import { Id, SoleText, UserName } from './schemas.ts'
-import { assertOwner, foreignRecord, guard } from '../auth/guard.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
+import { assertOwner, foreignRecord } from '../auth/guard.ts'
 import * as repo from '../store/exercise-repo.ts'
+import * as practice from '../store/practice-repo.ts'
+import { contentUrl } from '../store/paper-repo.ts'
+import type { AnswerInput } from '../services/exercise-service.ts'
+import { chinaTime } from '../domain/clock-text.ts'
 
 /** A run identifier as the answering page makes it: a UUID in its text form. */
 const Sole = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' })
@@ -42,16 +48,15 @@ const EssayRecord = Type.Object({
 })
 
 /** The part of a record that every way of saving an answer reads. */
-type Given = Pick<repo.AnswerInput, 'caseId' | 'type' | 'userAnswer'>
+type Given = Pick<AnswerInput, 'caseId' | 'type' | 'userAnswer'>
 
 const NO_QUESTION = '题目不存在'
 const SAVED = '保存成功'
 
-const znExercise: FastifyPluginAsync = async (app) => {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+const znExercise: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
+  const { exercises } = app.ctx
   const at = () => app.ctx.now().toISOString()
-  const preHandler = guard(app.ctx.store)
 
   /** A run is its first saver's: anyone else asking about it is refused. */
   async function ownRun(req: FastifyRequest, sole: string | undefined) {
@@ -61,7 +66,7 @@ const znExercise: FastifyPluginAsync = async (app) => {
   }
 
   /** What a record says about one answer, as the signed-in user's. */
-  const answer = (req: FastifyRequest, b: Given, answerTime: number, professionName: string): Omit<repo.AnswerInput, 'sole'> => ({
+  const answer = (req: FastifyRequest, b: Given, answerTime: number, professionName: string): Omit<AnswerInput, 'sole'> => ({
     caseId: b.caseId,
     userName: req.user!,
     type: b.type,
@@ -72,98 +77,136 @@ const znExercise: FastifyPluginAsync = async (app) => {
 
   /** Saves one answer of a run. */
   async function save(req: FastifyRequest, b: Given & { sole: string }, answerTime: number, professionName: string) {
-    const outcome = await repo.saveAnswer(db, { sole: b.sole.toLowerCase(), ...answer(req, b, answerTime, professionName) }, at())
+    const outcome = await exercises.saveAnswer({ sole: b.sole.toLowerCase(), ...answer(req, b, answerTime, professionName) }, at())
     if (outcome === 'foreign') throw foreignRecord()
     return outcome === 'saved' ? ok(null, SAVED) : fail(NO_QUESTION)
   }
 
-  r.post('/znExercise/isInsertUpdate', { preHandler, schema: { body: RunRecord } }, async (req) =>
-    save(req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
-  )
+  await signedIn(app, (r) => {
+    r.post(route(ExercisePaths.isInsertUpdate), { schema: { body: RunRecord } }, async (req) =>
+      save(req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
+    )
 
-  // An essay answer carries no time and is filed under its paper's name.
-  r.post('/znExercise/addErrorsOne', { preHandler, schema: { body: EssayRecord } }, async (req) =>
-    save(req, req.body, 0, req.body.testPaperName ?? ''),
-  )
+    // An essay answer carries no time and is filed under its paper's name.
+    r.post(route(ExercisePaths.addErrorsOne), { schema: { body: EssayRecord } }, async (req) =>
+      save(req, req.body, 0, req.body.testPaperName ?? ''),
+    )
 
-  r.post(
-    '/znExercise/addZnExerciseList',
-    { preHandler, schema: { body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }) } },
-    async (req) => {
-      const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
-      const saved = await repo.saveList(db, list, at())
-      return saved.outcome === 'saved' ? ok(saved.summary, SAVED) : fail(NO_QUESTION)
-    },
-  )
+    r.post(
+      route(ExercisePaths.addZnExerciseList),
+      { schema: { body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }) } },
+      async (req) => {
+        const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
+        const saved = await exercises.saveList(list, at())
+        return saved.outcome === 'saved' ? ok(saved.summary, SAVED) : fail(NO_QUESTION)
+      },
+    )
 
-  r.get(
-    '/znExercise/addSelectDoExercises',
-    { preHandler, schema: { querystring: Type.Object({ caseId: Id, uuid: SoleText }) } },
-    async (req) => {
+    r.get(
+      route(ExercisePaths.addSelectDoExercises),
+      { schema: { querystring: Type.Object({ caseId: Id, uuid: SoleText }) } },
+      async (req) => {
+        const sole = req.query.uuid.toLowerCase()
+        await ownRun(req, sole)
+        const row = await repo.savedAnswer(db, sole, req.query.caseId)
+        return row ? ok({ caseId: row.case_id, sole: row.sole, userAnswer: row.user_answer }) : fail(NO_DATA)
+      },
+    )
+
+    // Reopening an unfinished run shows what it saved: all of it in one answer, whatever the paper's length.
+    r.get(
+      route(ExercisePaths.selectRunAnswers),
+      {
+        schema: {
+          querystring: Type.Object({ uuid: Sole }),
+          response: {
+            200: Type.Object({
+              code: Type.Integer(),
+              msg: Type.Optional(Type.String()),
+              data: Type.Optional(Type.Array(Type.Object({ caseId: Type.Integer(), userAnswer: Type.String() }))),
+            }),
+          },
+        },
+      },
+      async (req) => {
+        const sole = req.query.uuid.toLowerCase()
+        await ownRun(req, sole)
+        return ok(await repo.runAnswers(db, sole))
+      },
+    )
+
+    r.get(route(ExercisePaths.selectSubmit), { schema: { querystring: Type.Object({ id: Id, uuid: SoleText }) } }, async (req) => {
       const sole = req.query.uuid.toLowerCase()
       await ownRun(req, sole)
-      const row = await repo.savedAnswer(db, sole, req.query.caseId)
-      return row ? ok({ caseId: row.case_id, sole: row.sole, userAnswer: row.user_answer }) : fail(NO_DATA)
-    },
-  )
+      const result = await exercises.runResult(req.query.id, sole)
+      return result ? ok(result) : fail(NO_DATA)
+    })
 
-  // Reopening an unfinished run shows what it saved: all of it in one answer, whatever the paper's length.
-  r.get(
-    `/${ExercisePaths.selectRunAnswers}`,
-    {
-      preHandler,
-      schema: {
-        querystring: Type.Object({ uuid: Sole }),
-        response: {
-          200: Type.Object({
-            code: Type.Integer(),
-            msg: Type.Optional(Type.String()),
-            data: Type.Optional(Type.Array(Type.Object({ caseId: Type.Integer(), userAnswer: Type.String() }))),
+    r.get(route(ExercisePaths.selectAnalysisList), { schema: { querystring: Type.Object({ id: Id, sole: SoleText }) } }, async (req) => {
+      const sole = req.query.sole.toLowerCase()
+      await ownRun(req, sole)
+      const list = await exercises.analysisOfPaper(req.query.id, sole)
+      return list.length ? ok(list) : fail(NO_DATA)
+    })
+
+    r.post(
+      route(ExercisePaths.selectEveryday),
+      { schema: { body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }) } },
+      async (req) => {
+        const sole = req.body.sole.toLowerCase()
+        await ownRun(req, sole)
+        return ok(await exercises.analysisOfQuestions(req.body.testId, sole))
+      },
+    )
+
+    r.get(
+      route(ExercisePaths.selectExerciseOne),
+      { schema: { querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }) } },
+      async (req) => {
+        const sole = (req.query.uuid ?? '').toLowerCase()
+        await ownRun(req, sole)
+        const [q] = await exercises.analysisOfQuestions([req.query.id], sole)
+        return q ? ok(q) : fail(NO_DATA)
+      },
+    )
+
+    r.get(
+      route(PracticePaths.mistakes),
+      {
+        schema: {
+          querystring: Type.Object({
+            page: Type.Integer({ minimum: 1, maximum: 100000 }),
+            size: Type.Integer({ minimum: 1, maximum: 50 }),
+            type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+            userName: Type.Optional(UserName),
           }),
         },
       },
-    },
-    async (req) => {
-      const sole = req.query.uuid.toLowerCase()
-      await ownRun(req, sole)
-      return ok(await repo.runAnswers(db, sole))
-    },
-  )
+      async (req) => {
+        const { page, size, type } = req.query
+        const { total, rows } = await practice.mistakePage(db, req.user!, type, page, size)
+        const base = app.ctx.config.contentBaseUrl
+        return ok(
+          rows.map<MistakeEntry>((row) => ({
+            id: row.test_paper_id,
+            sole: row.sole,
+            imgUrl: contentUrl(base, row.img),
+            name: row.title,
+            dateTime: chinaTime(row.updated_at),
+            sum: total,
+          })),
+        )
+      },
+    )
 
-  r.get('/znExercise/selectSubmit', { preHandler, schema: { querystring: Type.Object({ id: Id, uuid: SoleText }) } }, async (req) => {
-    const sole = req.query.uuid.toLowerCase()
-    await ownRun(req, sole)
-    const result = await repo.runResult(db, req.query.id, sole)
-    return result ? ok(result) : fail(NO_DATA)
+    r.get(route(PracticePaths.deleteMistakes), { schema: { querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }) } }, async (req) => {
+      // Only the book forgets the paper: its answers stay for results, analyses and the review schedule.
+      const shown = await practice.visibleMistakesOfPaper(db, req.user!, req.query.id)
+      if (shown === 0) return fail('错题库中没有该试卷')
+      await practice.removeMistakes(db, req.user!, req.query.id, app.ctx.now().toISOString())
+      return ok(null, '删除成功')
+    })
   })
-
-  r.get('/znExercise/selectAnalysisList', { preHandler, schema: { querystring: Type.Object({ id: Id, sole: SoleText }) } }, async (req) => {
-    const sole = req.query.sole.toLowerCase()
-    await ownRun(req, sole)
-    const list = await repo.analysisOfPaper(db, req.query.id, sole)
-    return list.length ? ok(list) : fail(NO_DATA)
-  })
-
-  r.post(
-    '/znExercise/selectEveryday',
-    { preHandler, schema: { body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }) } },
-    async (req) => {
-      const sole = req.body.sole.toLowerCase()
-      await ownRun(req, sole)
-      return ok(await repo.analysisOfQuestions(db, req.body.testId, sole))
-    },
-  )
-
-  r.get(
-    '/znExercise/selectExerciseOne',
-    { preHandler, schema: { querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }) } },
-    async (req) => {
-      const sole = (req.query.uuid ?? '').toLowerCase()
-      await ownRun(req, sole)
-      const [q] = await repo.analysisOfQuestions(db, [req.query.id], sole)
-      return q ? ok(q) : fail(NO_DATA)
-    },
-  )
 }
 
 export default znExercise

@@ -1,11 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { NO_DATA } from '@yf/protocol'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ExercisePaths, NO_DATA, NO_SET_CODE, PracticePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { CATALOGUE_CACHE_MS, paperQuestions, question } from '../store/exercise-repo.ts'
-
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+import { Id, UserName } from './schemas.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
+import { catalogueCache } from '../services/catalogue-cache.ts'
+import * as practice from '../store/practice-repo.ts'
+import { composeSet, type PracticeSource } from '../domain/practice-set.ts'
+import { reviewStates } from '../domain/review-schedule.ts'
 
 /**
  * A paper's questions are the hottest read (every answering run opens with it) and change only
@@ -13,28 +16,53 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
  */
 const PAPER_CACHE_MAX = 256
 
-const znMoocCase: FastifyPluginAsync = async (app) => {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
-  const cache = new Map<number, { body: Buffer; until: number }>()
+  const { exercises } = app.ctx
+  const bodies = catalogueCache<number, Buffer>(PAPER_CACHE_MAX)
 
   async function paperBody(id: number): Promise<Buffer> {
-    const hit = cache.get(id)
-    if (hit && hit.until > performance.now()) return hit.body
-    const list = await paperQuestions(db, id)
+    const hit = bodies.get(id)
+    if (hit) return hit
+    const list = await exercises.paperQuestions(id)
     const body = Buffer.from(JSON.stringify(list.length ? ok(list) : fail(NO_DATA)))
-    if (cache.size >= PAPER_CACHE_MAX) cache.delete(cache.keys().next().value!)
-    cache.set(id, { body, until: performance.now() + CATALOGUE_CACHE_MS })
+    bodies.set(id, body)
     return body
   }
 
-  r.get('/znMoocCase/testPaperById/:id', { schema: { params: Type.Object({ id: Id }) } }, async (req, reply) => {
+  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req, reply) => {
     return reply.type('application/json; charset=utf-8').send(await paperBody(req.params.id))
   })
 
-  r.get('/znMoocCase/findById/:id', { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
-    const q = await question(db, req.params.id)
+  app.get(route(ExercisePaths.findById, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    const q = await exercises.question(req.params.id)
     return q ? ok(q) : fail(NO_DATA)
+  })
+
+  await signedIn(app, (r) => {
+    // A daily set drawn from the subject's practice questions by the candidate's review schedule.
+    r.post(
+      route(PracticePaths.individuationGo),
+      {
+        schema: {
+          body: Type.Object({
+            professionId: Id,
+            type: Type.Optional(Type.Integer()),
+            source: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+            amount: Type.Integer({ minimum: 1, maximum: 100 }),
+            username: Type.Optional(UserName),
+            name: Type.Optional(Type.String({ maxLength: 200 })),
+          }),
+        },
+      },
+      async (req) => {
+        const { professionId, source, amount } = req.body
+        const [bank, history] = await Promise.all([practice.practiceBank(db, professionId), practice.answerHistory(db, req.user!, professionId)])
+        const set = composeSet({ bank, states: reviewStates(history), source: source as PracticeSource, amount, now: app.ctx.now() })
+        if (!set.ok) return fail(set.msg, NO_SET_CODE)
+        return ok(await exercises.questionsByIds(set.caseIds))
+      },
+    )
   })
 }
 

@@ -1,34 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PaperPaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
+import { Id } from './schemas.ts'
+import { route } from './paths.ts'
 import { category } from '../store/catalogue-repo.ts'
 import * as repo from '../store/paper-repo.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Source = Type.Integer({ minimum: 0, maximum: 2 })
 const Sort = Type.Integer({ minimum: 0, maximum: 3 })
 const Year = Type.String({ maxLength: 10 })
 
-export const NO_CATEGORY = '未找到该考试分类'
-export const NO_PAPERS = '暂无数据'
-export const NO_PAPER = '未找到该试卷'
+const NO_CATEGORY = '未找到该考试分类'
+const NO_PAPERS = '暂无数据'
+const NO_PAPER = '未找到该试卷'
 
-const znTestPaper: FastifyPluginAsync = async (app) => {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
   const wire = (rows: repo.PaperRow[]) => rows.map((row) => repo.toTestPaper(row, base))
   const known = async (id: number) => (await category(db, id)) !== undefined
 
   // The category's whole catalogue, every question type and source.
-  r.get('/znTestPaper/selectById/:id', { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(PaperPaths.byCategory, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
     if (!(await known(req.params.id))) return fail(NO_CATEGORY)
     return ok(wire(await repo.papers(db, { categoryId: req.params.id })))
   })
 
-  r.get(
-    '/znTestPaper/selectTestPaperType',
+  app.get(
+    route(PaperPaths.byType),
     { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 5 }) }) } },
     async (req) => {
       if (!(await known(req.query.id))) return fail(NO_CATEGORY)
@@ -38,8 +38,8 @@ const znTestPaper: FastifyPluginAsync = async (app) => {
 
   // Callers of the source and year lists read any code but 200 as "no list", so an empty
   // result answers 500 with an empty list.
-  r.get(
-    '/znTestPaper/selectTestPapers',
+  app.get(
+    route(PaperPaths.bySource),
     { schema: { querystring: Type.Object({ code: Source, id: Id, type: Sort }) } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
@@ -48,8 +48,8 @@ const znTestPaper: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.get(
-    '/znTestPaper/selectYear/:id/:source',
+  app.get(
+    route(PaperPaths.years, ':id/:source'),
     { schema: { params: Type.Object({ id: Id, source: Source }) } },
     async (req) => {
       if (!(await known(req.params.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
@@ -57,8 +57,8 @@ const znTestPaper: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.get(
-    '/znTestPaper/selectTestYear',
+  app.get(
+    route(PaperPaths.byYear),
     { schema: { querystring: Type.Object({ id: Id, year: Year }) } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
@@ -67,7 +67,7 @@ const znTestPaper: FastifyPluginAsync = async (app) => {
     },
   )
 
-  r.get('/znTestPaper/selectByIdOne/:id', { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(PaperPaths.one, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
     const row = await repo.paper(db, req.params.id)
     return row ? ok(repo.toTestPaper(row, base)) : fail(NO_PAPER)
   })

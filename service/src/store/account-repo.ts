@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Executor } from './db.ts'
 import type { Database } from './schema.ts'
 import type { UserProfileTable } from './tables/account.ts'
@@ -60,11 +60,6 @@ export async function updateProfile(db: Executor, userName: string, fields: Part
 }
 
 // ---- limits ----
-
-/** Runs `work` in the caller's transaction, or in a new one. */
-function atomically<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
-}
 
 export interface CounterClaim {
   bucket: string
@@ -152,61 +147,6 @@ export async function clearCounters(db: Executor, buckets: string[], prefixes: s
 /** Drops counters whose window began before `before` (every window has ended by then). */
 export async function pruneCounters(db: Executor, before: string): Promise<void> {
   await db.deleteFrom('rate_counter').where('window_start', '<', before).execute()
-}
-
-// ---- sessions ----
-
-export async function insertSession(
-  db: Executor,
-  s: { tokenHash: string; userName: string; createdAt: string; expiresAt: string; replaces?: string },
-  keep: number,
-): Promise<void> {
-  await atomically(db, async (trx) => {
-    // Parallel sign-ins of one account wait here for each other, so each one trims the sessions
-    // with the others' in sight and the account never ends up holding more than `keep`.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ user_name: eb.ref('user_name') }))
-      .where('user_name', '=', s.userName)
-      .execute()
-    if (s.replaces) await trx.deleteFrom('session').where('token_hash', '=', s.replaces).execute()
-    await trx
-      .insertInto('session')
-      .values({ token_hash: s.tokenHash, user_name: s.userName, created_at: s.createdAt, expires_at: s.expiresAt })
-      .execute()
-    await trx
-      .deleteFrom('session')
-      .where('user_name', '=', s.userName)
-      .where((eb) =>
-        eb.or([
-          eb('expires_at', '<=', s.createdAt),
-          eb(
-            'token_hash',
-            'not in',
-            eb
-              .selectFrom('session')
-              .select('token_hash')
-              .where('user_name', '=', s.userName)
-              .orderBy('created_at', 'desc')
-              .orderBy('token_hash', 'desc')
-              .limit(keep),
-          ),
-        ]),
-      )
-      .execute()
-  })
-}
-
-export async function findSession(db: Executor, tokenHash: string) {
-  return db.selectFrom('session').select(['user_name', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
-}
-
-export async function deleteSession(db: Executor, tokenHash: string): Promise<void> {
-  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
-}
-
-export async function deleteSessionsOf(db: Executor, userName: string): Promise<void> {
-  await db.deleteFrom('session').where('user_name', '=', userName).execute()
 }
 
 // ---- SMS codes ----

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -10,6 +11,11 @@ export type Dialect = 'sqlite' | 'postgres'
 export type Db = Kysely<Database>
 /** Repositories take either the store or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+export function inTransaction<T>(db: Executor, work: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
 
 export interface Store {
   db: Db
@@ -167,13 +173,12 @@ function openPostgres(connectionString: string, log: (line: string) => void): St
  * and over, so prepared statements are kept (the driver's mutex keeps one query at a time).
  */
 function reusePreparedStatements(conn: SQLite.Database, max = 1000) {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new LRUCache<string, SQLite.Statement>({ max })
   const prepare = conn.prepare.bind(conn)
   conn.prepare = ((source: string) => {
     let statement = cache.get(source)
     if (!statement) {
       statement = prepare(source)
-      if (cache.size >= max) cache.delete(cache.keys().next().value!)
       cache.set(source, statement)
     }
     return statement
@@ -207,5 +212,3 @@ export async function migrate(store: Store): Promise<void> {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
   }
 }
-
-export const now = () => new Date().toISOString()

@@ -1,5 +1,4 @@
 import type { Executor } from './db.ts'
-import type { AnswerEvent } from '../domain/review-schedule.ts'
 
 /** The kinds a daily set is made of: the ones the service can judge right or wrong. */
 export const PRACTICE_KINDS = [0, 1, 2]
@@ -56,7 +55,7 @@ export async function practiceBank(db: Executor, subjectId: number): Promise<num
 }
 
 /** Every judged answer of the candidate to the subject's questions, in any mode and run. */
-export async function answerHistory(db: Executor, userName: string, subjectId: number): Promise<AnswerEvent[]> {
+export async function answerHistory(db: Executor, userName: string, subjectId: number): Promise<{ caseId: number; correct: boolean; at: Date }[]> {
   const rows = await db
     .selectFrom('exercise_answer as a')
     .innerJoin('moc_case as c', 'c.id', 'a.case_id')

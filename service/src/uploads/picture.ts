@@ -1,13 +1,22 @@
-import sharp from 'sharp'
-import { imageSize } from 'image-size'
-import { fileTypeFromBuffer } from 'file-type'
+import type Sharp from 'sharp'
 
 /** The largest picture taken: screenshots and phone photos fit, a decompression bomb does not. */
 export const MAX_SIDE = 4096
 export const MAX_PIXELS = 16_000_000
 
-// Every upload is decoded once; keeping decoded inputs in sharp's cache would only hold memory.
-sharp.cache(false)
+/**
+ * The decoders are loaded with the first upload, not at start: sharp's native library and the
+ * type sniffer cost a tenth of a second of every start, and most starts never see an upload.
+ */
+let decoders: Promise<{ sharp: typeof Sharp; imageSize: typeof import('image-size').imageSize; fileTypeFromBuffer: typeof import('file-type').fileTypeFromBuffer }> | undefined
+function loadDecoders() {
+  decoders ??= Promise.all([import('sharp'), import('image-size'), import('file-type')]).then(([s, i, f]) => {
+    // Every upload is decoded once; keeping decoded inputs in sharp's cache would only hold memory.
+    s.default.cache(false)
+    return { sharp: s.default, imageSize: i.imageSize, fileTypeFromBuffer: f.fileTypeFromBuffer }
+  })
+  return decoders
+}
 
 type Family = 'png' | 'jpeg' | 'gif' | 'webp'
 
@@ -28,6 +37,7 @@ export type Picture =
  * GIF or WebP the first frame is kept.
  */
 export async function cleanPicture(input: Buffer): Promise<Picture> {
+  const { sharp, imageSize, fileTypeFromBuffer } = await loadDecoders()
   const type = await fileTypeFromBuffer(input)
   const family = type && FAMILY[type.mime]
   if (!family) return { ok: false, reason: 'type' }

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
-import type { PageContext } from '../../../shell/context.ts'
-import { createModePopup } from '../../../components/open-paper.ts'
-import { latest, loadCategoryPapers, readCategory, readCategoryName, type CategoryId } from '../../../components/paper-lists.ts'
-import { contentPictures } from '../../../components/pictures.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { createModePopup } from '@/components/open-paper.ts'
+import { latest, loadCategoryPapers, readCategory, readCategoryName, type CategoryId } from '@/components/paper-lists.ts'
+import { contentPictures } from '@/components/pictures.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const CATEGORY_PAGE = 'pages/homes/homes'
 
 export function createItembankPage(ctx: PageContext) {
   const pictures = contentPictures(ctx.config.contentBase)
@@ -40,7 +40,7 @@ export function createItembankPage(ctx: PageContext) {
     },
     /** The category choice opens on top of this tab; the home page replaces itself instead. */
     changeCategory() {
-      ctx.nav.navigateTo(CATEGORY_PAGE)
+      ctx.nav.navigateTo(Pages.category)
     },
     tapPaper(paper: TestPaper) {
       popup.open(paper)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeContext, flush } from '../../../testing/fake-context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createForgetPwdPage } from './model.ts'
 
 const toast = (title: string) => ({ title, icon: 'none', duration: 1200 })

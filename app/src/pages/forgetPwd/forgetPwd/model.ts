@@ -1,7 +1,7 @@
 import { AccountCode, AccountPaths, type NestedStatus } from '@yf/protocol'
-import type { PageContext } from '../../../shell/context.ts'
-import { withQuery } from '../../../shell/query.ts'
-import { createCodeForm } from '../../reg/reg/model.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { withQuery } from '@/shell/query.ts'
+import { createCodeForm } from '@/pages/reg/reg/model.ts'
 
 export function createForgetPwdPage(ctx: PageContext) {
   const form = createCodeForm(ctx, (phone) =>

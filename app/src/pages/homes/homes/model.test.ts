@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeContext, flush } from '../../../testing/fake-context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createHomesPage } from './model.ts'
 
 const tree = [

@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import { CataloguePaths, type Profession } from '@yf/protocol'
-import type { AppContext } from '../../../shell/context.ts'
-import { Keys } from '../../../shell/storage.ts'
-import { loadList } from '../../../shell/list-load.ts'
-
-export const HOME_TAB = 'pages/main/main'
+import type { AppContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { loadList } from '@/shell/list-load.ts'
+import { Pages } from '@/shell/registry.ts'
 
 /** Writes one key; a failing write must not stop the ones after it. */
 export function writeEach(ctx: AppContext, entries: [string, unknown][]): void {
@@ -21,11 +20,18 @@ export function createHomesPage(ctx: AppContext) {
   const state = reactive({ tree: [] as Profession[], selected: 0 })
   const groups = computed<Profession[]>(() => state.tree[state.selected]?.secondLevel ?? [])
   const bannerUrl = `${ctx.config.contentBase}img/banner.png`
+  // The banner is the largest thing the entry page draws: the smaller encodings at the width the phone needs.
+  const widths = (ext: string) => [750, 1125].map((w) => `${ctx.config.contentBase}img/banner-${w}.${ext} ${w}w`).join(', ')
+  const bannerSources = [
+    { type: 'image/avif', srcset: widths('avif') },
+    { type: 'image/webp', srcset: widths('webp') },
+  ]
 
   return {
     state,
     groups,
     bannerUrl,
+    bannerSources,
     onReady() {
       void loadList<Profession[]>(ctx, CataloguePaths.tree, (list) => {
         state.tree = Array.isArray(list) ? list : []
@@ -41,7 +47,7 @@ export function createHomesPage(ctx: AppContext) {
         [Keys.category, node.id],
         [Keys.parentId, node.parentId],
       ])
-      ctx.nav.switchTab(HOME_TAB)
+      ctx.nav.switchTab(Pages.home)
     },
   }
 }

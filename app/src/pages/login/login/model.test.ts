@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import Host from '../../../shell/Host.vue'
-import { Navigator } from '../../../shell/navigator.ts'
-import { APP_CONTEXT } from '../../../shell/define-page.ts'
-import { FakeContext, flush } from '../../../testing/fake-context.ts'
+import Host from '@/shell/Host.vue'
+import { Navigator } from '@/shell/navigator.ts'
+import { APP_CONTEXT } from '@/shell/define-page.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createLoginPage } from './model.ts'
 
 const MALFORMED = '您输入的手机号码格式不正确，请重新输入！'

@@ -1,13 +1,10 @@
 import { computed, reactive } from 'vue'
 import { AccountCode, AccountPaths, Code, type User } from '@yf/protocol'
-import type { PageContext } from '../../../shell/context.ts'
-import { Keys } from '../../../shell/storage.ts'
-import { warnIfMalformed } from '../../../shell/mobile.ts'
-import { HOME_TAB } from '../../homes/homes/model.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { warnIfMalformed } from '@/shell/mobile.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const FORGOT_PAGE = 'pages/forgetPwd/forgetPwd'
-export const REGISTER_PAGE = 'pages/reg/reg'
-export const PRIVACY_PAGE = 'pages/privacy/privacy'
 
 const SIGNED_IN: number[] = [AccountCode.signedIn, AccountCode.signedInDeletionWithdrawn]
 const REFUSED: number[] = [Code.badRequest, Code.fail]
@@ -43,19 +40,19 @@ export function createLoginPage(ctx: PageContext) {
         } catch {
           return
         }
-        switchTimer = setTimeout(() => ctx.nav.switchTab(HOME_TAB), 1000)
+        switchTimer = setTimeout(() => ctx.nav.switchTab(Pages.home), 1000)
       } else if (REFUSED.includes(res?.code)) {
         toast(res.msg)
       }
     },
     openForgot() {
-      ctx.nav.navigateTo(FORGOT_PAGE)
+      ctx.nav.navigateTo(Pages.forgotPassword)
     },
     openRegister() {
-      ctx.nav.navigateTo(REGISTER_PAGE)
+      ctx.nav.navigateTo(Pages.register)
     },
     openPrivacy() {
-      ctx.nav.navigateTo(PRIVACY_PAGE)
+      ctx.nav.navigateTo(Pages.privacyPolicy)
     },
     onUnload() {
       if (switchTimer !== undefined) clearTimeout(switchTimer)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeContext, flush } from '../../../testing/fake-context.ts'
-import { parseUrl } from '../../../shell/query.ts'
-import { paper } from '../../../components/paper-fixture.ts'
-import { createMainPage, MORE_PAGE, NOT_OPEN } from './model.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { paper } from '@/components/paper-fixture.ts'
+import { createMainPage } from './model.ts'
 
 const slides = [{ url: 'http://content.test/img/carousel/1.svg' }, { url: 'http://content.test/img/carousel/2.svg' }]
 
@@ -166,7 +166,7 @@ describe('home page', () => {
     expect(nav.op).toBe('navigateTo')
     expect(nav.url).not.toMatch(/[{}"]/)
     const { path, query } = parseUrl(nav.url!)
-    expect(path).toBe(MORE_PAGE)
+    expect(path).toBe('pages/main/moreList/moreList')
     expect(JSON.parse(query.data!)).toEqual(list)
     expect(JSON.parse(query.index!)).toBe(1)
   })
@@ -206,7 +206,7 @@ describe('home page', () => {
     fake.signIn()
     const page = createMainPage(ctx())
     page.tapTile({ name: '直播', picture: '', target: null })
-    expect(fake.toasts).toEqual([{ title: NOT_OPEN, icon: 'none', duration: 1200 }])
+    expect(fake.toasts).toEqual([{ title: '抱歉！暂未开通该功能！', icon: 'none', duration: 1200 }])
     expect(fake.navigation).toEqual([])
   })
 

@@ -1,23 +1,22 @@
 import { computed, reactive } from 'vue'
 import { Code, PaperPaths, type CarouselItem, type TestPaper } from '@yf/protocol'
-import type { PageContext } from '../../../shell/context.ts'
-import { currentUser, promptSignIn } from '../../../shell/sign-in.ts'
-import { loadList } from '../../../shell/list-load.ts'
-import { withQuery } from '../../../shell/query.ts'
-import { createModePopup } from '../../../components/open-paper.ts'
-import { latest, paperUrls, readCategory, readCategoryName, type CategoryId } from '../../../components/paper-lists.ts'
-import { contentPictures } from '../../../components/pictures.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
+import { loadList } from '@/shell/list-load.ts'
+import { withQuery } from '@/shell/query.ts'
+import { createModePopup } from '@/components/open-paper.ts'
+import { latest, paperUrls, readCategory, readCategoryName, type CategoryId } from '@/components/paper-lists.ts'
+import { contentPictures } from '@/components/pictures.ts'
+import { createVersionCheck } from '@/components/version-check.ts'
+import { Pages, type PagePath } from '@/shell/registry.ts'
 
-export const CATEGORY_PAGE = 'pages/homes/homes'
-export const MORE_PAGE = 'pages/main/moreList/moreList'
-export const KEY_POINTS_PAGE = 'pages/news/nesw1'
 export const NOT_OPEN = '抱歉！暂未开通该功能！'
 
 export interface Tile {
   name: string
   picture: string
   /** null: the feature is not open yet. */
-  target: string | null
+  target: PagePath | null
 }
 
 /** The question-type tabs; the index is the `topicType`. */
@@ -28,14 +27,14 @@ export function createMainPage(ctx: PageContext) {
   const t = pictures.tiles
   const tiles: Tile[][] = [
     [
-      { name: '每日一练', picture: t.daily, target: 'pages/main/purchase/daily/dailyIndex/dailyIndex' },
-      { name: '模拟考试', picture: t.mock, target: 'pages/main/purchase/mockExercise/mockExercise' },
-      { name: '错题库', picture: t.mistakes, target: 'pages/main/purchase/mistakes' },
-      { name: '报名考试', picture: t.signup, target: 'pages/exemciseNotice/exemciseNotice' },
+      { name: '每日一练', picture: t.daily, target: Pages.daily },
+      { name: '模拟考试', picture: t.mock, target: Pages.mockExam },
+      { name: '错题库', picture: t.mistakes, target: Pages.mistakes },
+      { name: '报名考试', picture: t.signup, target: Pages.examNotice },
     ],
     [
-      { name: '免费', picture: t.free, target: 'pages/main/admission/admission' },
-      { name: '历年真题', picture: t.real, target: 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList' },
+      { name: '免费', picture: t.free, target: Pages.free },
+      { name: '历年真题', picture: t.real, target: Pages.pastPapers },
     ],
   ]
   const state = reactive({
@@ -49,6 +48,7 @@ export function createMainPage(ctx: PageContext) {
     papers: null as TestPaper[] | null,
   })
   const popup = createModePopup(ctx)
+  const version = createVersionCheck(ctx)
   const lists = latest()
 
   /** Of the list, the entries at positions 0 and 1 that are of the selected type. */
@@ -69,6 +69,11 @@ export function createMainPage(ctx: PageContext) {
     tiles,
     cards,
     tabs: TYPE_TABS,
+    version,
+    /** The tab lives as long as the app runs, so its first display happens once a launch. */
+    onReady() {
+      void version.automatic()
+    },
     async onShow() {
       const id = await readCategory(ctx)
       if (id === null) {
@@ -87,7 +92,7 @@ export function createMainPage(ctx: PageContext) {
       state.categoryName = await readCategoryName(ctx)
     },
     changeCategory() {
-      ctx.nav.redirectTo(CATEGORY_PAGE)
+      ctx.nav.redirectTo(Pages.category)
     },
     onSlide(i: number) {
       state.slide = i
@@ -104,7 +109,7 @@ export function createMainPage(ctx: PageContext) {
       ctx.nav.navigateTo(tile.target)
     },
     openKeyPoints() {
-      ctx.nav.navigateTo(withQuery(KEY_POINTS_PAGE, [['id', state.categoryId ?? '']]))
+      ctx.nav.navigateTo(withQuery(Pages.keyPoints, [['id', state.categoryId ?? '']]))
     },
     async chooseType(index: number) {
       state.type = index
@@ -117,7 +122,7 @@ export function createMainPage(ctx: PageContext) {
     },
     openMore() {
       ctx.nav.navigateTo(
-        withQuery(MORE_PAGE, [
+        withQuery(Pages.moreList, [
           ['data', JSON.stringify(state.papers ?? [])],
           ['index', JSON.stringify(state.type)],
         ]),

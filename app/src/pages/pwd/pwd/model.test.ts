@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeContext, flush } from '../../../testing/fake-context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createPwdPage } from './model.ts'
 
 describe('e-mail reset page', () => {

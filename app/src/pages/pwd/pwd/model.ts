@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../../shell/context.ts'
-import { FORGOT_PAGE } from '../../login/login/model.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { Pages } from '@/shell/registry.ts'
 
 export const EMAIL_INVALID_TOAST = '邮箱地址不合法'
 export const EMAIL_UNSUPPORTED = '暂不支持通过邮箱找回密码，请使用手机号找回'
@@ -19,7 +19,7 @@ export function createPwdPage(ctx: PageContext) {
         return
       }
       const r = await ctx.ui.showModal({ title: '提示', content: EMAIL_UNSUPPORTED, showCancel: false })
-      if (r.confirm) ctx.nav.redirectTo(FORGOT_PAGE)
+      if (r.confirm) ctx.nav.redirectTo(Pages.forgotPassword)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeContext, flush } from '../../../testing/fake-context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createRegPage, generateDisplayName } from './model.ts'
 
 const MALFORMED = '您输入的手机号码格式不正确，请重新输入！'

@@ -1,14 +1,13 @@
 import { computed, reactive } from 'vue'
 import { AccountCode, AccountPaths, isMobileNumber, type Envelope } from '@yf/protocol'
-import type { AppContext, PageContext } from '../../../shell/context.ts'
-import { MOBILE_MALFORMED_TOAST, warnIfMalformed } from '../../../shell/mobile.ts'
-import { createSmsCodeRequest, createSmsCountdown } from '../../../shell/sms-countdown.ts'
-import { LOGIN_PAGE } from '../../../shell/sign-in.ts'
-import { withQuery } from '../../../shell/query.ts'
+import type { AppContext, PageContext } from '@/shell/context.ts'
+import { MOBILE_MALFORMED_TOAST, warnIfMalformed } from '@/shell/mobile.ts'
+import { createSmsCodeRequest, createSmsCountdown } from '@/shell/sms-countdown.ts'
+import { withQuery } from '@/shell/query.ts'
+import { Pages } from '@/shell/registry.ts'
 
 export const CONFIRM_ON_LEAVE_TOAST = '您输入的密码和确认不正确，请重新输入！'
 export const CONFIRM_ON_SUBMIT_TOAST = '您输入的密码和确认密码不正确，请重新输入！'
-export const TERMS_PAGE = 'pages/user/order/privacy'
 
 const NAME_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
@@ -72,7 +71,7 @@ export function createCodeForm(ctx: AppContext, codePath: (phone: string) => str
       }
     },
     loginUrl: (phone: string, password: string) =>
-      withQuery(LOGIN_PAGE, [
+      withQuery(Pages.login, [
         ['phone', phone],
         ['password', password],
       ]),
@@ -84,10 +83,10 @@ export function createCodeForm(ctx: AppContext, codePath: (phone: string) => str
       timers.add(id)
     },
     openLogin() {
-      ctx.nav.navigateTo(LOGIN_PAGE)
+      ctx.nav.navigateTo(Pages.login)
     },
     openTerms() {
-      ctx.nav.navigateTo(TERMS_PAGE)
+      ctx.nav.navigateTo(Pages.terms)
     },
     onUnload() {
       countdown.stop()

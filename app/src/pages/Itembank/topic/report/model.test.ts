@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HandInSummary, SubmitResult } from '@yf/protocol'
-import { FakeContext, flush } from '../../../../testing/fake-context.ts'
-import { parseUrl } from '../../../../shell/query.ts'
-import { ANALYSIS_PAGE, ANSWERING_PAGE, createReportPage, round2 } from './model.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { createReportPage, round2 } from './model.ts'
 
 const RUN = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b'
 const summary = (extra: Partial<HandInSummary> = {}): HandInSummary => ({
@@ -99,7 +99,7 @@ describe('score report', () => {
     const page = await open(s, result())
     page.actions.analyse()
     const { path, query } = parseUrl(fake.navigation[0].url!)
-    expect([fake.navigation[0].op, path]).toEqual(['navigateTo', ANALYSIS_PAGE])
+    expect([fake.navigation[0].op, path]).toEqual(['navigateTo', 'pages/main/purchase/daily/erroDetails/erroDetails'])
     expect(JSON.parse(query.data)).toStrictEqual(entry)
   })
 
@@ -107,7 +107,7 @@ describe('score report', () => {
     const page = await open(summary({ type: '3' }), result())
     page.actions.restart()
     const { path, query } = parseUrl(fake.navigation[0].url!)
-    expect([fake.navigation[0].op, path, query.type]).toEqual(['navigateTo', ANSWERING_PAGE, '3'])
+    expect([fake.navigation[0].op, path, query.type]).toEqual(['navigateTo', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '3'])
     expect(JSON.parse(query.data)).toEqual(PAPER)
   })
 

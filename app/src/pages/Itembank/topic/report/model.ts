@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
 import { Code, PaperPaths, type AnalysisEntry, type HandInSummary, type SubmitResult, type TestPaper } from '@yf/protocol'
-import type { PageContext } from '../../../../shell/context.ts'
-import { withQuery } from '../../../../shell/query.ts'
-import { runResult } from '../../../../api/exercise.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { pathSegment, readRecord, withQuery } from '@/shell/query.ts'
+import { runResult } from '@/api/exercise.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const ANALYSIS_PAGE = 'pages/main/purchase/daily/erroDetails/erroDetails'
-export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
 /** Shown for the total and the average of a run that has neither. */
 export const NO_FIGURE = '——'
 
@@ -26,16 +25,6 @@ export function averageShown(r: Pick<SubmitResult, 'average' | 'score' | 'correc
   if (given > 0) return given.toFixed(2)
   const judged = Number(r.correctCount || 0) + Number(r.mistakeCount || 0)
   return judged > 0 ? twoDecimals(Number(r.score || 0) / judged) : '0.00'
-}
-
-function parse(text: string | undefined): HandInSummary | null {
-  if (!text) return null
-  try {
-    const v = JSON.parse(text) as HandInSummary
-    return v && typeof v === 'object' ? v : null
-  } catch {
-    return null
-  }
 }
 
 export function createReportPage(ctx: PageContext) {
@@ -72,13 +61,13 @@ export function createReportPage(ctx: PageContext) {
     canRestart: computed(() => !!state.summary && Number(state.summary.sum || 0) === 0),
     onLoad(query: Record<string, string>) {
       state.source = query.type ?? ''
-      const s = parse(query.data)
+      const s = readRecord<HandInSummary>(query.data)
       if (!s) return
       state.summary = s
       void runResult(ctx, s.id, s.uuid).then((res) => {
         if (res.data?.code === Code.ok && res.data.data) state.result = res.data.data
       })
-      void ctx.http.HttpGet<TestPaper>(PaperPaths.one + encodeURIComponent(String(s.id))).then((res) => {
+      void ctx.http.HttpGet<TestPaper>(PaperPaths.one + pathSegment(s.id)).then((res) => {
         if (res.data?.code === Code.ok && res.data.data) state.paper = res.data.data
       })
     },
@@ -88,14 +77,14 @@ export function createReportPage(ctx: PageContext) {
         const s = state.summary
         if (!s) return
         const entry: AnalysisEntry = { type: s.type, ever: s.everydayId, sole: s.uuid, id: s.id }
-        ctx.nav.navigateTo(withQuery(ANALYSIS_PAGE, [['data', JSON.stringify(entry)]]))
+        ctx.nav.navigateTo(withQuery(Pages.analysis, [['data', JSON.stringify(entry)]]))
       },
       /** "重新练习": the paper again, in the same mode; the hand-in already ended the old run. */
       restart() {
         const s = state.summary
         if (!s || Number(s.sum || 0) !== 0 || !state.paper) return
         ctx.nav.navigateTo(
-          withQuery(ANSWERING_PAGE, [
+          withQuery(Pages.answering, [
             ['data', JSON.stringify(state.paper)],
             ['type', s.type],
           ]),

@@ -1,25 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
-import type { PageContext } from '../../../../shell/context.ts'
-import { createModePopup } from '../../../../components/open-paper.ts'
-
-/**
- * The arguments arrive as JSON text; the navigator has already undone the percent-encoding
- * once, so a second decode is only tried when the text does not parse as it is (a "%" in a
- * title must not break the page).
- */
-export function parseArgument(raw: string | undefined): unknown {
-  if (raw === undefined) return undefined
-  try {
-    return JSON.parse(raw)
-  } catch {
-    try {
-      return JSON.parse(decodeURIComponent(raw))
-    } catch {
-      return undefined
-    }
-  }
-}
+import type { PageContext } from '@/shell/context.ts'
+import { readData } from '@/shell/query.ts'
+import { createModePopup } from '@/components/open-paper.ts'
 
 export function createMoreListPage(ctx: PageContext) {
   const state = reactive({
@@ -37,8 +20,8 @@ export function createMoreListPage(ctx: PageContext) {
     /** "暂无数据" only for an empty list; a list without the type shows an empty page. */
     empty: computed(() => state.parsed && state.papers.length === 0),
     onLoad(query: Record<string, string>) {
-      const list = parseArgument(query.data)
-      const type = parseArgument(query.index)
+      const list = readData(query.data)
+      const type = readData(query.index)
       if (!Array.isArray(list) || typeof type !== 'number') return
       state.papers = list as TestPaper[]
       state.type = type

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MistakeEntry } from '@yf/protocol'
-import { FakeContext, flush, type SentRequest } from '../../../../testing/fake-context.ts'
-import { parseUrl } from '../../../../shell/query.ts'
-import { ANALYSIS_PAGE, createMistakesPage, DELETE_FAILED } from './model.ts'
+import { FakeContext, flush, type SentRequest } from '@/testing/fake-context.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { createMistakesPage } from './model.ts'
 
 const USER = '13800138000'
 const entry = (id: number, sum: number): MistakeEntry => ({ id, sole: `run-${id}`, imgUrl: `/img/${id}.png`, name: `试卷${id}`, dateTime: '2026-06-01 16:00:00', sum })
@@ -213,7 +213,7 @@ describe('mistakes book', () => {
     const nav = fake.navigation[0]
     expect(nav.op).toBe('navigateTo')
     const { path, query } = parseUrl(nav.url!)
-    expect(path).toBe(ANALYSIS_PAGE)
+    expect(path).toBe('pages/main/purchase/daily/erroDetails/erroDetails')
     expect(JSON.parse(query.data)).toEqual({ type: 2, sole: 'run-101', id: 101 })
   })
 
@@ -253,8 +253,8 @@ describe('mistakes book', () => {
 
     it.each([
       ['the service message', { code: 500, msg: '该试卷不在错题库中' }, '该试卷不在错题库中'],
-      ['"删除失败" when there is none', { code: 403 }, DELETE_FAILED],
-      ['"删除失败" when no answer comes', 'none' as const, DELETE_FAILED],
+      ['"删除失败" when there is none', { code: 403 }, '删除失败'],
+      ['"删除失败" when no answer comes', 'none' as const, '删除失败'],
     ])('leaves the list empty on failure and shows %s', async (_name, answer, shown) => {
       serveBook(fake, { 1: 3 })
       const page = await open()

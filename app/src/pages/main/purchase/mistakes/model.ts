@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { Code, MistakeType, PracticePaths, type MistakeEntry } from '@yf/protocol'
-import type { PageContext } from '../../../../shell/context.ts'
-import { withQuery } from '../../../../shell/query.ts'
-import { currentUser } from '../../../../shell/sign-in.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { withQuery } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const ANALYSIS_PAGE = 'pages/main/purchase/daily/erroDetails/erroDetails'
 export const PAGE_SIZE = 5
 export const DELETE_FAILED = '删除失败'
 
@@ -110,7 +110,7 @@ export function createMistakesPage(ctx: PageContext) {
       load()
     },
     open(entry: MistakeEntry) {
-      ctx.nav.navigateTo(withQuery(ANALYSIS_PAGE, [['data', JSON.stringify({ type: 2, sole: entry.sole, id: entry.id })]]))
+      ctx.nav.navigateTo(withQuery(Pages.analysis, [['data', JSON.stringify({ type: 2, sole: entry.sole, id: entry.id })]]))
     },
     askDelete(entry: MistakeEntry) {
       state.markedId = entry.id

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { MistakeEntry } from '@yf/protocol'
-import Host from '../../../../shell/Host.vue'
-import { Navigator } from '../../../../shell/navigator.ts'
-import { APP_CONTEXT } from '../../../../shell/define-page.ts'
-import { parseUrl } from '../../../../shell/query.ts'
-import { FakeContext, type SentRequest } from '../../../../testing/fake-context.ts'
+import Host from '@/shell/Host.vue'
+import { Navigator } from '@/shell/navigator.ts'
+import { APP_CONTEXT } from '@/shell/define-page.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { FakeContext, type SentRequest } from '@/testing/fake-context.ts'
 
 const entry = (id: number, sum: number): MistakeEntry => ({ id, sole: `run-${id}`, imgUrl: '', name: `试卷${id}`, dateTime: '2026-06-01 16:00:00', sum })
 

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { Code, CataloguePaths, type TypeNode } from '@yf/protocol'
-import type { AppContext } from '../../../../shell/context.ts'
-import { Keys } from '../../../../shell/storage.ts'
-import { HOME_TAB, writeEach } from '../../../homes/homes/model.ts'
+import type { AppContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { writeEach } from '@/pages/homes/homes/model.ts'
+import { Pages } from '@/shell/registry.ts'
 
 export function createCategoryPage(ctx: AppContext) {
   const state = reactive({ tops: [] as TypeNode[], selectedId: '1' })
@@ -26,7 +27,7 @@ export function createCategoryPage(ctx: AppContext) {
         [Keys.categoryName, child.title],
         [Keys.category, child.id],
       ])
-      ctx.nav.switchTab(HOME_TAB)
+      ctx.nav.switchTab(Pages.home)
     },
   }
 }

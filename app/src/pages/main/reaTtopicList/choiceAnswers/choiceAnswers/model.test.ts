@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaseQuestion, Envelope, HandInSummary, TestPaper } from '@yf/protocol'
-import { FakeContext, flush, type SentRequest } from '../../../../../testing/fake-context.ts'
-import type { PageContext } from '../../../../../shell/context.ts'
-import { parseUrl } from '../../../../../shell/query.ts'
-import { composeTicked, createChoiceAnswersPage, HAND_IN_NOW, REPORT_PAGE } from './model.ts'
+import { FakeContext, flush, type SentRequest } from '@/testing/fake-context.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { composeTicked, createChoiceAnswersPage } from './model.ts'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
@@ -89,7 +89,7 @@ const summaryOf = (fake: FakeContext): HandInSummary => {
   const nav = fake.navigation.at(-1)!
   expect(nav.op).toBe('redirectTo')
   const { path, query } = parseUrl(nav.url!)
-  expect(path).toBe(REPORT_PAGE)
+  expect(path).toBe('pages/Itembank/topic/report')
   return JSON.parse(query.data)
 }
 
@@ -291,7 +291,8 @@ describe('answering page', () => {
       expect(again.state.questions.map((q) => [q.id, q.userAnswer])).toEqual([[1, 'C'], [2, '答'], [3, '']])
       expect(again.state.secondsLeft).toBe(150)
       again.actions.openSheet()
-      expect(again.state).toMatchObject({ unanswered: 1, handInLabel: HAND_IN_NOW })
+      expect(again.unanswered.value).toBe(1)
+      expect(again.state.handInLabel).toBe('立即交卷')
 
       const other = createChoiceAnswersPage(fake.ctx)
       other.onLoad({ data: JSON.stringify({ ...request, amount: 10 }), type: '0' })
@@ -322,6 +323,18 @@ describe('answering page', () => {
       expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
     })
 
+    it('keeps the count of a set up with every answer and every question, with no sheet opened', async () => {
+      const page = await openDaily({ code: 200, data: [question(1, 0, { caseGrade: 2 }), question(2, 3, { caseGrade: 3 })] })
+      expect([page.unanswered.value, page.gradeSum.value, page.ids.value]).toEqual([2, 5, [1, 2]])
+      page.actions.choose('A')
+      expect(page.unanswered.value).toBe(1)
+      page.actions.jump(1)
+      page.actions.typeEssay('答')
+      expect(page.unanswered.value).toBe(0)
+      page.state.questions.push(question(3, 0, { caseGrade: 4 }))
+      expect([page.unanswered.value, page.gradeSum.value, page.ids.value]).toEqual([1, 9, [1, 2, 3]])
+    })
+
     it('counts the set on every opening of the sheet alike and hands in the number 1', async () => {
       const list = Array.from({ length: 20 }, (_, i) => question(i + 1, 0, { examinationId: 50 + i }))
       const page = await openDaily({ code: 200, data: list })
@@ -330,11 +343,11 @@ describe('answering page', () => {
         page.actions.choose('A')
       }
       page.actions.openSheet()
-      const first = { unanswered: page.state.unanswered, sum: page.state.gradeSum, ids: [...page.state.ids] }
+      const first = { unanswered: page.unanswered.value, sum: page.gradeSum.value, ids: [...page.ids.value] }
       page.actions.openSheet()
-      expect({ unanswered: page.state.unanswered, sum: page.state.gradeSum, ids: page.state.ids }).toEqual(first)
+      expect({ unanswered: page.unanswered.value, sum: page.gradeSum.value, ids: page.ids.value }).toEqual(first)
       expect(first).toEqual({ unanswered: 3, sum: 100, ids: list.map((q) => q.id) })
-      expect(page.state.handInLabel).toBe(HAND_IN_NOW)
+      expect(page.state.handInLabel).toBe('立即交卷')
       expect(saves(fake)[0]).toMatchObject({ type: 0, answerTime: 20 })
       expect(saves(fake)[0]).not.toHaveProperty('professionName')
 

@@ -14,18 +14,16 @@ import {
   type RunAnswer,
   type TestPaper,
 } from '@yf/protocol'
-import type { PageContext } from '../../../../../shell/context.ts'
-import type { Outcome } from '../../../../../shell/service-client.ts'
-import { withQuery } from '../../../../../shell/query.ts'
-import { currentUser } from '../../../../../shell/sign-in.ts'
-import { logStudy, makePracticeSet, paperQuestions, runAnswers, saveAnswer, saveEssayAnswer, type EssayBody } from '../../../../../api/exercise.ts'
-import { useQuestionRun } from '../../../../../components/question-run.ts'
-import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '../../../../../components/question-tools.ts'
-import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '../../../../../components/saved-run.ts'
+import type { PageContext } from '@/shell/context.ts'
+import type { Outcome } from '@/shell/service-client.ts'
+import { readRecord, withQuery } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { logStudy, makePracticeSet, paperQuestions, runAnswers, saveAnswer, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
+import { useQuestionRun } from '@/components/question-run.ts'
+import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/components/question-tools.ts'
+import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/components/saved-run.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
-export const REPORT_PAGE = 'pages/Itembank/topic/report'
-export const HOME_TAB = 'pages/main/main'
 /** The pause between a choice and the next question. */
 export const STEP_DELAY_MS = 500
 /** What a multiple-choice question's answer holds once a box was touched, until the record is saved. */
@@ -59,15 +57,6 @@ export function formatClock(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${two(m)}:${two(s % 60)}`
 }
 
-function parse<T>(text: string | undefined): T | null {
-  if (!text) return null
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return null
-  }
-}
-
 export function createChoiceAnswersPage(ctx: PageContext) {
   const state = reactive({
     questions: [] as CaseQuestion[],
@@ -83,9 +72,6 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     note: '',
     error: '',
     showAnswer: false,
-    unanswered: 0,
-    gradeSum: 0,
-    ids: [] as number[],
     handInLabel: HAND_IN_EARLY,
     errorOpen: false,
     sheetOpen: false,
@@ -117,6 +103,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   })
   const { current, favourite: fav, arrive } = questionRun
   const mock = () => state.mode === AnswerMode.mock
+  // What a daily set hands in: the questions left unanswered, the points of the whole set, its questions.
+  const unanswered = computed(() => state.questions.filter((q) => !hasAnswer(q)).length)
+  const gradeSum = computed(() => state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0))
+  const ids = computed(() => state.questions.map((q) => q.id))
 
   // Saves the page has sent: every one is awaited before hand-in, and the latest save of each
   // question that got no answer at all is kept to be sent once more.
@@ -255,12 +245,6 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     saveRecord()
   }
 
-  function recount() {
-    state.unanswered = state.questions.filter((q) => !hasAnswer(q)).length
-    state.gradeSum = state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0)
-    state.ids = state.questions.map((q) => q.id)
-  }
-
   async function loadDaily(request: PracticeSetRequest, resumed: boolean) {
     // A daily set is made anew at every request, so a reopened set is the one kept with its run.
     const kept = resumed ? run?.set : undefined
@@ -299,7 +283,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       takeQuestions(res.data.data, saved ?? [])
     } else if (res.data?.code === Code.fail) {
       ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
-      setTimeout(() => ctx.nav.switchTab(HOME_TAB), 500)
+      setTimeout(() => ctx.nav.switchTab(Pages.home), 500)
     }
   }
 
@@ -347,8 +331,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     openSheet() {
       if (state.questions.length === 0) return
       saveCurrent()
-      if (state.daily) recount()
-      state.handInLabel = state.daily && state.unanswered > 0 ? HAND_IN_NOW : HAND_IN_EARLY
+      state.handInLabel = state.daily && unanswered.value > 0 ? HAND_IN_NOW : HAND_IN_EARLY
       state.sheetOpen = true
     },
     closeSheet() {
@@ -377,19 +360,18 @@ export function createChoiceAnswersPage(ctx: PageContext) {
           void ctx.ui.showModal({ title: '提示', content: `有${lost}道题的答案未能保存，请检查网络后重新交卷`, showCancel: false })
           return
         }
-        if (state.daily) recount()
         const summary: HandInSummary = {
           time: used,
-          count: state.daily ? state.unanswered : 0,
+          count: state.daily ? unanswered.value : 0,
           id: current.value?.examinationId ?? state.paper?.id ?? 0,
           uuid: state.uuid,
-          sum: state.daily ? state.gradeSum : 0,
+          sum: state.daily ? gradeSum.value : 0,
           type: state.daily ? 1 : state.mode,
-          everydayId: state.daily ? state.ids : [],
+          everydayId: state.daily ? [...ids.value] : [],
         }
         handedIn = true
         stopClock()
-        ctx.nav.redirectTo(withQuery(REPORT_PAGE, [['data', JSON.stringify(summary)]]))
+        ctx.nav.redirectTo(withQuery(Pages.report, [['data', JSON.stringify(summary)]]))
         endRun(ctx)
       } finally {
         state.handingIn = false
@@ -405,6 +387,9 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     current,
     favourite: fav.state,
     kindLabel: questionRun.kindLabel,
+    unanswered,
+    gradeSum,
+    ids,
     /** Practice mode and daily sets may look at the reference answer. */
     mayShowAnswer: computed(() => state.daily || state.mode === AnswerMode.practice),
     position: questionRun.position,
@@ -415,7 +400,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     onLoad(query: Record<string, string>) {
       state.mode = query.type ?? ''
       state.daily = state.mode === AnswerMode.daily
-      const data = parse<TestPaper | PracticeSetRequest>(query.data)
+      const data = readRecord<TestPaper | PracticeSetRequest>(query.data)
       if (!data) {
         state.loading = false
         return

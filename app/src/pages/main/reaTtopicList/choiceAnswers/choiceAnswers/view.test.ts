@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CaseQuestion, Envelope } from '@yf/protocol'
-import Host from '../../../../../shell/Host.vue'
-import { Navigator } from '../../../../../shell/navigator.ts'
-import { APP_CONTEXT } from '../../../../../shell/define-page.ts'
-import { withQuery } from '../../../../../shell/query.ts'
-import { FakeContext } from '../../../../../testing/fake-context.ts'
+import Host from '@/shell/Host.vue'
+import { Navigator } from '@/shell/navigator.ts'
+import { APP_CONTEXT } from '@/shell/define-page.ts'
+import { withQuery } from '@/shell/query.ts'
+import { FakeContext } from '@/testing/fake-context.ts'
 
 const PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
 const options = (keys: string[]) => keys.map((id, i) => ({ id, content: `选项${i + 1}`, disabled: false }))

@@ -1,7 +1,7 @@
 import { PaperSource, questionTypeLabel, type TestPaper } from '@yf/protocol'
-import type { PageContext } from '../../../../../shell/context.ts'
-import { createModePopup } from '../../../../../components/open-paper.ts'
-import { createPaperListPage } from '../../../../../components/paper-list-page.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { createModePopup } from '@/components/open-paper.ts'
+import { createPaperListPage } from '@/components/paper-list-page.ts'
 
 export function createReaTtopicListPage(ctx: PageContext) {
   const popup = createModePopup(ctx, 'byTopicType')

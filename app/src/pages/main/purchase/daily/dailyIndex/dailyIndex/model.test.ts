@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeContext, flush } from '../../../../../../testing/fake-context.ts'
-import { parseUrl } from '../../../../../../shell/query.ts'
-import { ANSWERING_PAGE, createDailyIndexPage, INCOMPLETE } from './model.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { parseUrl } from '@/shell/query.ts'
+import { createDailyIndexPage } from './model.ts'
 
 const subjects = [
   { id: 11, label: '建设工程经济', schedule: 4, haveDone: 12, sum: 300, disabled: false },
@@ -51,7 +51,7 @@ describe('daily practice settings', () => {
     const nav = fake.navigation[0]
     expect(nav.op).toBe('navigateTo')
     const { path, query } = parseUrl(nav.url!)
-    expect(path).toBe(ANSWERING_PAGE)
+    expect(path).toBe('pages/main/reaTtopicList/choiceAnswers/choiceAnswers')
     expect(query.type).toBe('0')
     expect(JSON.parse(query.data)).toEqual({ professionId: 11, type: 0, source: 0, amount: 30, username: '13900001111', name: '建设工程经济' })
   })
@@ -86,7 +86,7 @@ describe('daily practice settings', () => {
     const before = { ...page.state.request }
     page.start()
     await flush()
-    expect(fake.modals).toEqual([{ title: '提示', content: INCOMPLETE, showCancel: false }])
+    expect(fake.modals).toEqual([{ title: '提示', content: '请完善出题项', showCancel: false }])
     expect(fake.navigation).toEqual([])
     expect(page.state.request).toEqual({ ...before, username: '13800138000' })
   })
@@ -105,6 +105,6 @@ describe('daily practice settings', () => {
     const page = await open()
     page.chooseAmount(5)
     page.start()
-    expect(fake.modals.map((m) => m.content)).toEqual([INCOMPLETE])
+    expect(fake.modals.map((m) => m.content)).toEqual(['请完善出题项'])
   })
 })

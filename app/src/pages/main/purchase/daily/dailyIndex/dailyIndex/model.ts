@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { Code, PracticePaths, type PracticeSetRequest, type PracticeSourceCode, type ProfessionProgress } from '@yf/protocol'
-import type { PageContext } from '../../../../../../shell/context.ts'
-import { Keys } from '../../../../../../shell/storage.ts'
-import { withQuery } from '../../../../../../shell/query.ts'
-import { currentUser, promptSignIn } from '../../../../../../shell/sign-in.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { withQuery } from '@/shell/query.ts'
+import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const ANSWERING_PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
 /** The answering mode of a daily set. */
 export const DAILY_MODE = '0'
 export const INCOMPLETE = '请完善出题项'
@@ -76,7 +76,7 @@ export function createDailyIndexPage(ctx: PageContext) {
         return
       }
       ctx.nav.navigateTo(
-        withQuery(ANSWERING_PAGE, [
+        withQuery(Pages.answering, [
           ['data', JSON.stringify(state.request)],
           ['type', DAILY_MODE],
         ]),

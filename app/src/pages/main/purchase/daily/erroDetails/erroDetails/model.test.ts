@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AnalysisEntry, CaseQuestion } from '@yf/protocol'
-import { FakeContext, flush } from '../../../../../../testing/fake-context.ts'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createErroDetailsPage } from './model.ts'
 
 const USER = '13800138000'

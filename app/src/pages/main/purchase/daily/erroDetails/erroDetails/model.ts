@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { Code, NO_DATA, type AnalysisEntry, type CaseQuestion } from '@yf/protocol'
-import type { PageContext } from '../../../../../../shell/context.ts'
-import { dailyAnalysis, paperAnalysis, questionAnalysis } from '../../../../../../api/exercise.ts'
-import { useQuestionRun } from '../../../../../../components/question-run.ts'
-import { LOADING_TEXT } from '../../../../../../shell/list-load.ts'
+import type { PageContext } from '@/shell/context.ts'
+import { readRecord } from '@/shell/query.ts'
+import { dailyAnalysis, paperAnalysis, questionAnalysis } from '@/api/exercise.ts'
+import { useQuestionRun } from '@/components/question-run.ts'
+import { LOADING_TEXT } from '@/shell/list-load.ts'
+import { Pages } from '@/shell/registry.ts'
 
-export const HOME_TAB = 'pages/main/main'
 /** `type` of an entry: the number 1 a daily set, the number 4 one favourite question. */
 export const DAILY_ENTRY = 1
 export const SINGLE_ENTRY = 4
@@ -62,7 +63,7 @@ export function createErroDetailsPage(ctx: PageContext) {
       const body = outcome.body
       if (body?.code === Code.fail) {
         ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
-        setTimeout(() => ctx.nav.switchTab(HOME_TAB), 500)
+        setTimeout(() => ctx.nav.switchTab(Pages.home), 500)
       } else if (body?.code === Code.ok && Array.isArray(body.data)) {
         state.questions = body.data
         void fav.refresh()
@@ -78,13 +79,8 @@ export function createErroDetailsPage(ctx: PageContext) {
     position: run.position,
     isReference,
     onLoad(query: Record<string, string>) {
-      let entry: AnalysisEntry | null = null
-      try {
-        entry = query.data ? (JSON.parse(query.data) as AnalysisEntry) : null
-      } catch {
-        entry = null
-      }
-      if (!entry || typeof entry !== 'object') {
+      const entry = readRecord<AnalysisEntry>(query.data)
+      if (!entry) {
         state.loading = false
         return
       }

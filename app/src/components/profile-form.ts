@@ -1,0 +1,46 @@
+// The signed-in account's record as the profile forms edit it: loaded once, edited in place,
+// saved with one request. The full profile page and the short form share it.
+import { computed, ref } from 'vue'
+import { Code, type User } from '@yf/protocol'
+import type { AppContext } from '@/shell/context.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { getUser, updateUser } from '@/api/account.ts'
+
+/** What the avatar block shows: the fixed placeholder, no picture at all, or the account's picture. */
+export type AvatarView = { kind: 'placeholder' } | { kind: 'none' } | { kind: 'photo'; src: string }
+
+export const SAVED_TOAST_MS = 2000
+
+export function createProfileForm(ctx: AppContext) {
+  /** Read once, when the page is created. */
+  const name = currentUser(ctx)
+  /** The record as loaded; the inputs write into it. Until it arrives it has no fields at all. */
+  const record = ref<Partial<User>>({})
+
+  const avatar = computed<AvatarView>(() => {
+    const r = record.value
+    // A record that names no photo at all gets the placeholder; one that names an empty photo shows nothing.
+    if (!('photo' in r) || r.photo === undefined || r.photo === null) return { kind: 'placeholder' }
+    return r.photo === '' ? { kind: 'none' } : { kind: 'photo', src: String(r.photo) }
+  })
+
+  return {
+    name,
+    record,
+    avatar,
+    async load() {
+      if (!name) return
+      const res = await getUser(ctx, name)
+      const data = res?.data?.data
+      if (data && typeof data === 'object') record.value = data
+    },
+    /** Sends the fields as they stand; the service's text is the success toast, any refusal shows nothing. */
+    async save() {
+      const r = record.value
+      const res = await updateUser(ctx, { userName: r.userName ?? '', nickname: r.nickname, realName: r.realName, phone: r.phone })
+      if (res?.code === Code.ok && typeof res.msg === 'string') ctx.ui.showToast({ title: res.msg, icon: 'success', duration: SAVED_TOAST_MS })
+    },
+  }
+}
+
+export type ProfileForm = ReturnType<typeof createProfileForm>

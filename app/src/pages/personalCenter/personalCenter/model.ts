@@ -1,0 +1,22 @@
+import type { PageContext } from '@/shell/context.ts'
+import { Pages } from '@/shell/registry.ts'
+import { createProfileForm } from '@/components/profile-form.ts'
+
+export function createPersonalCenterPage(ctx: PageContext) {
+  const form = createProfileForm(ctx)
+  return {
+    form,
+    record: form.record,
+    avatar: form.avatar,
+    /** Loaded once: saving keeps what was typed, and a new visit shows a changed avatar. */
+    onLoad() {
+      void form.load()
+    },
+    openAvatar() {
+      ctx.nav.navigateTo(Pages.avatar)
+    },
+    save() {
+      return form.save()
+    },
+  }
+}

@@ -1,0 +1,30 @@
+import { computed, reactive } from 'vue'
+import { Code, type Envelope } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
+import { changeAvatar, uploadAddress } from '@/api/account.ts'
+
+export function createProfilePhotoPage(ctx: PageContext) {
+  const state = reactive({
+    /** The address the last upload answered with; "" until one succeeds. */
+    address: '',
+  })
+  return {
+    state,
+    action: uploadAddress(ctx, 'touxiang'),
+    canConfirm: computed(() => state.address !== ''),
+    /**
+     * Each upload's answer. A second picture replaces the first; one that fails leaves nothing to
+     * confirm, because the failed picture is the one on screen.
+     */
+    uploaded(answer: Envelope<unknown> | undefined) {
+      state.address = answer?.code === Code.ok && typeof answer.data === 'string' ? answer.data : ''
+    },
+    async confirm() {
+      if (state.address === '') return
+      const res = await changeAvatar(ctx, state.address, currentUser(ctx))
+      if (res?.code === Code.ok) ctx.nav.switchTab(Pages.user)
+    },
+  }
+}

@@ -1,0 +1,25 @@
+import type { PageContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { Pages } from '@/shell/registry.ts'
+import { signOut } from '@/api/account-close.ts'
+
+export function createSetupPage(ctx: PageContext) {
+  const rows = [
+    { label: '隐私保护', action: () => ctx.nav.navigateTo(Pages.terms) },
+    { label: '联系我们', action: () => ctx.nav.navigateTo(Pages.contact) },
+    { label: '退出登录', action: () => signOutNow() },
+    { label: '注销', action: () => ctx.nav.navigateTo(Pages.deletionNotice) },
+  ]
+
+  /**
+   * The name goes first, so no page shown after this one takes the user as signed in; the tab
+   * switch does not wait for the service, and the store is cleared only once it has answered.
+   */
+  function signOutNow() {
+    ctx.storage.removeStorageSync(Keys.nowUser)
+    void signOut(ctx).then(() => ctx.session.logout())
+    ctx.nav.switchTab(Pages.home)
+  }
+
+  return { rows, signOut: signOutNow }
+}

@@ -1,0 +1,32 @@
+import type { PageContext } from '@/shell/context.ts'
+import { Pages } from '@/shell/registry.ts'
+import { promptSignIn } from '@/shell/sign-in.ts'
+import { createProfileForm } from '@/components/profile-form.ts'
+
+/**
+ * The short form of the profile: the nickname saved as the profile page saves it, the e-mail
+ * address shown as the account holds it (the service offers no way to change it), and the
+ * lines that lead to the avatar page and to the whole profile.
+ */
+export function createXiougaiPage(ctx: PageContext) {
+  const form = createProfileForm(ctx)
+  return {
+    record: form.record,
+    onLoad() {
+      void form.load()
+    },
+    openAvatar() {
+      ctx.nav.navigateTo(Pages.avatar)
+    },
+    openProfile() {
+      ctx.nav.navigateTo(Pages.profile)
+    },
+    async save() {
+      if (!form.name) {
+        await promptSignIn(ctx)
+        return
+      }
+      await form.save()
+    },
+  }
+}

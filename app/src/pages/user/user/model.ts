@@ -1,0 +1,67 @@
+import { computed, reactive } from 'vue'
+import type { User } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
+import { withQuery } from '@/shell/query.ts'
+import { Pages } from '@/shell/registry.ts'
+import { getUser } from '@/api/account.ts'
+import { createVersionCheck } from '@/components/version-check.ts'
+
+export function createUserPage(ctx: PageContext) {
+  const state = reactive({
+    /** The name read at this showing; "" shows the signed-out header. */
+    name: '',
+    /** What the signed-in header shows: the last record that arrived, kept until the next one does. */
+    photo: '',
+    realName: '',
+  })
+  const version = createVersionCheck(ctx)
+  // Answers of an earlier showing must not overwrite a later one.
+  let showing = 0
+
+  async function loadUser(name: string, k: number) {
+    const res = await getUser(ctx, name)
+    if (k !== showing) return
+    const user: Partial<User> | undefined = res?.data?.data ?? undefined
+    if (!user || typeof user !== 'object') return
+    state.photo = typeof user.photo === 'string' ? user.photo : ''
+    state.realName = typeof user.realName === 'string' ? user.realName : ''
+  }
+
+  return {
+    state,
+    version,
+    signedIn: computed(() => state.name !== ''),
+    onShow() {
+      const k = ++showing
+      state.name = currentUser(ctx)
+      if (state.name) void loadUser(state.name, k)
+    },
+    tapHeader() {
+      ctx.nav.navigateTo(state.name ? Pages.profile : Pages.login)
+    },
+    openSetup() {
+      ctx.nav.navigateTo(currentUser(ctx) ? Pages.settings : Pages.login)
+    },
+    checkUpdate() {
+      void version.manual()
+    },
+    openFeedback() {
+      ctx.nav.navigateTo(Pages.feedback)
+    },
+    /** The title bar's scan button: a code read opens the confirmation; a cancelled scan does nothing. */
+    async onNavigationBarButtonTap() {
+      if (!currentUser(ctx)) {
+        await promptSignIn(ctx)
+        return
+      }
+      let text: string
+      try {
+        text = await ctx.device.scanCode()
+      } catch {
+        return
+      }
+      if (typeof text === 'string') ctx.nav.navigateTo(withQuery(Pages.scanConfirm, [['data', text]]))
+    },
+  }
+}

@@ -1,0 +1,234 @@
+// What a phone gets from the entry page, in Chromium against the real service serving the built
+// app: the bytes on the wire (every file the entry page loads, asked for with
+// `Accept-Encoding: br`), Lighthouse's mobile scores (median of RUNS runs) and axe's violations on
+// the entry, home and answering pages and the other pages a candidate reaches from there.
+//
+//   node bench/lighthouse.bench.mjs                  (app/dist, built first when missing)
+//   APP_DIST=/path/to/dist RUNS=5 node bench/lighthouse.bench.mjs
+//   BENCH_URL=http://127.0.0.1:8080 DATA_DIR=./data node bench/lighthouse.bench.mjs   (a service already running)
+//   AXE_DETAIL=1 … prints every element axe found, RUNS=0 skips Lighthouse
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { register } from 'tsx/esm/api'
+import { chromium } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+/* global window, document, axe -- used inside page.evaluate, which runs in the page */
+
+register()
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = Number(process.env.RUNS ?? 3)
+const MOBILE = '13912345670'
+const PASSWORD = 'bench-pass-1'
+const GOAL = { kib: 120, performance: 95, accessibility: 95, violations: 0 }
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH')
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const verdict = (ok) => (ok ? 'goal met' : 'GOAL MISSED')
+
+async function startService() {
+  if (process.env.BENCH_URL) return { url: process.env.BENCH_URL.replace(/\/$/, ''), dataDir: process.env.DATA_DIR ?? 'data', stop: async () => {} }
+  const appDist = process.env.APP_DIST || path.join(root, 'app/dist')
+  if (!process.env.APP_DIST && !fs.existsSync(path.join(appDist, 'index.html'))) {
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-bench-pages-'))
+  const { spawnService } = await import(path.join(root, 'scripts/service-process.ts'))
+  const service = await spawnService({ DATA_DIR: dataDir, APP_DIST: appDist })
+  return {
+    url: service.url,
+    dataDir,
+    stop: async () => {
+      await service.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Bytes of one answer as they cross the wire (status line, headers and body as sent). */
+function wireBytes(url) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { 'accept-encoding': 'br' } }, (res) => {
+      let body = 0
+      res.on('data', (b) => (body += b.length))
+      res.on('end', () => {
+        const head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0) + 2
+        resolve({ url, status: res.statusCode, encoding: res.headers['content-encoding'] ?? 'identity', body, total: head + body })
+      })
+    })
+    req.on('error', reject)
+  })
+}
+
+/** Every address the entry page loads in a fresh browser, until the network is quiet. */
+async function entryRequests(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const urls = new Set()
+  page.on('request', (r) => {
+    if (r.url().startsWith(url)) urls.add(r.url())
+  })
+  await page.goto(url + '/', { waitUntil: 'networkidle' })
+  await context.close()
+  return [...urls]
+}
+
+async function signUp(url, dataDir) {
+  await fetch(`${url}/api/user/registerCode?mobile=${MOBILE}`, { method: 'POST' })
+  const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+  const code = outbox.filter((m) => m.mobile === MOBILE).at(-1)?.code
+  const res = await fetch(`${url}/api/user/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: MOBILE, code, password: PASSWORD, realName: '基准' }),
+  })
+  if (!res.ok) throw new Error(`registration failed: ${res.status} ${await res.text()}`)
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** axe's violations on the page as it is now (rules and the elements each one found). */
+async function axeViolations(page) {
+  await page.waitForTimeout(400)
+  if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async () => {
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, sample: v.nodes[0]?.target.join(' '), all: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`) }))
+  })
+}
+
+const topPage = (page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+async function until(page, path) {
+  for (let i = 0; i < 100 && (await topPage(page)) !== path; i++) await page.waitForTimeout(50)
+  if ((await topPage(page)) !== path) throw new Error(`${path} did not open (on ${await topPage(page)})`)
+}
+
+/** The pages a candidate walks through from the entry page, each checked by axe once it has drawn. */
+async function auditPages(browser, url, dataDir) {
+  await signUp(url, dataDir)
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const found = {}
+  const back = async (to) => {
+    await page.goBack()
+    await until(page, to)
+  }
+  await page.goto(url + '/')
+  await page.getByText('计算机类', { exact: true }).click()
+  found['entry (选择考试类别)'] = await axeViolations(page)
+  await page.getByRole('button', { name: '系统架构设计师' }).click()
+  await until(page, 'pages/main/main')
+  found['home'] = await axeViolations(page)
+  await page.getByRole('button', { name: '历年真题' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await until(page, 'pages/login/login')
+  found['sign-in'] = await axeViolations(page)
+  await page.getByPlaceholder('手机号').fill(MOBILE)
+  await page.getByPlaceholder('密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await until(page, 'pages/main/main')
+  await page.getByRole('button', { name: '历年真题' }).click()
+  await until(page, 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+  found['past papers'] = await axeViolations(page)
+  await page.locator('[data-test="paper"]:visible').first().click()
+  await page.getByRole('button', { name: '考试模式' }).click()
+  await until(page, 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers')
+  await page.waitForSelector('.answering [data-question]')
+  found['answering'] = await axeViolations(page)
+  await back('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+  await back('pages/main/main')
+  for (const [name, tile, target] of [
+    ['daily practice', '每日一练', 'pages/main/purchase/daily/dailyIndex/dailyIndex'],
+    ['mistakes book', '错题库', 'pages/main/purchase/mistakes'],
+  ]) {
+    await page.getByRole('button', { name: tile }).click()
+    await until(page, target)
+    found[name] = await axeViolations(page)
+    await back('pages/main/main')
+  }
+  await page.getByText('题库', { exact: true }).click()
+  await until(page, 'pages/Itembank/Itembank')
+  found['question bank'] = await axeViolations(page)
+  await context.close()
+  return found
+}
+
+async function lighthouseRuns(url) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+    try {
+      const { lhr } = await lighthouse(url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+      runs.push(lhr)
+    } finally {
+      chrome.kill()
+    }
+  }
+  return runs
+}
+
+async function main() {
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    // ---- bytes on the wire ----
+    const answers = await Promise.all((await entryRequests(browser, service.url)).map(wireBytes))
+    const total = answers.reduce((n, a) => n + a.total, 0)
+    console.log(`entry page on the wire (Accept-Encoding: br): ${answers.length} answers`)
+    for (const a of answers.sort((x, y) => y.total - x.total)) {
+      console.log(`  ${(a.total / 1024).toFixed(1).padStart(6)} KiB  ${a.encoding.padEnd(8)} ${a.status} ${a.url.slice(service.url.length)}`)
+    }
+    console.log(`  total ${(total / 1024).toFixed(1)} KiB (goal ≤ ${GOAL.kib} KiB): ${verdict(total / 1024 <= GOAL.kib)}`)
+
+    // ---- Lighthouse ----
+    if (RUNS > 0) {
+      const runs = await lighthouseRuns(service.url)
+      const perf = median(runs.map((r) => Math.round(r.categories.performance.score * 100)))
+      const a11y = median(runs.map((r) => Math.round(r.categories.accessibility.score * 100)))
+      const metric = (id) => median(runs.map((r) => r.audits[id].numericValue))
+      console.log(`\nLighthouse mobile, entry page (median of ${runs.length} runs)`)
+      console.log(`  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`)
+      const failing = new Set(runs.flatMap((r) => Object.values(r.categories.accessibility.auditRefs.map((ref) => r.audits[ref.id])).filter((a) => a.score === 0).map((a) => a.id)))
+      if (failing.size) console.log(`  accessibility audits failing: ${[...failing].join(', ')}`)
+      console.log(`  performance ${perf} (goal ≥ ${GOAL.performance}): ${verdict(perf >= GOAL.performance)}`)
+      console.log(`  accessibility ${a11y} (goal ≥ ${GOAL.accessibility}): ${verdict(a11y >= GOAL.accessibility)}`)
+    }
+
+    // ---- axe ----
+    const found = await auditPages(browser, service.url, service.dataDir)
+    console.log('\naxe violations (rules, elements)')
+    let all = 0
+    for (const [name, violations] of Object.entries(found)) {
+      all += violations.length
+      const elements = violations.reduce((n, v) => n + v.nodes, 0)
+      console.log(`  ${name.padEnd(22)} ${String(violations.length).padStart(2)} rules, ${String(elements).padStart(3)} elements${violations.length ? ': ' + violations.map((v) => `${v.id} (${v.sample})`).join('; ') : ''}`)
+      if (process.env.AXE_DETAIL) for (const v of violations) for (const line of v.all) console.log(`      ${v.id}  ${line}`)
+    }
+    console.log(`  total ${all} (goal ${GOAL.violations}): ${verdict(all <= GOAL.violations)}`)
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

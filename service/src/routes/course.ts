@@ -1,0 +1,80 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CollectPaths, CollectTexts, type CourseNote } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id, NoteText, UserName } from './schemas.ts'
+import { NOTE_EMPTY, NO_NOTE } from './znUserNote.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
+import { assertOwner } from '../auth/guard.ts'
+import { claimQuota } from '../auth/quotas.ts'
+import * as repo from '../store/note-repo.ts'
+import { chinaTime } from '../domain/clock-text.ts'
+
+const toCourseNote = (r: repo.CourseNoteRow): CourseNote => ({
+  id: r.id,
+  examinationTitle: r.examination_title,
+  content: r.content,
+  gmtCreate: chinaTime(r.created_at),
+})
+
+/** The older course notes. */
+const course: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.store
+
+  await signedIn(
+    app,
+    (r) => {
+      r.get(route(CollectPaths.courseNotes, ':name'), { schema: { params: Type.Object({ name: UserName }) } }, async (req) =>
+        ok((await repo.courseNotes(db, req.user!)).map(toCourseNote)),
+      )
+
+      r.get(route(CollectPaths.courseNoteDetail, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+        const found = await repo.courseNote(db, req.params.id)
+        if (!found) return fail(NO_NOTE)
+        assertOwner(req, found.user_name)
+        return ok(toCourseNote(found))
+      })
+
+      // Its caller judges the deletion by the HTTP status alone.
+      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req, reply) => {
+        const found = await repo.courseNote(db, req.params.id)
+        if (!found) return reply.status(404).send(fail(NO_NOTE, 404))
+        assertOwner(req, found.user_name)
+        await repo.deleteCourseNote(db, req.params.id)
+        return ok(null, CollectTexts.deleted)
+      })
+
+      r.post(
+        route(CollectPaths.courseNoteSave),
+        {
+          schema: {
+            body: Type.Object({
+              content: NoteText,
+              title: Type.Optional(Type.String({ maxLength: 200 })),
+              userId: Type.Optional(UserName),
+              courseId: Id,
+            }),
+          },
+        },
+        async (req, reply) => {
+          const b = req.body
+          if (b.content.trim() === '') return reply.status(400).send(fail(NOTE_EMPTY, 400))
+          // Course notes share the day's quota of new notes.
+          const over = await claimQuota(db, app.ctx.now(), req.user!, { notes: 1 })
+          if (over) return reply.status(429).send(fail(over, 429))
+          const id = await repo.addCourseNote(
+            db,
+            { userName: req.user!, courseId: b.courseId, title: b.title ?? '', content: b.content },
+            app.ctx.now().toISOString(),
+          )
+          return ok(id, CollectTexts.courseNoteSaved)
+        },
+      )
+    },
+    // The list names its owner in the path.
+    { pathNames: ['name'] },
+  )
+}
+
+export default course

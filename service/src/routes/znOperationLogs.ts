@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Code, ExercisePaths } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id, UserName } from './schemas.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
+import * as repo from '../store/log-repo.ts'
+import { paper, toTestPaper } from '../store/paper-repo.ts'
+
+/** How many recently studied papers the courses tab gets. */
+const RECENT = 20
+
+const znOperationLogs: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.store
+
+  await signedIn(app, (r) => {
+    r.post(
+      route(ExercisePaths.operationLog),
+      {
+        schema: {
+          body: Type.Object({
+            name: Type.Optional(Type.String({ maxLength: 200 })),
+            sourceName: Type.Optional(Type.String({ maxLength: 40 })),
+            sourcePlatform: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+            username: Type.Optional(UserName),
+            type: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
+            typeId: Type.Optional(Id),
+          }),
+        },
+      },
+      async (req, reply) => {
+        const b = req.body
+        // Without the paper there is nothing to list under recent studies.
+        if (b.typeId === undefined) return reply.status(400).send(fail('参数错误：缺少 typeId', Code.badRequest))
+        const row = await paper(db, b.typeId)
+        if (!row) return fail('未找到该试卷')
+        await repo.logStudy(
+          db,
+          { userName: req.user!, type: 0, typeId: row.id, name: row.title, sourceName: b.sourceName ?? '', sourcePlatform: b.sourcePlatform ?? 0 },
+          app.ctx.now().toISOString(),
+        )
+        return ok(null)
+      },
+    )
+
+    r.get(route(ExercisePaths.recentStudies), { schema: { querystring: Type.Object({ username: UserName }) } }, async (req) => {
+      const rows = await repo.recentPapers(db, req.user!, RECENT)
+      return ok(rows.map((row) => toTestPaper(row, app.ctx.config.contentBaseUrl)))
+    })
+  })
+}
+
+export default znOperationLogs

@@ -1,0 +1,274 @@
+import { randomUUID } from 'node:crypto'
+import { ExerciseType, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
+import { inTransaction, type Db, type Executor } from '../store/db.ts'
+import * as repo from '../store/exercise-repo.ts'
+import { saveQueue } from '../store/save-queue.ts'
+import { judge } from '../domain/judging.ts'
+import { analysedOptions } from '../domain/analysis.ts'
+import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
+import { catalogueCache, type Clock } from './catalogue-cache.ts'
+
+export interface AnswerInput {
+  sole: string
+  caseId: number
+  userName: string
+  type: number
+  userAnswer: string
+  answerTime: number
+  professionName: string
+}
+
+export type SaveOutcome = 'saved' | 'foreign' | 'no-question'
+
+export type ListOutcome = { outcome: 'saved'; summary: HandInSummary } | { outcome: Exclude<SaveOutcome, 'saved'> }
+
+type Option = { id: string; content: string }
+
+interface PaperCases {
+  rows: repo.CaseRow[]
+  options: Map<number, Option[]>
+  points: number
+}
+
+/** What saving an answer needs of its question: where it is filed and how it is judged. */
+interface CaseFacts {
+  id: number
+  examination_id: number
+  profession_id: number
+  topic_type: number
+  reference: string
+  case_grade: number
+  keys: string[]
+}
+
+const CACHE_MAX = 5000
+
+function groupOptions(rows: readonly repo.OptionRow[]): Map<number, Option[]> {
+  const map = new Map<number, Option[]>()
+  for (const r of rows) {
+    const list = map.get(r.case_id) ?? []
+    list.push({ id: r.key, content: r.content })
+    map.set(r.case_id, list)
+  }
+  return map
+}
+
+function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string, analysed: boolean): CaseQuestion {
+  return {
+    id: row.id,
+    topicName: row.topic_name,
+    topicType: row.topic_type,
+    option: analysed
+      ? analysedOptions(row.topic_type, options, row.reference, userAnswer)
+      : options.map((o) => ({ id: o.id, content: o.content, disabled: false })),
+    caseExplain: row.case_explain,
+    reference: row.reference,
+    analysisUrl: row.analysis_url,
+    userAnswer,
+    professionId: row.profession_id,
+    examinationId: row.examination_id,
+    caseGrade: row.case_grade,
+    type: row.type,
+    topicNameUrl: row.topic_name_url,
+  }
+}
+
+const asRunRow = (r: { test_paper_id: number; type: number; updated_at: string }) => ({ testPaperId: r.test_paper_id, type: r.type, updatedAt: r.updated_at })
+
+class Abort extends Error {
+  constructor(readonly outcome: Exclude<SaveOutcome, 'saved'>) {
+    super(outcome)
+  }
+}
+
+export type ExerciseService = ReturnType<typeof createExerciseService>
+
+/**
+ * Answers judged and filed by the service's own copy of each question, and the questions,
+ * results and analyses that runs read. One per store: its caches and its queue of saves are
+ * that store's.
+ */
+export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
+  const paperCache = catalogueCache<number, PaperCases>(CACHE_MAX, opts.clock)
+  const factCache = catalogueCache<number, CaseFacts>(CACHE_MAX, opts.clock)
+
+  async function paperCases(paperId: number): Promise<PaperCases> {
+    const hit = paperCache.get(paperId)
+    if (hit) return hit
+    const [rows, options] = await Promise.all([repo.paperCaseRows(db, paperId), repo.optionsOfPaper(db, paperId)])
+    const value = { rows, options: groupOptions(options), points: rows.reduce((s, r) => s + r.case_grade, 0) }
+    paperCache.set(paperId, value)
+    return value
+  }
+
+  async function caseFacts(ids: readonly number[]): Promise<Map<number, CaseFacts>> {
+    const out = new Map<number, CaseFacts>()
+    const missing: number[] = []
+    for (const id of new Set(ids)) {
+      const hit = factCache.get(id)
+      if (hit) out.set(id, hit)
+      else missing.push(id)
+    }
+    if (missing.length === 0) return out
+    const { cases, keys } = await repo.caseFactRows(db, missing)
+    for (const r of cases) {
+      const facts = { ...r, keys: keys.filter((k) => k.case_id === r.id).map((k) => k.key) }
+      out.set(r.id, facts)
+      factCache.set(r.id, facts)
+    }
+    return out
+  }
+
+  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>): Promise<SaveOutcome> {
+    const q = facts.get(a.caseId)
+    if (!q) return 'no-question'
+    // Every row of a run has its owner; the one of this paper holds the figures before this save.
+    const runRows = await repo.runPapers(tx, a.sole)
+    if (runRows.length > 0 && runRows[0]!.user_name !== a.userName) return 'foreign'
+    const before = runRows.find((r) => r.test_paper_id === q.examination_id)
+
+    const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, a.userAnswer)
+    await repo.putAnswer(tx, {
+      sole: a.sole,
+      case_id: q.id,
+      user_name: a.userName,
+      test_paper_id: q.examination_id,
+      profession_id: q.profession_id,
+      type: a.type,
+      question_type: q.topic_type,
+      user_answer: a.userAnswer,
+      correct: verdict.correct === null ? null : verdict.correct ? 1 : 0,
+      score: verdict.score,
+      answered: verdict.answered ? 1 : 0,
+      answer_time: a.answerTime,
+      profession_name: a.professionName,
+      answered_at: at,
+    })
+    const run = await repo.refreshRun(tx, { sole: a.sole, testPaperId: q.examination_id, userName: a.userName, type: a.type, at })
+    const change = paperStatChange(before && { type: before.type, answered: before.answered_count, score: Number(before.score) }, {
+      type: a.type,
+      answered: run.answered_count,
+      score: run.score,
+    })
+    if (change.runs !== 0 || change.score !== 0) await repo.addToPaperStat(tx, q.examination_id, change.runs, change.score)
+    return 'saved'
+  }
+
+  const queueSave = saveQueue(db, {
+    prepare: (items: readonly { a: AnswerInput; at: string }[]) => caseFacts(items.map((item) => item.a.caseId)),
+    save: (tx, item, facts) => saveOne(tx, item.a, item.at, facts),
+  })
+
+  /** Questions by id (in the order asked, each once) with the run's answers, analysed. */
+  async function analysisOfQuestions(ids: readonly number[], sole: string): Promise<CaseQuestion[]> {
+    const unique = [...new Set(ids)]
+    if (unique.length === 0) return []
+    const [rows, options, answers] = await Promise.all([repo.caseRows(db, unique), repo.optionsOf(db, unique), repo.answersOfRun(db, sole, unique)])
+    const byCase = groupOptions(options)
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return unique.flatMap((id) => {
+      const r = byId.get(id)
+      return r ? [toCaseQuestion(r, byCase.get(id) ?? [], answers.get(id) ?? '', true)] : []
+    })
+  }
+
+  /** Questions by id, in the order asked (unknown ids are left out), each with `userAnswer` ''. */
+  async function questionsByIds(ids: readonly number[]): Promise<CaseQuestion[]> {
+    const unique = [...new Set(ids)]
+    if (unique.length === 0) return []
+    const rows = await repo.caseRows(db, unique)
+    const byCase = groupOptions(await repo.optionsOf(db, unique))
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => {
+      const r = byId.get(id)
+      return r ? [toCaseQuestion(r, byCase.get(id) ?? [], '', false)] : []
+    })
+  }
+
+  return {
+    /** A paper's questions in paper order, each with `userAnswer` ''. */
+    async paperQuestions(paperId: number): Promise<CaseQuestion[]> {
+      const { rows, options } = await paperCases(paperId)
+      return rows.map((r) => toCaseQuestion(r, options.get(r.id) ?? [], '', false))
+    },
+
+    questionsByIds,
+
+    async question(id: number): Promise<CaseQuestion | undefined> {
+      return (await questionsByIds([id]))[0]
+    },
+
+    /** Saves (or replaces) the answer of one question in a run, judged against the question's own reference. */
+    saveAnswer: (a: AnswerInput, at: string): Promise<SaveOutcome> => queueSave({ a, at }),
+
+    /**
+     * A whole paper or set at once, as a new run of its own: all answers or none. Answers the
+     * summary the score report reads.
+     */
+    async saveList(list: readonly Omit<AnswerInput, 'sole'>[], at: string): Promise<ListOutcome> {
+      const sole = randomUUID()
+      const facts = await caseFacts(list.map((a) => a.caseId))
+      try {
+        return await inTransaction(db, async (tx) => {
+          for (const a of list) {
+            const outcome = await saveOne(tx, { ...a, sole }, at, facts)
+            if (outcome !== 'saved') throw new Abort(outcome)
+          }
+          const ids = list.map((a) => a.caseId)
+          const type = list[0]!.type
+          const points = ids.reduce((s, id) => s + (facts.get(id)?.case_grade ?? 0), 0)
+          const summary: HandInSummary = {
+            time: 0,
+            count: list.filter((a) => a.userAnswer.trim() === '').length,
+            id: facts.get(ids[0]!)!.examination_id,
+            uuid: sole,
+            sum: type === ExerciseType.daily ? Math.round(points * 100) / 100 : 0,
+            type,
+            everydayId: ids,
+          }
+          return { outcome: 'saved' as const, summary }
+        })
+      } catch (e) {
+        if (e instanceof Abort) return { outcome: e.outcome }
+        throw e
+      }
+    },
+
+    /** The result of a run for a paper; a daily run adds up the papers of its set. Null: no such paper. */
+    async runResult(paperId: number, sole: string): Promise<SubmitResult | null> {
+      const [cases, runRows, stat] = await Promise.all([paperCases(paperId), repo.runRows(db, sole), repo.paperStat(db, paperId)])
+      const figures = (rows: typeof runRows): RunFigures =>
+        addFigures(rows.map((r) => ({ answered: r.answered_count, correct: r.correct_count, mistakes: r.mistake_count, score: r.score })))
+      const thisPaper = runRows.find((r) => r.test_paper_id === paperId)
+      // A daily set is known by its run, not by the paper named: that is only the paper of the
+      // question on screen at hand-in, which may have been left unanswered.
+      if (standsForDailySet(runRows.map(asRunRow), paperId)) {
+        const daily = runRows.filter((r) => r.type === ExerciseType.daily)
+        const points = await repo.answeredPoints(db, sole, ExerciseType.daily)
+        return submitResult({ run: figures(daily), questionCount: null, totalPoints: points, paperRuns: { count: 0, scoreSum: 0 } })
+      }
+      if (cases.rows.length === 0) return null
+      return submitResult({
+        run: figures(thisPaper ? [thisPaper] : []),
+        questionCount: cases.rows.length,
+        totalPoints: cases.points,
+        paperRuns: { count: stat?.run_count ?? 0, scoreSum: stat?.score_sum ?? 0 },
+      })
+    },
+
+    /**
+     * The questions of a paper with the run's answers, analysed. For a daily run the paper stands
+     * for the set: its questions are the ones the run answered, in the order they were first saved.
+     */
+    async analysisOfPaper(paperId: number, sole: string): Promise<CaseQuestion[]> {
+      const runRows = await repo.runPaperKinds(db, sole)
+      if (standsForDailySet(runRows.map(asRunRow), paperId)) {
+        return analysisOfQuestions(await repo.answeredCaseIds(db, sole, ExerciseType.daily), sole)
+      }
+      const [{ rows, options }, answers] = await Promise.all([paperCases(paperId), repo.answersToPaper(db, sole, paperId)])
+      return rows.map((r) => toCaseQuestion(r, options.get(r.id) ?? [], answers.get(r.id) ?? '', true))
+    },
+
+    analysisOfQuestions,
+  }
+}
