@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
@@ -23,6 +24,27 @@ const rpxInTemplates = (): Plugin => ({
   transform(code, id) {
     if (!id.endsWith('.vue') || !code.includes('rpx')) return
     return code.replace(/(style="[^"]*")/g, (attr) => attr.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n) => `calc(${n} * var(--rpx))`))
+  },
+})
+
+/**
+ * Vant's icon font comes inside its stylesheet, which every page needs before it can draw: most
+ * of that stylesheet's bytes on the wire are a font the first screen never uses. Taken out into a file of its
+ * own (hashed like any asset), it is fetched only when an icon is drawn. Its second source, on
+ * a third-party host, is dropped: the browsers we serve all read the first.
+ */
+const vantIconFontAsFile = (): Plugin => ({
+  name: 'yf-vant-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return
+    return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, (_m, b64: string) => {
+      const dir = path.join(__dirname, '../node_modules/.cache/yf-app')
+      fs.mkdirSync(dir, { recursive: true })
+      const file = path.join(dir, 'vant-icon.woff2')
+      fs.writeFileSync(file, Buffer.from(b64, 'base64'))
+      return `url(${JSON.stringify(path.relative(path.dirname(id), file).split(path.sep).join('/'))}) format("woff2")`
+    })
   },
 })
 
@@ -69,6 +91,7 @@ export default defineConfig(({ mode }) => ({
   root: __dirname,
   base: './',
   plugins: [
+    vantIconFontAsFile(),
     preloadEntryPage(loadEnv(mode, __dirname, 'VITE_').VITE_CONTENT_BASE?.replace(/\/?$/, '/') || '/content/'),
     rpxInTemplates(),
     vue(),

@@ -18,7 +18,7 @@ import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-/* global window, document, axe -- used inside page.evaluate, which runs in the page */
+/* global window, document, location, axe -- used inside page.evaluate, which runs in the page */
 
 register()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

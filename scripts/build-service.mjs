@@ -1,7 +1,8 @@
-// Compiles the service into service/dist/main.js, so that `npm start` runs plain JavaScript with
-// no TypeScript loader. Its pure-JavaScript dependencies are bundled in: resolving and loading
-// the hundreds of small modules of the query builder, the web framework and the schema tools
-// one by one took most of the start-up time. Native add-ons stay outside the bundle.
+// Compiles the service into one file, service/dist/main.cjs, so that `npm start` runs plain
+// JavaScript with no TypeScript loader. Its pure-JavaScript dependencies are bundled in: resolving
+// and loading the hundreds of small modules of the query builder, the web framework and the
+// schema tools one by one took most of the start-up time. Native add-ons stay outside.
+// CommonJS, because a script of that kind can be run from V8's code cache (scripts/start.mjs).
 //
 //   node scripts/build-service.mjs              build
 //   node scripts/build-service.mjs --check      exit 1 when the build is missing or older than its sources
@@ -11,9 +12,9 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export const SERVICE_DIST = path.join(root, 'service/dist')
-export const SERVICE_MAIN = path.join(SERVICE_DIST, 'main.js')
+export const SERVICE_MAIN = path.join(SERVICE_DIST, 'main.cjs')
 
-/** Packages loaded from node_modules at run time: native add-ons, and optional drivers they may ask for. */
+/** Packages loaded from node_modules at run time: native add-ons, and the optional driver one of them may ask for. */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native']
 
 /** What the build is made of: the service's and the protocol's sources and the installed versions. */
@@ -28,7 +29,7 @@ function newestChange(entry) {
   return newest
 }
 
-/** True when service/dist/main.js is missing or older than anything it was built from. */
+/** True when the build is missing or older than anything it was built from. */
 export function serviceBuildOutdated() {
   const built = fs.statSync(SERVICE_MAIN, { throwIfNoEntry: false })
   if (!built) return true
@@ -41,22 +42,25 @@ export async function buildService() {
   await build({
     absWorkingDir: root,
     entryPoints: ['service/src/main.ts'],
-    outdir: SERVICE_DIST,
+    outfile: SERVICE_MAIN,
     bundle: true,
-    // what only an upload or PostgreSQL needs stays in chunks of its own, loaded on first use
-    splitting: true,
-    format: 'esm',
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     external: EXTERNAL,
-    // Node loads its `navigator` (and the fetch machinery behind it) on first touch, a sixth of the
-    // start-up; the one bundled package that looks at it only asks whether it runs in a worker.
-    define: { navigator: 'undefined' },
-    minify: true,
+    // what only an upload needs is still loaded on first use, by require()
+    supported: { 'dynamic-import': false },
+    define: {
+      // the sources find the content folder and the app's build from their own address
+      'import.meta.url': '__yfModuleUrl',
+      // Node loads its `navigator` (and the fetch machinery behind it) on first touch, a sixth of
+      // the start-up; the one bundled package that looks at it only asks whether it runs in a worker.
+      navigator: 'undefined',
+    },
+    banner: { js: "const __yfModuleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    // not minified: a stack trace in the log names the functions and lines as written
     sourcemap: 'linked',
     logLevel: 'warning',
-    // bundled CommonJS packages still require() Node's own modules and the add-ons
-    banner: { js: "import { createRequire as __yfRequire } from 'node:module'; const require = __yfRequire(import.meta.url);" },
   })
 }
 
@@ -64,5 +68,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (process.argv.includes('--check')) process.exit(serviceBuildOutdated() ? 1 : 0)
   const t0 = performance.now()
   await buildService()
-  console.log(`service built into service/dist in ${Math.round(performance.now() - t0)} ms`)
+  console.log(`service built into ${path.relative(root, SERVICE_MAIN)} in ${Math.round(performance.now() - t0)} ms`)
 }

@@ -124,6 +124,9 @@ for (const [i, [title, sub, a, b]] of slides.entries()) {
   )
 }
 
+// ---- the back arrow of the pages with a bar of their own ----
+write('back.svg', svg(44, 44, '<path d="M27 10 L15 22 L27 34" fill="none" stroke="#333" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>'))
+
 // ---- PNGs rendered from SVG ----
 const banner = svg(
   750,
@@ -149,6 +152,16 @@ const pngs = [
   [path.join(content, 'banner.png'), banner, 750, 260],
   [path.join(content, 'category-placeholder.png'), placeholder, 120, 120],
 ]
+// The picture of every favourite question ("其他"), which has none of its own.
+const others = svg(
+  320,
+  200,
+  `<rect width="320" height="200" fill="url(#g)"/><circle cx="280" cy="20" r="80" fill="#fff" opacity=".12"/>
+  <g transform="translate(112 44)"><rect width="96" height="112" rx="10" fill="#fff"/><path d="M20 34 H76 M20 56 H76 M20 78 H56" stroke="#9ad8ff" stroke-width="8" stroke-linecap="round"/>
+  <path d="M78 -8 l7 14 l15 2 l-11 11 l3 15 l-14 -7 l-14 7 l3 -15 l-11 -11 l15 -2 Z" fill="#ffc53d" stroke="#fff" stroke-width="3" stroke-linejoin="round"/></g>`,
+  gradient('g', '#3fc6ff', '#0f8cff'),
+)
+pngs.push([path.join(root, 'app/src/static/notice/others.png'), others, 320, 200])
 for (const [name, draw] of Object.entries(TAB_GLYPHS)) {
   pngs.push([path.join(staticImg, `${name}.png`), svg(48, 48, draw(GREY)), 48, 48])
   pngs.push([path.join(staticImg, `${name}HL.png`), svg(48, 48, draw(BLUE)), 48, 48])

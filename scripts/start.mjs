@@ -1,13 +1,14 @@
 // Builds what is missing, then runs the service (which serves the app) in this very process.
-// The service runs compiled (service/dist, see build-service.mjs), with no TypeScript loader:
-// an existing store is serving within half a second of `npm start`.
+// The service runs compiled (service/dist, see build-service.mjs), with no TypeScript loader and
+// from V8's code cache: an existing store is serving within half a second of `npm start`.
 // Only the builds need the development dependencies: after `npm run build`, an install with
 // `npm ci --omit=dev` keeps app/dist and service/dist and runs the service as it is.
-import { existsSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import fs, { existsSync } from 'node:fs'
+import Module, { createRequire } from 'node:module'
 import { spawnSync } from 'node:child_process'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import vm from 'node:vm'
 import { SERVICE_MAIN, buildService, serviceBuildOutdated } from './build-service.mjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
@@ -36,7 +37,7 @@ if (!process.env.APP_DIST?.trim() && !existsSync(path.join(root, 'app/dist/index
 }
 
 if (serviceBuildOutdated()) {
-  if (installed('esbuild', 'service')) {
+  if (installed('esbuild', '.')) {
     console.log('building the service…')
     await buildService()
   } else if (existsSync(SERVICE_MAIN)) {
@@ -46,4 +47,41 @@ if (serviceBuildOutdated()) {
   }
 }
 
-await import(pathToFileURL(SERVICE_MAIN).href)
+/**
+ * Runs the compiled service as Node runs a CommonJS file, but through V8's code cache: compiling
+ * the bundle's functions anew was a third of every start. The cache is written once the service
+ * has been up for a moment (so that it holds the functions the start ran, not only the outermost
+ * ones), or as it stops if that is sooner, and whenever V8 refuses the old one: another build,
+ * Node version or set of flags.
+ */
+function runCached(file) {
+  const cacheFile = `${file}.v8-cache`
+  let cachedData
+  try {
+    cachedData = fs.readFileSync(cacheFile)
+  } catch {
+    // first start of this build
+  }
+  const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'utf8')), { filename: file, cachedData })
+  if (!cachedData || script.cachedDataRejected) {
+    let written = false
+    const write = () => {
+      if (written) return
+      written = true
+      try {
+        fs.writeFileSync(cacheFile, script.createCachedData())
+      } catch {
+        // a read-only install starts without the cache, as any Node program does
+      }
+    }
+    setTimeout(write, 2000).unref()
+    process.once('exit', write)
+  }
+  const module = new Module(file)
+  module.filename = file
+  module.paths = Module._nodeModulePaths(path.dirname(file))
+  const require = createRequire(file)
+  script.runInThisContext()(module.exports, require, module, file, path.dirname(file))
+}
+
+runCached(SERVICE_MAIN)

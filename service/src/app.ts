@@ -13,6 +13,7 @@ import type { Config } from './config.ts'
 import { isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
 import { routeFamilies } from './routes/index.ts'
+import qrLogin from './qr-login/index.ts'
 import { jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
@@ -221,6 +222,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     },
     { prefix: '/api' },
   )
+  // The sign-in page of another client, confirmed by the phone; outside /api, it is a page.
+  await app.register(qrLogin)
 
   // Candidates' pictures are served by the service, never read by other users of the machine.
   fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true, mode: 0o700 })

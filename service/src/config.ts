@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import type { VersionInfo } from '@yf/protocol'
 
 export interface Config {
   port: number
@@ -23,6 +25,8 @@ export interface Config {
    */
   trustProxy: TrustProxy
   logLevel: string
+  /** What the version check announces as the newest app. */
+  newestVersion: VersionInfo
 }
 
 /** Fastify's form: false, proxy addresses (IP, CIDR or loopback/linklocal/uniquelocal), or a test of (address, hop). */
@@ -63,6 +67,42 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   return addresses
 }
 
+const DOTTED = /^\d+(\.\d+)*$/
+
+/** The `version` of a package.json, when the file is there and names a dotted one. */
+function packageVersion(file: string): string | undefined {
+  try {
+    const { version } = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown }
+    return typeof version === 'string' && DOTTED.test(version) ? version : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The version of the app build that is served: that of the package it was built from (the
+ * package.json beside the build's folder, app/package.json for app/dist), else the service's own.
+ */
+export function servedAppVersion(appDist: string): string {
+  return (
+    packageVersion(path.join(path.dirname(appDist), 'package.json')) ??
+    packageVersion(new URL('../package.json', import.meta.url).pathname) ??
+    '0.0.0'
+  )
+}
+
+function newestVersion(env: NodeJS.ProcessEnv, appDist: string, publicBaseUrl: string): VersionInfo {
+  const versionId = env.APP_VERSION?.trim() || servedAppVersion(appDist)
+  if (!DOTTED.test(versionId)) throw new ConfigError(`APP_VERSION must be a dotted version such as 1.2.0, got "${versionId}"`)
+  // The app's own address: "升级" loads the newest build in place of the running one.
+  const downloadUrl = env.APP_DOWNLOAD_URL?.trim() || `${publicBaseUrl}/`
+  if (!/^(https?:\/\/[^/?#\s]+)?\/[^\s]*$/.test(downloadUrl)) {
+    throw new ConfigError(`APP_DOWNLOAD_URL must be an http:// or https:// address or a path starting with "/", got "${downloadUrl}"`)
+  }
+  const content = env.APP_VERSION_NOTES?.trim() || `<p>远帆考典 ${versionId} 已发布。</p>`
+  return { versionId, content, downloadUrl }
+}
+
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -86,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (publicBaseUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicBaseUrl)) {
     throw new ConfigError(`PUBLIC_BASE_URL must be an http:// or https:// address without query, got "${publicBaseUrl}"`)
   }
+  const appDist = path.resolve(env.APP_DIST?.trim() || new URL('../../app/dist', import.meta.url).pathname)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -94,8 +135,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smsGateway,
     contentBaseUrl,
     publicBaseUrl,
-    appDist: path.resolve(env.APP_DIST?.trim() || new URL('../../app/dist', import.meta.url).pathname),
+    appDist,
     trustProxy,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    newestVersion: newestVersion(env, appDist, publicBaseUrl),
   }
 }

@@ -1,8 +1,10 @@
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, ConfigError } from './config.ts'
 import { buildApp } from './app.ts'
 import { isStoreError, migrate, openStore } from './store/db.ts'
 import { seed } from './seed/index.ts'
+import { scheduleDeletionSweep, type Schedule } from './auth/account-deletion.ts'
 
 /**
  * The last line of defence: a store failure that escaped every request (a driver event, a
@@ -38,10 +40,12 @@ async function main() {
   await seed(store, config)
   app = await buildApp(config, { store })
   const server = app
+  let sweep: Schedule | undefined
   const close = async () => {
     // Requests in flight get time to finish; a client holding its connection open does not
     // keep the process alive past that.
     setTimeout(() => process.exit(1), 10_000).unref()
+    sweep?.stop()
     await server.close()
     await store.close()
     process.exit(0)
@@ -49,6 +53,8 @@ async function main() {
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
   await server.listen({ port: config.port, host: config.host })
+  // Accounts whose application for deletion has run its course go now and then once a day.
+  sweep = scheduleDeletionSweep({ db: store.db, now: server.ctx.now, uploadsDir: path.join(config.dataDir, 'uploads'), log: server.log })
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const port = (server.server.address() as { port: number }).port
   console.log(`远帆考典 is running at http://${shown}:${port}/ (store: ${store.dialect}, data: ${config.dataDir})`)

@@ -329,8 +329,10 @@ describe('the guard', () => {
     expect(await t.store.db.selectFrom('user_feedback').selectAll().execute()).toEqual([])
   })
 
-  it('refuses an upload without a session', async () => {
-    const res = await new Agent(t.app).post('/api/file/uploadOssFile?name=wenti')
+  // Feedback pictures (wenti) may come from someone signed out; the other folders are an account's.
+  it.each(['touxiang', 'user-answer'])('refuses an upload into %s without a session', async (folder) => {
+    const res = await new Agent(t.app).post(`/api/file/uploadOssFile?name=${folder}`)
+    expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 401, msg: '请先登录' })
   })
 })

@@ -312,6 +312,7 @@ const NO_INPUT = [
   'GET /api/question/type/getTypeTree',
   'GET /api/carousel/selecTenable',
   'GET /api/user/logoutme',
+  'GET /api/sys/version/getNewestVersion',
 ]
 
 describe('bad input to every route', () => {

@@ -30,29 +30,45 @@ export const collectList = (ctx: Http, type: number, username: string) =>
 /** Creates a note, or with only `sole`, `typeId` and `content` changes an existing one. */
 export const saveNote = (ctx: Http, body: UserNote) => ctx.http.HttpPostJson(P.noteInsert, body)
 
+export interface NoteListQuery {
+  id: number
+  page: number
+  size: number
+  type: number
+  username: string
+}
+
+const noteListPath = (q: NoteListQuery) =>
+  withQuery(P.notes, [
+    ['id', q.id],
+    ['page', q.page],
+    ['size', q.size],
+    ['type', q.type],
+    ['username', q.username],
+  ])
+
+const noteSubjectsPath = (type: number, username: string) =>
+  withQuery(P.noteSubjects, [
+    ['type', type],
+    ['username', username],
+  ])
+
 /** One page of the user's notes; subject 0 means every subject. */
-export const noteList = (ctx: Http, q: { id: number; page: number; size: number; type: number; username: string }) =>
-  ctx.http.HttpGet<UserNote[]>(
-    withQuery(P.notes, [
-      ['id', q.id],
-      ['page', q.page],
-      ['size', q.size],
-      ['type', q.type],
-      ['username', q.username],
-    ]),
-  )
+export const noteList = (ctx: Http, q: NoteListQuery) => ctx.http.HttpGet<UserNote[]>(noteListPath(q))
 
 /** The subjects in which the user has notes of a kind; `data` may be null. */
 export const noteSubjects = (ctx: Http, type: number, username: string) =>
-  ctx.http.HttpGet<(NoteSubject | null)[] | null>(
-    withQuery(P.noteSubjects, [
-      ['type', type],
-      ['username', username],
-    ]),
-  )
+  ctx.http.HttpGet<(NoteSubject | null)[] | null>(noteSubjectsPath(type, username))
 
 /** Deletes a note; judged by the envelope's code. */
 export const deleteNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.noteDelete + pathSegment(id))
+
+// The same three, reporting a missing answer: the notes page must not leave its refresh
+// indicator or its deletion popup waiting for good.
+export const tryNoteList = (ctx: Http, q: NoteListQuery) => ctx.http.attempt.get<UserNote[]>(noteListPath(q))
+export const tryNoteSubjects = (ctx: Http, type: number, username: string) =>
+  ctx.http.attempt.get<(NoteSubject | null)[] | null>(noteSubjectsPath(type, username))
+export const tryDeleteNote = (ctx: Http, id: number | string) => ctx.http.attempt.delete(P.noteDelete + pathSegment(id))
 
 /** The older course notes of a user (an empty name when nobody is signed in). */
 export const courseNoteList = (ctx: Http, userName: string) =>

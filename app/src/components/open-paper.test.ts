@@ -16,6 +16,8 @@ describe('opening a paper from a list', () => {
     [2, '2', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '2'],
     [3, '2', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
     [3, '1', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
+    [4, '2', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
+    [4, '1', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
   ] as const)('by topicType opens kind %i in mode %s on %s', (topicType, mode, page, type) => {
     const p = paper(5, { topicType, title: '含 & = % 的标题' })
     const { path, query } = parseUrl(paperTarget(p, mode, 'byTopicType')!)
@@ -24,7 +26,7 @@ describe('opening a paper from a list', () => {
     expect(query.type).toBe(type)
   })
 
-  it.each([4, 9, -1])('by topicType opens nothing for kind %i', (topicType) => {
+  it.each([5, 9, -1])('by topicType opens nothing for kind %i', (topicType) => {
     expect(paperTarget(paper(5, { topicType }), '2', 'byTopicType')).toBeNull()
   })
 
@@ -63,7 +65,7 @@ describe('opening a paper from a list', () => {
   ])('closes the popup at once when a mode is chosen (%s)', async (_n, signedIn) => {
     if (signedIn) fake.signIn()
     const popup = createModePopup(fake.ctx, 'byTopicType')
-    popup.open(paper(8, { topicType: 4 }))
+    popup.open(paper(8, { topicType: 9 }))
     expect(popup.state.show).toBe(true)
     const done = popup.choose('2')
     expect(popup.state.show).toBe(false)

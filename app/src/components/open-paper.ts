@@ -10,8 +10,8 @@ export type PaperMode = '1' | '2' | '3'
 
 /**
  * Where a paper opens. `answering`: always the answering page with the mode. `byTopicType`:
- * choice kinds (0-2) on the answering page, question-and-answer (3) on the case page without a
- * mode, anything else nowhere.
+ * choice kinds (0-2) on the answering page, question-and-answer (3) and essay (4) papers on the
+ * case page without a mode, anything else nowhere.
  */
 export type OpenRule = 'answering' | 'byTopicType'
 
@@ -21,7 +21,7 @@ export function paperTarget(paper: TestPaper, mode: PaperMode, rule: OpenRule): 
   if (rule === 'answering') return withQuery(Pages.answering, [['data', data], ['type', mode]])
   const kind = Number(paper.topicType)
   if (kind === 0 || kind === 1 || kind === 2) return withQuery(Pages.answering, [['data', data], ['type', mode]])
-  if (kind === 3) return withQuery(Pages.caseAnswering, [['data', data]])
+  if (kind === 3 || kind === 4) return withQuery(Pages.caseAnswering, [['data', data]])
   return null
 }
 

@@ -1,6 +1,6 @@
 // What the answering and analysis pages do alike with the question on screen: its kind, the
 // error report and the note.
-import { Code, ExerciseTexts, NoteKind, QuestionKind, type CaseQuestion } from '@yf/protocol'
+import { Code, ExerciseTexts, NoteKind, QuestionKind, type CaseOption, type CaseQuestion } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { reportError } from '@/api/exercise.ts'
@@ -15,6 +15,14 @@ export const optionLetter = (index: number) => (index < 26 ? String.fromCharCode
 
 /** Whether a question holds an answer as the service counts one: a text that is not blank. */
 export const hasAnswer = (q: Pick<CaseQuestion, 'userAnswer'> | undefined) => String(q?.userAnswer ?? '').trim() !== ''
+
+/** A multiple choice's answer: the keys of its ticked options (held in `disabled`) in option order, '' when none is. */
+export function tickedAnswer(options: CaseOption[] | undefined): string {
+  return (options ?? [])
+    .filter((o) => o.disabled)
+    .map((o) => String(o.id))
+    .join('')
+}
 
 /**
  * Puts an answer saved earlier back on its question: the text, and for a multiple choice the

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import Host from './Host.vue'
 import { Navigator } from './navigator.ts'
@@ -10,6 +10,12 @@ function mountHost() {
   const fake = new FakeContext()
   const wrapper = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } } })
   return { nav, wrapper }
+}
+
+/** A built page's view loads on its own time; its model's hooks are in place once it has attached. */
+async function attached(nav: Navigator) {
+  await flushPromises()
+  await vi.waitFor(() => expect(nav.top!.attached).toBe(true))
 }
 
 describe('host', () => {
@@ -42,7 +48,7 @@ describe('host', () => {
     const { nav, wrapper } = mountHost()
     nav.reLaunch('pages/homes/homes')
     nav.navigateTo('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
-    await flushPromises()
+    await attached(nav)
     const taps: string[] = []
     nav.top!.hooks.onNavigationBarButtonTap = () => taps.push('tap')
     const page = wrapper.find('[data-page="pages/main/reaTtopicList/questionsAnswers/questionsAnswers"]')
@@ -57,7 +63,7 @@ describe('host', () => {
   it('tells the page when its list reaches the bottom', async () => {
     const { nav, wrapper } = mountHost()
     nav.reLaunch('pages/note/mynote')
-    await flushPromises()
+    await attached(nav)
     const hits: number[] = []
     nav.top!.hooks.onReachBottom = () => hits.push(1)
     const scroller = wrapper.find('.yf-scroll').element as HTMLElement
@@ -73,7 +79,7 @@ describe('host', () => {
   it('hands a pull-down refresh to the page and ends it on the stop call', async () => {
     const { nav, wrapper } = mountHost()
     nav.reLaunch('pages/homeNavigation/video/videoIndex/myCourse/myNote/myNote')
-    await flushPromises()
+    await attached(nav)
     const inst = nav.top!
     const calls: number[] = []
     inst.hooks.onPullDownRefresh = () => calls.push(1)

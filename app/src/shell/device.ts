@@ -1,3 +1,5 @@
+import { version } from '../../package.json'
+
 export type Platform = 'android' | 'ios' | 'web'
 
 /** What the phone offers beyond the page: platform, scanner, dialler, browser, picture viewer. */
@@ -13,8 +15,10 @@ export interface Device {
   previewImage(urls: string[], current?: string): void
 }
 
-export const VERSION_NAME = '1.2.0'
-export const VERSION_CODE = 120
+/** The version of the package this build was made from: the service announces the same one for the build it serves. */
+export const VERSION_NAME: string = version
+/** The version name's digits without the points (120 for 1.2.0). */
+export const VERSION_CODE = Number(VERSION_NAME.replace(/\./g, ''))
 
 export function createBrowserDevice(): Device {
   return {

@@ -1,3 +1,4 @@
+import ipaddr from 'ipaddr.js'
 import type { Db, Executor } from '../store/db.ts'
 import * as repo from '../store/account-repo.ts'
 
@@ -106,4 +107,49 @@ export const LOOKUP_LIMIT = { max: 30, window: HOUR }
 
 export const lookupLimits = (address: string): Limit[] => [
   { bucket: `lookup:a:${address}`, ...LOOKUP_LIMIT, text: '操作过于频繁，请稍后再试' },
+]
+
+// ---- what a signed-out visitor may do ----
+
+/**
+ * The part of a client address that one household or one attacker holds: an IPv4 address
+ * itself, an IPv6 address's /64 network (a single line is handed a whole /64 and may use any
+ * address in it), the IPv4 address inside an IPv4-mapped IPv6 one.
+ */
+export function addressKey(address: string): string {
+  if (!ipaddr.isValid(address)) return address
+  const ip = ipaddr.process(address)
+  if (ip.kind() === 'ipv4') return ip.toString()
+  return `${(ip as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`
+}
+
+/**
+ * Feedback and its pictures from someone not signed in, per address and hour; and, because
+ * addresses are cheap to change, a ceiling on the pictures all signed-out visitors together
+ * may store in a day (a signed-in candidate is held by the quotas of the account instead).
+ */
+export const SIGNED_OUT_LIMITS = {
+  feedbackPerAddress: { max: 10, window: HOUR },
+  picturesPerAddress: { max: 20, window: HOUR },
+  picturesPerDay: { max: 1000, window: 'day' as const },
+}
+
+export const SIGNED_OUT_BUSY = '操作过于频繁，请稍后再试'
+
+export const signedOutFeedbackLimits = (address: string): Limit[] => [
+  { bucket: `anon:feedback:a:${addressKey(address)}`, ...SIGNED_OUT_LIMITS.feedbackPerAddress, text: SIGNED_OUT_BUSY },
+]
+
+export const signedOutPictureLimits = (address: string): Limit[] => [
+  { bucket: `anon:pictures:a:${addressKey(address)}`, ...SIGNED_OUT_LIMITS.picturesPerAddress, text: SIGNED_OUT_BUSY },
+  { bucket: 'anon:pictures:all', ...SIGNED_OUT_LIMITS.picturesPerDay, text: '今日匿名上传已达上限，请登录后再试' },
+]
+
+// ---- sign-in of another client ----
+
+/** QR codes a sign-in page may ask for: one every five minutes keeps a page open for hours. */
+export const QR_CODE_LIMIT = { max: 60, window: HOUR }
+
+export const qrCodeLimits = (address: string): Limit[] => [
+  { bucket: `qr:a:${addressKey(address)}`, ...QR_CODE_LIMIT, text: SIGNED_OUT_BUSY },
 ]

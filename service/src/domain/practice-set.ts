@@ -30,16 +30,47 @@ export interface SetInput {
 }
 
 /**
+ * What a set is drawn from, each list read only as far as a set can reach: at least `amount`
+ * entries of each (all of them when there are fewer), so a store can answer each by an index.
+ */
+export interface SetQueues {
+  /** True when the subject has no practice question at all. */
+  bankEmpty: boolean
+  /** Questions never answered, in question-bank order. */
+  fresh: readonly number[]
+  /** Answered questions, most urgent first (`byUrgency`). */
+  answered: readonly ReviewState[]
+  /** Questions ever answered wrong, most urgent first. */
+  wrong: readonly ReviewState[]
+  source: PracticeSource
+  amount: number
+  now: Date
+}
+
+/** The queues of a whole bank and schedule held in memory. */
+export function queuesOf({ bank, states, source, amount, now }: SetInput): SetQueues {
+  const answered = bank.map((id) => states.get(id)).filter((s): s is ReviewState => !!s).sort(byUrgency)
+  return {
+    bankEmpty: bank.length === 0,
+    fresh: bank.filter((id) => !states.has(id)),
+    answered,
+    wrong: answered.filter((s) => s.wrongCount > 0),
+    source,
+    amount,
+    now,
+  }
+}
+
+export const composeSet = (input: SetInput): Composition => composeFromQueues(queuesOf(input))
+
+/**
  * Picks the questions of a daily set. A question once answered wrong stays a wrong question;
  * the schedule decides which of them come first. A subject with fewer questions than asked for
  * gives a shorter set rather than none.
  */
-export function composeSet({ bank, states, source, amount, now }: SetInput): Composition {
-  if (bank.length === 0) return { ok: false, msg: NoSet.noQuestions }
-  const fresh = bank.filter((id) => !states.has(id))
-  const answered = bank.map((id) => states.get(id)).filter((s): s is ReviewState => !!s).sort(byUrgency)
-  const wrong = answered.filter((s) => s.wrongCount > 0)
-  const ids = (list: ReviewState[]) => list.map((s) => s.caseId)
+export function composeFromQueues({ bankEmpty, fresh, answered, wrong, source, amount, now }: SetQueues): Composition {
+  if (bankEmpty) return { ok: false, msg: NoSet.noQuestions }
+  const ids = (list: readonly ReviewState[]) => list.map((s) => s.caseId)
 
   switch (source) {
     case PracticeSource.newOnly:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { byUrgency, isDue, reviewStates, type AnswerEvent } from './review-schedule.ts'
+import { byUrgency, cardAfterSave, isDue, replayCard, reviewStates, type AnswerEvent, type ScheduleCard } from './review-schedule.ts'
 
 const T0 = new Date('2026-06-01T08:00:00Z')
 const MIN = 60_000
@@ -62,5 +62,38 @@ describe('review schedule', () => {
     const s = reviewStates([ev(5, false, 0)]).get(5)!
     expect(isDue(s, at(0))).toBe(false)
     expect(isDue(s, at(20 * MIN))).toBe(true)
+  })
+})
+
+describe('a kept card taking one saved answer', () => {
+  const e = (id: number, correct: boolean, ms: number): AnswerEvent => ({ caseId: 1, correct, at: at(ms), answerId: id })
+  const history = [e(1, false, 0), e(2, true, DAY), e(3, false, 2 * DAY)]
+  const kept = replayCard(history)!
+
+  it.each<[string, AnswerEvent | null, AnswerEvent | null, AnswerEvent[]]>([
+    ['a new answer after the last', null, e(4, true, 3 * DAY), [...history, e(4, true, 3 * DAY)]],
+    ['a new answer in the same millisecond as the last', null, e(4, true, 2 * DAY), [...history, e(4, true, 2 * DAY)]],
+    ['the last answer given anew', e(3, false, 2 * DAY), e(3, true, 2 * DAY + MIN), [e(1, false, 0), e(2, true, DAY), e(3, true, 2 * DAY + MIN)]],
+  ])('takes %s from the card alone, as the history replayed would', (_name, was, now, after) => {
+    expect(cardAfterSave(kept, was, now)).toEqual(replayCard(after))
+  })
+
+  it.each<[string, AnswerEvent | null, AnswerEvent | null]>([
+    ['an earlier answer given anew', e(2, true, DAY), e(2, false, 3 * DAY)],
+    ['an answer dated before the last', null, e(4, true, DAY + MIN)],
+    ['the last answer taken back', e(3, false, 2 * DAY), null],
+    ['the last answer given anew at an earlier time', e(3, false, 2 * DAY), e(3, true, DAY - MIN)],
+  ])('asks for the history to be replayed for %s', (_name, was, now) => {
+    expect(cardAfterSave(kept, was, now)).toBe('replay')
+  })
+
+  it('starts a card with the first answer and starts it anew when that answer is given again', () => {
+    const first = cardAfterSave(undefined, null, e(1, false, 0))
+    expect(first).toEqual(replayCard([e(1, false, 0)]))
+    expect(cardAfterSave(first as ScheduleCard, e(1, false, 0), e(1, true, MIN))).toEqual(replayCard([e(1, true, MIN)]))
+  })
+
+  it('leaves the card as it is when neither answer is judged', () => {
+    expect(cardAfterSave(kept, null, null)).toBe(kept)
   })
 })

@@ -5,13 +5,15 @@ import type { FastifyError } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AccountPaths, Code, UploadFolders, type UploadFolder } from '@yf/protocol'
+import { signInRequired } from '../auth/guard.ts'
 import { claimQuota } from '../auth/quotas.ts'
+import { NOBODY, senderOf } from '../auth/signed-out.ts'
+import { claim, signedOutPictureLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { absoluteUrl } from '../uploads/addresses.ts'
 import { cleanPicture, MAX_PIXELS, MAX_SIDE } from '../uploads/picture.ts'
 import { fail, ok } from './envelope.ts'
 import { route } from './paths.ts'
-import { signedIn } from './signed-in.ts'
 
 const PICTURE_REFUSAL = {
   type: [415, '只能上传图片（PNG、JPEG、GIF、WebP）'],
@@ -25,50 +27,60 @@ const file: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const uploadsDir = path.join(app.ctx.config.dataDir, 'uploads')
 
-  await signedIn(app, (r) => {
-    r.post(
-      route(AccountPaths.upload),
-      { schema: { querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }) } },
-      async (req, reply) => {
-        const folder = req.query.name
-        if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
-        if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
-        let content: Buffer
-        try {
-          const part = await req.file()
-          if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
-          // Over the size limit this throws, and the error handler answers 413; nothing is written before.
-          content = await part.toBuffer()
-        } catch (e) {
-          if ((e as FastifyError).statusCode) throw e
-          // A form cut short or without its boundary: the reader's own errors carry no status.
-          return reply.status(400).send(fail('上传的表单不完整', Code.badRequest))
-        }
-        // Only the picture drawn afresh is stored, never the bytes as sent.
-        const picture = await cleanPicture(content)
-        if (!picture.ok) {
-          const [status, msg] = PICTURE_REFUSAL[picture.reason]
-          return reply.status(status).send(fail(msg, Code.badRequest))
-        }
+  // Feedback pictures may come from a candidate who is not signed in (the feedback form is open
+  // to them); every other folder needs the session of the user it is stored for.
+  app.post(
+    route(AccountPaths.upload),
+    { schema: { querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }) } },
+    async (req, reply) => {
+      const folder = req.query.name
+      const sender = await senderOf(req)
+      if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
+      if (!sender && folder !== 'wenti') throw signInRequired()
+      if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
+      let content: Buffer
+      try {
+        const part = await req.file()
+        if (!part) return reply.status(400).send(fail('没有收到图片', Code.badRequest))
+        // Over the size limit this throws, and the error handler answers 413; nothing is written before.
+        content = await part.toBuffer()
+      } catch (e) {
+        if ((e as FastifyError).statusCode) throw e
+        // A form cut short or without its boundary: the reader's own errors carry no status.
+        return reply.status(400).send(fail('上传的表单不完整', Code.badRequest))
+      }
+      const now = app.ctx.now()
+      if (!sender) {
+        // Counted before the picture is decoded: redrawing it is the costly part of an upload.
+        const slot = await claim(db, now, signedOutPictureLimits(req.ip))
+        if (!slot.ok) return reply.status(429).send(fail(slot.refused.text, 429))
+      }
+      // Only the picture drawn afresh is stored, never the bytes as sent.
+      const picture = await cleanPicture(content)
+      if (!picture.ok) {
+        const [status, msg] = PICTURE_REFUSAL[picture.reason]
+        return reply.status(status).send(fail(msg, Code.badRequest))
+      }
+      if (sender) {
         // What is kept counts against the day's quota before it is written.
-        const over = await claimQuota(db, app.ctx.now(), req.user!, { uploads: 1, uploadBytes: picture.content.length })
+        const over = await claimQuota(db, now, sender, { uploads: 1, uploadBytes: picture.content.length })
         if (over) return reply.status(429).send(fail(over, 429))
+      }
 
-        const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`
-        const dir = path.join(uploadsDir, folder)
-        await fs.mkdir(dir, { recursive: true })
-        const target = path.join(dir, fileName)
-        await fs.writeFile(target, picture.content, { flag: 'wx', mode: 0o600 })
-        try {
-          await repo.recordUpload(db, { userName: req.user!, folder, fileName, at: app.ctx.now().toISOString() })
-        } catch (e) {
-          await fs.rm(target, { force: true })
-          throw e
-        }
-        return ok(absoluteUrl(req, `/uploads/${folder}/${fileName}`), '上传成功')
-      },
-    )
-  })
+      const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`
+      const dir = path.join(uploadsDir, folder)
+      await fs.mkdir(dir, { recursive: true })
+      const target = path.join(dir, fileName)
+      await fs.writeFile(target, picture.content, { flag: 'wx', mode: 0o600 })
+      try {
+        await repo.recordUpload(db, { userName: sender ?? NOBODY, folder, fileName, at: now.toISOString() })
+      } catch (e) {
+        await fs.rm(target, { force: true })
+        throw e
+      }
+      return ok(absoluteUrl(req, `/uploads/${folder}/${fileName}`), '上传成功')
+    },
+  )
 }
 
 export default file

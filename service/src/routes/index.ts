@@ -14,6 +14,10 @@ import znUserCollect from './znUserCollect.ts'
 import collect from './collect.ts'
 import znUserNote from './znUserNote.ts'
 import course from './course.ts'
+import znRepository from './znRepository.ts'
+import znRepositotoryDetails from './znRepositotoryDetails.ts'
+import znKnowledgeDryCargo from './znKnowledgeDryCargo.ts'
+import sys from './sys.ts'
 
 /** Every endpoint family, one per first path segment, registered under /api in this order. */
 export const routeFamilies: FastifyPluginAsyncTypebox[] = [
@@ -32,4 +36,8 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   collect,
   znUserNote,
   course,
+  znRepository,
+  znRepositotoryDetails,
+  znKnowledgeDryCargo,
+  sys,
 ]

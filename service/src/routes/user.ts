@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AccountCode, AccountPaths, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type User } from '@yf/protocol'
 import { refuseOtherSites } from '../auth/guard.ts'
-import { endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
+import { SESSION_COOKIE, endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts'
 import { CODE_REFUSAL, DEREGISTRATION, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
 import { SIGN_IN_THROTTLED, claim, forgetSignIns, lookupLimits, release, signInLimits } from '../auth/throttle.ts'
@@ -77,9 +77,15 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       await release(db, attempt.claims)
       await startSession(db, now, req, reply, userName)
       // Signing in within the grace period is how an application for deletion is withdrawn.
-      if (await repo.withdrawDeletion(db, userName, now.toISOString())) {
-        return { code: AccountCode.signedInDeletionWithdrawn, msg: '登录成功，账号注销申请已撤销' }
+      const withdrawn = await repo.withdrawDeletion(db, userName, now.toISOString())
+      // Deleted as applied for while the password was checked: the session must not outlive the
+      // account, or it would belong to whoever registers the number next.
+      if (!(await repo.findUser(db, userName))) {
+        await endAllSessions(db, userName)
+        reply.clearCookie(SESSION_COOKIE, { path: '/' })
+        return fail(WRONG_CREDENTIALS, Code.badRequest)
       }
+      if (withdrawn) return { code: AccountCode.signedInDeletionWithdrawn, msg: '登录成功，账号注销申请已撤销' }
       return { code: AccountCode.signedIn, msg: '登录成功' }
     },
   )

@@ -184,7 +184,10 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req) => {
         const { page, size, type } = req.query
-        const { total, rows } = await practice.mistakePage(db, req.user!, type, page, size)
+        // the tab's size is kept, so a page past the end reads nothing
+        const total = await practice.mistakeTotal(db, req.user!, type)
+        const offset = (page - 1) * size
+        const rows = offset < total ? await practice.mistakePage(db, req.user!, type, offset, size) : []
         const base = app.ctx.config.contentBaseUrl
         return ok(
           rows.map<MistakeEntry>((row) => ({
@@ -201,10 +204,8 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(route(PracticePaths.deleteMistakes), { schema: { querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }) } }, async (req) => {
       // Only the book forgets the paper: its answers stay for results, analyses and the review schedule.
-      const shown = await practice.visibleMistakesOfPaper(db, req.user!, req.query.id)
-      if (shown === 0) return fail('错题库中没有该试卷')
-      await practice.removeMistakes(db, req.user!, req.query.id, app.ctx.now().toISOString())
-      return ok(null, '删除成功')
+      const removed = await exercises.removeFromBook(req.user!, req.query.id, app.ctx.now().toISOString())
+      return removed ? ok(null, '删除成功') : fail('错题库中没有该试卷')
     })
   })
 }

@@ -6,9 +6,7 @@ import { Id, UserName } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { catalogueCache } from '../services/catalogue-cache.ts'
-import * as practice from '../store/practice-repo.ts'
-import { composeSet, type PracticeSource } from '../domain/practice-set.ts'
-import { reviewStates } from '../domain/review-schedule.ts'
+import type { PracticeSource } from '../domain/practice-set.ts'
 
 /**
  * A paper's questions are the hottest read (every answering run opens with it) and change only
@@ -17,7 +15,6 @@ import { reviewStates } from '../domain/review-schedule.ts'
 const PAPER_CACHE_MAX = 256
 
 const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx.store
   const { exercises } = app.ctx
   const bodies = catalogueCache<number, Buffer>(PAPER_CACHE_MAX)
 
@@ -57,8 +54,7 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req) => {
         const { professionId, source, amount } = req.body
-        const [bank, history] = await Promise.all([practice.practiceBank(db, professionId), practice.answerHistory(db, req.user!, professionId)])
-        const set = composeSet({ bank, states: reviewStates(history), source: source as PracticeSource, amount, now: app.ctx.now() })
+        const set = await exercises.dailySet(req.user!, professionId, source as PracticeSource, amount, app.ctx.now())
         if (!set.ok) return fail(set.msg, NO_SET_CODE)
         return ok(await exercises.questionsByIds(set.caseIds))
       },

@@ -59,7 +59,7 @@ const znMoocProfession: FastifyPluginAsyncTypebox = async (app) => {
         const subjects = await practice.subjectsOf(db, req.query.id)
         if (subjects.length === 0) return fail('该考试类别暂无科目')
         const ids = subjects.map((s) => s.id)
-        const [sums, done] = await Promise.all([practice.practiceQuestionCounts(db, ids), practice.answeredQuestionCounts(db, req.user!, ids)])
+        const [sums, done] = await Promise.all([practice.practiceQuestionCounts(db, ids), practice.progressOf(db, req.user!, ids)])
         return ok(
           subjects.map<ProfessionProgress>((s) => {
             const sum = sums.get(s.id) ?? 0

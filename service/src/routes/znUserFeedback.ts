@@ -2,54 +2,59 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AccountPaths, Code } from '@yf/protocol'
 import { claimQuota } from '../auth/quotas.ts'
+import { NOBODY, senderOf } from '../auth/signed-out.ts'
+import { claim, signedOutFeedbackLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { uploadedFileAt } from '../uploads/addresses.ts'
 import { fail, ok } from './envelope.ts'
 import { UserName } from './schemas.ts'
 import { route } from './paths.ts'
-import { signedIn } from './signed-in.ts'
 
 const MAX_PICTURES = 5
 
 const znUserFeedback: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
 
-  await signedIn(app, (r) => {
-    r.post(
-      route(AccountPaths.feedback),
-      {
-        schema: {
-          body: Type.Object({
-            type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-            content: Type.String({ maxLength: 2000 }),
-            picture: Type.String({ maxLength: 3000 }),
-            contact: Type.String({ maxLength: 100 }),
-            userName: UserName,
-          }),
-        },
+  // Open to a candidate who is not signed in (`userName` ""): what they send is kept as
+  // anonymous feedback, held by a limit per address instead of an account's quota.
+  app.post(
+    route(AccountPaths.feedback),
+    {
+      schema: {
+        body: Type.Object({
+          type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+          content: Type.String({ maxLength: 2000 }),
+          picture: Type.String({ maxLength: 3000 }),
+          contact: Type.String({ maxLength: 100 }),
+          userName: UserName,
+        }),
       },
-      async (req, reply) => {
-        const { type, content, picture, contact } = req.body
-        // "a|b|": each address is followed by a bar; every one must be a feedback picture this user sent.
-        if (picture !== '') {
-          const addresses = picture.split('|')
-          const last = addresses.pop()
-          if (last !== '' || addresses.length > MAX_PICTURES || addresses.some((a) => a === '')) {
-            return reply.status(400).send(fail('图片地址格式不正确', Code.badRequest))
-          }
-          for (const a of addresses) {
-            const file = await uploadedFileAt(db, a, 'wenti')
-            if (!file || file.user_name !== req.user) return reply.status(400).send(fail('图片地址无效', Code.badRequest))
-          }
+    },
+    async (req, reply) => {
+      const { type, content, picture, contact, userName } = req.body
+      const sender = await senderOf(req, userName)
+      // "a|b|": each address is followed by a bar; every one must be a feedback picture this sender sent.
+      if (picture !== '') {
+        const addresses = picture.split('|')
+        const last = addresses.pop()
+        if (last !== '' || addresses.length > MAX_PICTURES || addresses.some((a) => a === '')) {
+          return reply.status(400).send(fail('图片地址格式不正确', Code.badRequest))
         }
-        const now = app.ctx.now()
-        const over = await claimQuota(db, now, req.user!, { feedback: 1 })
-        if (over) return reply.status(429).send(fail(over, 429))
-        await repo.insertFeedback(db, { userName: req.user!, type, content, picture, contact, at: now.toISOString() })
-        return ok(null, '提交成功')
-      },
-    )
-  })
+        for (const a of addresses) {
+          const file = await uploadedFileAt(db, a, 'wenti')
+          if (!file || file.user_name !== (sender ?? NOBODY)) return reply.status(400).send(fail('图片地址无效', Code.badRequest))
+        }
+      }
+      const now = app.ctx.now()
+      const over = sender
+        ? await claimQuota(db, now, sender, { feedback: 1 })
+        : await claim(db, now, signedOutFeedbackLimits(req.ip)).then((r) => (r.ok ? undefined : r.refused.text))
+      if (over) return reply.status(429).send(fail(over, 429))
+      // Kept under the name the app sent: "" when it counts nobody as signed in, even if a session is left.
+      await repo.insertFeedback(db, { userName, type, content, picture, contact, at: now.toISOString() })
+      return ok(null, '提交成功')
+    },
+  )
 }
 
 export default znUserFeedback

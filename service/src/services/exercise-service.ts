@@ -2,10 +2,15 @@ import { randomUUID } from 'node:crypto'
 import { ExerciseType, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
 import { inTransaction, type Db, type Executor } from '../store/db.ts'
 import * as repo from '../store/exercise-repo.ts'
+import * as practice from '../store/practice-repo.ts'
 import { saveQueue } from '../store/save-queue.ts'
 import { judge } from '../domain/judging.ts'
 import { analysedOptions } from '../domain/analysis.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
+import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type StoredAnswer } from '../domain/practice-state.ts'
+import { cardAfterSave, replayCard, type AnswerEvent, type ReviewState } from '../domain/review-schedule.ts'
+import { composeFromQueues, type Composition, type PracticeSource } from '../domain/practice-set.ts'
+import { cardRow, scheduleCard } from './practice-state.ts'
 import { catalogueCache, type Clock } from './catalogue-cache.ts'
 
 export interface AnswerInput {
@@ -119,16 +124,53 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
     return out
   }
 
+  /** A card worked out again from the question's judged answers under one subject. */
+  async function replayedCard(tx: Executor, userName: string, professionId: number, caseId: number) {
+    const rows = await practice.judgedAnswers(tx, userName, professionId, caseId)
+    const events = rows.flatMap((r) => scheduleEvent({ id: Number(r.id), caseId: r.case_id, questionType: r.question_type, correct: r.correct, answeredAt: r.answered_at }) ?? [])
+    return replayCard(events)
+  }
+
+  /** Brings the question's card (and the subject's count of answered questions) in step with one saved answer. */
+  async function updateCard(tx: Executor, userName: string, professionId: number, caseId: number, was: AnswerEvent | null, now: AnswerEvent | null) {
+    if (!was && !now) return
+    const row = await practice.card(tx, userName, professionId, caseId)
+    const current = row && scheduleCard(row)
+    let next = cardAfterSave(current, was, now)
+    if (next === 'replay') next = await replayedCard(tx, userName, professionId, caseId)
+    if (next === current) return
+    if (next) await practice.putCard(tx, cardRow(userName, professionId, next))
+    else await practice.deleteCard(tx, userName, professionId, caseId)
+    if (!current !== !next) await practice.addProgress(tx, userName, professionId, next ? 1 : -1)
+  }
+
   async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>): Promise<SaveOutcome> {
     const q = facts.get(a.caseId)
     if (!q) return 'no-question'
-    // Every row of a run has its owner; the one of this paper holds the figures before this save.
-    const runRows = await repo.runPapers(tx, a.sole)
+    // Every row of a run has its owner; the one of this paper holds the figures before this save,
+    // and one of them the answer this save replaces.
+    const runRows = await repo.saveContext(tx, a.sole, q.id)
     if (runRows.length > 0 && runRows[0]!.user_name !== a.userName) return 'foreign'
     const before = runRows.find((r) => r.test_paper_id === q.examination_id)
+    const old = runRows.find((r) => r.answer_id !== null)
+    const was: StoredAnswer | null = old
+      ? {
+          id: Number(old.answer_id),
+          sole: a.sole,
+          caseId: q.id,
+          userName: a.userName,
+          testPaperId: old.test_paper_id,
+          professionId: old.answer_profession_id!,
+          questionType: old.answer_question_type!,
+          correct: old.answer_correct,
+          answered: old.answer_answered!,
+          score: Number(old.answer_score),
+          answeredAt: old.answer_at!,
+        }
+      : null
 
     const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, a.userAnswer)
-    await repo.putAnswer(tx, {
+    const row = {
       sole: a.sole,
       case_id: q.id,
       user_name: a.userName,
@@ -143,12 +185,47 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
       answer_time: a.answerTime,
       profession_name: a.professionName,
       answered_at: at,
+    }
+    const id = await repo.putAnswer(tx, row)
+    const now: StoredAnswer = { ...row, id, caseId: q.id, userName: a.userName, testPaperId: q.examination_id, professionId: q.profession_id, questionType: q.topic_type, answeredAt: at }
+
+    // The card of the question under its subject; an answer filed under another subject before
+    // (the catalogue moved the question) leaves that subject's card to be worked out again.
+    const wasHere = was && was.professionId === q.profession_id ? was : null
+    await updateCard(tx, a.userName, q.profession_id, q.id, wasHere && scheduleEvent(wasHere), scheduleEvent(now))
+    if (was && !wasHere && scheduleEvent(was)) await updateCard(tx, a.userName, was.professionId, q.id, scheduleEvent(was), null)
+
+    // The run's figures for the paper, moved by what this answer changed; an answer that counted
+    // for another paper of the run before is not taken back from this one.
+    const prior = before ? { answered: before.answered_count, correct: before.correct_count, mistakes: before.mistake_count, score: Number(before.score) } : NO_COUNTS
+    const counts = countsAfterSave(prior, was && was.testPaperId === q.examination_id ? was : null, now)
+    const listedBefore = before?.in_book === 1
+    // A run listed before stays listed while it holds a wrong answer: its removal, if any, came
+    // before its last answer. Otherwise the paper's removal decides.
+    const wouldList = inMistakesBook({ type: a.type, mistakes: counts.mistakes, updatedAt: at }, undefined)
+    const listed =
+      wouldList &&
+      ((listedBefore && at >= before.updated_at) ||
+        inMistakesBook({ type: a.type, mistakes: counts.mistakes, updatedAt: at }, await practice.removalOf(tx, a.userName, q.examination_id)))
+    await repo.putRun(tx, {
+      sole: a.sole,
+      test_paper_id: q.examination_id,
+      user_name: a.userName,
+      type: a.type,
+      answered_count: counts.answered,
+      correct_count: counts.correct,
+      mistake_count: counts.mistakes,
+      score: counts.score,
+      at,
+      in_book: listed ? 1 : 0,
     })
-    const run = await repo.refreshRun(tx, { sole: a.sole, testPaperId: q.examination_id, userName: a.userName, type: a.type, at })
+    if (listedBefore && (!listed || before.type !== a.type)) await practice.addToTally(tx, a.userName, before.type, -1)
+    if (listed && (!listedBefore || before.type !== a.type)) await practice.addToTally(tx, a.userName, a.type, 1)
+
     const change = paperStatChange(before && { type: before.type, answered: before.answered_count, score: Number(before.score) }, {
       type: a.type,
-      answered: run.answered_count,
-      score: run.score,
+      answered: counts.answered,
+      score: counts.score,
     })
     if (change.runs !== 0 || change.score !== 0) await repo.addToPaperStat(tx, q.examination_id, change.runs, change.score)
     return 'saved'
@@ -156,6 +233,11 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
 
   const queueSave = saveQueue(db, {
     prepare: (items: readonly { a: AnswerInput; at: string }[]) => caseFacts(items.map((item) => item.a.caseId)),
+    // Each candidate's kept state is changed by one transaction at a time; taken in name order, so
+    // that two batches never wait on each other.
+    begin: async (tx, items) => {
+      for (const name of [...new Set(items.map((item) => item.a.userName))].sort()) await practice.lockCandidate(tx, name)
+    },
     save: (tx, item, facts) => saveOne(tx, item.a, item.at, facts),
   })
 
@@ -210,6 +292,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
       const facts = await caseFacts(list.map((a) => a.caseId))
       try {
         return await inTransaction(db, async (tx) => {
+          for (const name of [...new Set(list.map((a) => a.userName))].sort()) await practice.lockCandidate(tx, name)
           for (const a of list) {
             const outcome = await saveOne(tx, { ...a, sole }, at, facts)
             if (outcome !== 'saved') throw new Abort(outcome)
@@ -270,5 +353,41 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
     },
 
     analysisOfQuestions,
+
+    /**
+     * A daily set of the subject, drawn by the candidate's kept schedule: each list it draws on is
+     * read along an index only as far as the set can reach, whatever the candidate's history.
+     */
+    async dailySet(userName: string, professionId: number, source: PracticeSource, amount: number, now: Date): Promise<Composition> {
+      const [fresh, answered, wrong] = await Promise.all([
+        practice.freshQuestions(db, userName, professionId, amount),
+        practice.cardQueue(db, userName, professionId, amount, false),
+        practice.cardQueue(db, userName, professionId, amount, true),
+      ])
+      const state = (c: practice.QueuedCard): ReviewState => ({
+        caseId: c.caseId,
+        due: new Date(c.dueMs),
+        wrongCount: c.wrongCount,
+        reps: c.reps,
+        lastAt: new Date(c.lastAt),
+        lastCorrect: c.lastCorrect,
+      })
+      // a bank with a question has it either never answered or carded
+      const bankEmpty = fresh.length === 0 && answered.length === 0
+      return composeFromQueues({ bankEmpty, fresh, answered: answered.map(state), wrong: wrong.map(state), source, amount, now })
+    },
+
+    /**
+     * Takes the paper out of the candidate's mistakes book (every run of it listed now, in either
+     * tab); the answers stay. False when the book does not list the paper.
+     */
+    async removeFromBook(userName: string, paperId: number, at: string): Promise<boolean> {
+      return inTransaction(db, async (tx) => {
+        await practice.lockCandidate(tx, userName)
+        if ((await practice.listedRunsOfPaper(tx, userName, paperId)) === 0) return false
+        for (const [type, n] of await practice.removeMistakes(tx, userName, paperId, at)) await practice.addToTally(tx, userName, type, -n)
+        return true
+      })
+    },
   }
 }

@@ -263,9 +263,17 @@ export async function withdrawDeletion(db: Executor, userName: string, at: strin
  */
 const pendingKey = (uuid: string) => createHash('sha256').update(uuid).digest('hex')
 
-/** Opens a pending sign-in that a signed-in phone may confirm until it expires; returns its identifier. */
-export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number): Promise<string> {
+/** Past this, an expired pending sign-in is of no use to anyone and is dropped. */
+const PENDING_KEPT_MS = 60 * 60_000
+
+/**
+ * Opens a pending sign-in that a signed-in phone may confirm until it expires; returns its
+ * identifier. `browserSecret` binds it to the browser that asked (only its hash is kept): the
+ * session is handed to that browser alone, never to whoever else read the QR code.
+ */
+export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number, browserSecret?: string): Promise<string> {
   const uuid = randomBytes(24).toString('base64url')
+  await db.deleteFrom('pending_sign_in').where('expires_at', '<', new Date(now.getTime() - PENDING_KEPT_MS).toISOString()).execute()
   await db
     .insertInto('pending_sign_in')
     .values({
@@ -274,6 +282,8 @@ export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number
       expires_at: new Date(now.getTime() + ttlMs).toISOString(),
       confirmed_by: null,
       confirmed_at: null,
+      browser_key: browserSecret === undefined ? null : pendingKey(browserSecret),
+      collected_at: null,
     })
     .execute()
   return uuid
@@ -293,4 +303,39 @@ export async function confirmPendingSignIn(db: Executor, uuid: string, userName:
 
 export async function pendingSignIn(db: Executor, uuid: string) {
   return db.selectFrom('pending_sign_in').selectAll().where('uuid', '=', pendingKey(uuid)).executeTakeFirst()
+}
+
+/** The pending sign-in as the browser holding `browserSecret` sees it; undefined when it is not that browser's. */
+export async function pendingSignInOf(db: Executor, uuid: string, browserSecret: string) {
+  return db
+    .selectFrom('pending_sign_in')
+    .select(['expires_at', 'confirmed_by', 'confirmed_at', 'collected_at'])
+    .where('uuid', '=', pendingKey(uuid))
+    .where('browser_key', '=', pendingKey(browserSecret))
+    .executeTakeFirst()
+}
+
+/**
+ * Takes the confirmed sign-in for the browser that asked for it, once: the confirming user's
+ * name, or undefined when it is not confirmed, not that browser's, taken already, or confirmed
+ * before `confirmedAfter`. One conditional statement, so two polls cannot both take it.
+ */
+export async function collectPendingSignIn(
+  db: Executor,
+  uuid: string,
+  browserSecret: string,
+  at: string,
+  confirmedAfter: string,
+): Promise<string | undefined> {
+  const row = await db
+    .updateTable('pending_sign_in')
+    .set({ collected_at: at })
+    .where('uuid', '=', pendingKey(uuid))
+    .where('browser_key', '=', pendingKey(browserSecret))
+    .where('confirmed_by', 'is not', null)
+    .where('confirmed_at', '>', confirmedAfter)
+    .where('collected_at', 'is', null)
+    .returning('confirmed_by')
+    .executeTakeFirst()
+  return row?.confirmed_by ?? undefined
 }

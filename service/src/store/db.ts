@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
@@ -15,6 +15,11 @@ export type Executor = Kysely<Database> | Transaction<Database>
 /** Runs `work` in the caller's transaction, or in a new one. */
 export function inTransaction<T>(db: Executor, work: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
+
+/** Which kind of store an executor (the store or one of its transactions) talks to. */
+export function dialectOf(db: Executor): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 export interface Store {

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Executor } from './db.ts'
+import { prepared } from './prepared.ts'
 import type { MocCaseTable } from './tables/catalogue.ts'
 import type { ExerciseAnswerTable } from './tables/exercise.ts'
 
@@ -64,20 +65,87 @@ export async function runOwner(db: Executor, sole: string): Promise<string | und
   return row?.user_name
 }
 
-/** Every paper row of a run with what a save changes: its owner, mode and figures before the save. */
-export async function runPapers(db: Executor, sole: string) {
-  return db.selectFrom('exercise_run').select(['user_name', 'test_paper_id', 'answered_count', 'score', 'type']).where('sole', '=', sole).execute()
+/**
+ * What saving an answer reads first, in one statement: every paper row of the run (its owner,
+ * mode, figures and book mark before the save) and, on the row of its paper, the answer to the
+ * question that the save replaces.
+ */
+export async function saveContext(db: Executor, sole: string, caseId: number): Promise<SaveContextRow[]> {
+  const { rows } = await saveContextStatement(db, { sole, caseId })
+  return rows
+}
+const saveContextStatement = prepared((db, a: { sole: string; caseId: number }) =>
+  db
+    .selectFrom('exercise_run as r')
+    .leftJoin('exercise_answer as a', (j) => j.onRef('a.sole', '=', 'r.sole').onRef('a.test_paper_id', '=', 'r.test_paper_id').on('a.case_id', '=', a.caseId))
+    .select([
+      'r.user_name',
+      'r.test_paper_id',
+      'r.type',
+      'r.answered_count',
+      'r.correct_count',
+      'r.mistake_count',
+      'r.score',
+      'r.updated_at',
+      'r.in_book',
+      'a.id as answer_id',
+      'a.profession_id as answer_profession_id',
+      'a.question_type as answer_question_type',
+      'a.correct as answer_correct',
+      'a.answered as answer_answered',
+      'a.score as answer_score',
+      'a.answered_at as answer_at',
+    ])
+    .where('r.sole', '=', a.sole),
+)
+export interface SaveContextRow {
+  user_name: string
+  test_paper_id: number
+  type: number
+  answered_count: number
+  correct_count: number
+  mistake_count: number
+  score: number
+  updated_at: string
+  in_book: number
+  answer_id: number | null
+  answer_profession_id: number | null
+  answer_question_type: number | null
+  answer_correct: number | null
+  answer_answered: number | null
+  answer_score: number | null
+  answer_at: string | null
 }
 
-/** Stores the answer of a question in a run, replacing the run's earlier answer to it. */
-export async function putAnswer(db: Executor, row: Insertable<ExerciseAnswerTable>): Promise<void> {
+/** Stores the answer of a question in a run, replacing the run's earlier answer to it; answers the row's id. */
+export async function putAnswer(db: Executor, row: Insertable<ExerciseAnswerTable>): Promise<number> {
+  const { rows } = await putAnswerStatement(db, row)
+  return Number(rows[0]!.id)
+}
+const putAnswerStatement = prepared((db, a: Insertable<ExerciseAnswerTable>) => {
+  const row = {
+    sole: a.sole,
+    case_id: a.case_id,
+    user_name: a.user_name,
+    test_paper_id: a.test_paper_id,
+    profession_id: a.profession_id,
+    type: a.type,
+    question_type: a.question_type,
+    user_answer: a.user_answer,
+    correct: a.correct,
+    score: a.score,
+    answered: a.answered,
+    answer_time: a.answer_time,
+    profession_name: a.profession_name,
+    answered_at: a.answered_at,
+  }
   const { sole: _s, case_id: _c, ...changed } = row
-  await db
+  return db
     .insertInto('exercise_answer')
     .values(row)
     .onConflict((oc) => oc.columns(['sole', 'case_id']).doUpdateSet(changed))
-    .execute()
-}
+    .returning('id')
+})
 
 export interface RunCounts {
   answered_count: number
@@ -86,14 +154,8 @@ export interface RunCounts {
   score: number
 }
 
-/**
- * Recounts a run's figures for one paper from its answers (at most a paper's worth of rows on
- * the (sole, case_id) index), so they never drift from what is stored, and stores them.
- */
-export async function refreshRun(
-  db: Executor,
-  r: { sole: string; testPaperId: number; userName: string; type: number; at: string },
-): Promise<RunCounts> {
+/** A run's figures for one paper counted from its answers (at most a paper's worth of rows on the (sole, case_id) index). */
+export async function countRun(db: Executor, sole: string, testPaperId: number): Promise<RunCounts> {
   const figures = await db
     .selectFrom('exercise_answer')
     .select((eb) => [
@@ -102,36 +164,61 @@ export async function refreshRun(
       eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('correct', '=', 0).then(1).else(0).end()), eb.lit(0)).as('mistakes'),
       eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('score'),
     ])
-    .where('sole', '=', r.sole)
-    .where('test_paper_id', '=', r.testPaperId)
+    .where('sole', '=', sole)
+    .where('test_paper_id', '=', testPaperId)
     .executeTakeFirstOrThrow()
-  const run: RunCounts = {
+  return {
     answered_count: Number(figures.answered),
     correct_count: Number(figures.correct),
     mistake_count: Number(figures.mistakes),
     score: Number(figures.score),
   }
-  await db
-    .insertInto('exercise_run')
-    .values({ sole: r.sole, test_paper_id: r.testPaperId, user_name: r.userName, type: r.type, ...run, started_at: r.at, updated_at: r.at })
-    .onConflict((oc) => oc.columns(['sole', 'test_paper_id']).doUpdateSet({ ...run, type: r.type, updated_at: r.at }))
-    .execute()
-  return run
 }
+
+export interface RunRow extends RunCounts {
+  sole: string
+  test_paper_id: number
+  user_name: string
+  type: number
+  at: string
+  in_book: number
+}
+
+/** Stores a run's row for one paper: its mode, figures, book mark and the time of its last answer. */
+export async function putRun(db: Executor, r: RunRow): Promise<void> {
+  await putRunStatement(db, r)
+}
+const putRunStatement = prepared((db, a: RunRow) => {
+  const changed = {
+    type: a.type,
+    answered_count: a.answered_count,
+    correct_count: a.correct_count,
+    mistake_count: a.mistake_count,
+    score: a.score,
+    updated_at: a.at,
+    in_book: a.in_book,
+  }
+  return db
+    .insertInto('exercise_run')
+    .values({ sole: a.sole, test_paper_id: a.test_paper_id, user_name: a.user_name, started_at: a.at, ...changed })
+    .onConflict((oc) => oc.columns(['sole', 'test_paper_id']).doUpdateSet(changed))
+})
 
 /** Adds to a paper's count of runs and their score sum. */
 export async function addToPaperStat(db: Executor, paperId: number, runs: number, score: number): Promise<void> {
-  await db
+  await paperStatStatement(db, { paperId, runs, score })
+}
+const paperStatStatement = prepared((db, a: { paperId: number; runs: number; score: number }) =>
+  db
     .insertInto('paper_stat')
-    .values({ test_paper_id: paperId, run_count: runs, score_sum: score })
+    .values({ test_paper_id: a.paperId, run_count: a.runs, score_sum: a.score })
     .onConflict((oc) =>
       oc.column('test_paper_id').doUpdateSet((eb) => ({
-        run_count: eb('paper_stat.run_count', '+', runs),
-        score_sum: eb('paper_stat.score_sum', '+', score),
+        run_count: eb('paper_stat.run_count', '+', a.runs),
+        score_sum: eb('paper_stat.score_sum', '+', a.score),
       })),
-    )
-    .execute()
-}
+    ),
+)
 
 export async function savedAnswer(db: Executor, sole: string, caseId: number): Promise<AnswerRow | undefined> {
   return db.selectFrom('exercise_answer').selectAll().where('sole', '=', sole).where('case_id', '=', caseId).executeTakeFirst()

@@ -4,6 +4,8 @@ import { isStoreUnavailable, type Db, type Executor } from './db.ts'
 export interface GroupCommit<Item, Outcome, Prepared> {
   /** Read before the batch's transaction, outside it, so that caches can serve the reads. */
   prepare(items: readonly Item[]): Promise<Prepared>
+  /** First thing in the batch's transaction, before any save (locks, in an order of its own). */
+  begin?(tx: Executor, items: readonly Item[]): Promise<void>
   save(tx: Executor, item: Item, prepared: Prepared): Promise<Outcome>
 }
 
@@ -30,6 +32,7 @@ export function saveQueue<Item, Outcome, Prepared>(
   const commit = async (items: readonly Item[]): Promise<Outcome[]> => {
     const prepared = await work.prepare(items)
     return db.transaction().execute(async (tx) => {
+      await work.begin?.(tx, items)
       const out: Outcome[] = []
       for (const item of items) out.push(await work.save(tx, item, prepared))
       return out

@@ -4,5 +4,7 @@ import type { CatalogueTables } from './tables/catalogue.ts'
 import type { ExerciseTables } from './tables/exercise.ts'
 import type { PracticeTables } from './tables/practice.ts'
 import type { LimitTables } from './tables/limits.ts'
+import type { JobTables } from './tables/jobs.ts'
+import type { KnowledgeTables } from './tables/knowledge.ts'
 
-export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables {}

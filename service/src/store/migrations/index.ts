@@ -6,6 +6,9 @@ import { catalogue } from './003_catalogue.ts'
 import { exercise } from './004_exercise.ts'
 import { practice } from './005_practice.ts'
 import { limits } from './006_limits.ts'
+import { practiceState } from './007_practice_state.ts'
+import { signInAndSweep } from './008_sign_in_and_sweep.ts'
+import { knowledge } from './009_knowledge.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -16,5 +19,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '004_exercise': exercise(dialect),
     '005_practice': practice(dialect),
     '006_limits': limits(dialect),
+    '007_practice_state': practiceState(dialect),
+    '008_sign_in_and_sweep': signInAndSweep(dialect),
+    '009_knowledge': knowledge(dialect),
   }
 }

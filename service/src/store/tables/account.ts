@@ -63,6 +63,10 @@ export interface PendingSignInTable {
   expires_at: string
   confirmed_by: string | null
   confirmed_at: string | null
+  /** SHA-256 of the secret in the cookie of the browser that asked for it; only that browser collects the session. */
+  browser_key: string | null
+  /** Set when that browser took its session: an identifier signs in once. */
+  collected_at: string | null
 }
 
 export interface AccountTables {

@@ -47,6 +47,8 @@ export interface ExerciseRunTable {
   score: number
   started_at: string
   updated_at: string
+  /** 1 while the run is listed in its owner's mistakes book. */
+  in_book: Generated<number>
 }
 
 /** Per paper: how many runs (with at least one answer, daily sets not counted) and their total score. */

@@ -243,3 +243,20 @@ describe('home page', () => {
     expect(JSON.parse(query.data!)).toEqual(paper(1))
   })
 })
+
+describe('home page version check', () => {
+  it.each([
+    ['android', '1.3.0', 1, true],
+    ['android', '1.2.0', 1, false],
+    ['ios', '1.3.0', 0, false],
+  ] as const)('at the first display on %s with %s asks %i time(s) and opens the update dialog: %s', async (platform, versionId, asks, opens) => {
+    const fake = new FakeContext()
+    fake.platform = platform
+    fake.on('GET', 'sys/version/getNewestVersion', { code: 200, data: { versionId, content: '<p>新</p>', downloadUrl: 'u' } })
+    const page = createMainPage(fake.ctx)
+    page.onReady()
+    await flush()
+    expect(fake.requestsTo('sys/version/getNewestVersion')).toHaveLength(asks)
+    expect(page.version.state.updateShown).toBe(opens)
+  })
+})

@@ -109,11 +109,22 @@ describe('free papers page', () => {
     expect(JSON.parse(nav.query.data!).id).toBe(9)
   })
 
-  it.each(['1', '2'] as const)('opens nothing for an essay paper in mode %s, and closes the popup', async (mode) => {
+  it.each(['1', '2'] as const)('opens an essay paper in mode %s on the case page without a mode, and closes the popup', async (mode) => {
     const page = await shown()
     fake.signIn()
     page.tapPaper(paper(9, { topicType: 4 }))
     await page.popup.choose(mode)
+    const nav = parseUrl(fake.navigation.at(-1)!.url!)
+    expect(nav.path).toBe('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
+    expect(nav.query.type).toBeUndefined()
+    expect(page.popup.state.show).toBe(false)
+  })
+
+  it('opens nothing for a paper of another kind, and closes the popup', async () => {
+    const page = await shown()
+    fake.signIn()
+    page.tapPaper(paper(9, { topicType: 9 }))
+    await page.popup.choose('2')
     expect(fake.navigation).toEqual([])
     expect(page.popup.state.show).toBe(false)
   })

@@ -6,6 +6,7 @@ import { Navigator } from '@/shell/navigator.ts'
 import { APP_CONTEXT } from '@/shell/define-page.ts'
 import { parseUrl } from '@/shell/query.ts'
 import { FakeContext, type SentRequest } from '@/testing/fake-context.ts'
+import { until } from '@/testing/until.ts'
 
 const entry = (id: number, sum: number): MistakeEntry => ({ id, sole: `run-${id}`, imgUrl: '', name: `试卷${id}`, dateTime: '2026-06-01 16:00:00', sum })
 
@@ -24,7 +25,7 @@ describe('mistakes book, as shown', () => {
     const nav = new Navigator()
     const w = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } }, attachTo: document.body })
     nav.navigateTo('pages/main/purchase/mistakes')
-    for (let i = 0; i < 100 && w.findAll('.row').length < 8; i++) await new Promise((r) => setTimeout(r, 5))
+    await until(() => w.findAll('.row').length >= 8 && w.find('.end').exists())
     await flushPromises()
     expect(fake.requestsTo('znExercise/lectExercisemistakes').map((r) => parseUrl(r.path).query.page)).toEqual(['1', '2'])
     expect(w.findAll('.row .name').map((n) => n.text())).toEqual(['试卷1', '试卷2', '试卷3', '试卷4', '试卷5', '试卷6', '试卷7', '试卷8'])

@@ -137,16 +137,16 @@ describe('feedback form', () => {
   })
 
   it.each([
-    ['a refusal', { status: 429, body: { code: 429, msg: '反馈过于频繁，请稍后再试' } }],
-    ['code 500', { code: 500, msg: '失败' }],
-    ['no answer', 'none'],
-  ])('shows nothing on %s, keeps what was typed and may be sent again', async (_name, answer) => {
+    ['a refusal', { status: 429, body: { code: 429, msg: '反馈过于频繁，请稍后再试' } }, '反馈过于频繁，请稍后再试'],
+    ['code 500', { code: 500, msg: '失败' }, '失败'],
+    ['no answer', 'none', '提交失败，请稍后再试'],
+  ])('says why on %s, keeps what was typed and may be sent again', async (_name, answer, said) => {
     const { fake, page } = setup()
     fake.on('POST', 'znUserFeedback/insert', answer as never)
     page.state.feedback.content = '建议增加夜间模式'
     await page.submit()
     vi.advanceTimersByTime(3000)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual([said])
     expect(fake.navigation).toEqual([])
     expect(page.state.feedback.content).toBe('建议增加夜间模式')
     await page.submit()

@@ -88,7 +88,12 @@ export function createOpinionPage(ctx: PageContext, upload: PictureUpload = uplo
       state.submitting = true
       try {
         const res = await sendFeedback(ctx, { ...state.feedback })
-        if (!res.answered || res.body?.code !== Code.ok) return
+        if (!res.answered || res.body?.code !== Code.ok) {
+          // The form stays as typed; the candidate learns why it did not go (a limit, a check) and may send again.
+          const said = res.answered ? res.body?.msg : undefined
+          toast(typeof said === 'string' && said ? said : '提交失败，请稍后再试')
+          return
+        }
         state.sent = true
         toast('非常感谢您的反馈!', 'success', SWITCH_AFTER_MS)
         switchTimer = setTimeout(() => ctx.nav.switchTab(Pages.user), SWITCH_AFTER_MS)

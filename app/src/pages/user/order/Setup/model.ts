@@ -1,9 +1,15 @@
 import type { PageContext } from '@/shell/context.ts'
+import type { PageHooks } from '@/shell/page.ts'
 import { Keys } from '@/shell/storage.ts'
 import { Pages } from '@/shell/registry.ts'
 import { signOut } from '@/api/account-close.ts'
 
-export function createSetupPage(ctx: PageContext) {
+export interface SetupPage extends PageHooks {
+  rows: { label: string; action(): void }[]
+  signOut(): void
+}
+
+export function createSetupPage(ctx: PageContext): SetupPage {
   const rows = [
     { label: '隐私保护', action: () => ctx.nav.navigateTo(Pages.terms) },
     { label: '联系我们', action: () => ctx.nav.navigateTo(Pages.contact) },

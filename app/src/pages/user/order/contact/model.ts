@@ -1,4 +1,5 @@
 import type { PageContext } from '@/shell/context.ts'
+import type { PageHooks } from '@/shell/page.ts'
 import { withQuery } from '@/shell/query.ts'
 import { staticUrl } from '@/shell/static-url.ts'
 
@@ -9,7 +10,17 @@ export interface ContactSection {
   qqChat: boolean
 }
 
-export function createContactPage(ctx: PageContext) {
+export interface ContactPage extends PageHooks {
+  bannerUrl: string
+  sections: ContactSection[]
+  email: string
+  phone: string
+  qq: string
+  telUrl: string
+  qqChatUrl: string
+}
+
+export function createContactPage(ctx: PageContext): ContactPage {
   const { supportEmail, supportPhone, supportQQ } = ctx.config
   const sections: ContactSection[] = [
     { label: '网站合作', title: '远帆开发部', qqChat: true },

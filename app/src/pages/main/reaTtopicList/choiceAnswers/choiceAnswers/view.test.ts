@@ -5,6 +5,7 @@ import Host from '@/shell/Host.vue'
 import { Navigator } from '@/shell/navigator.ts'
 import { APP_CONTEXT } from '@/shell/define-page.ts'
 import { withQuery } from '@/shell/query.ts'
+import { until as waitUntil } from '@/testing/until.ts'
 import { FakeContext } from '@/testing/fake-context.ts'
 
 const PAGE = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
@@ -43,8 +44,7 @@ describe('answering page, as shown', () => {
     const w = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } }, attachTo: document.body })
     nav.navigateTo(withQuery(PAGE, [['data', JSON.stringify(data)], ['type', type]]))
     // the view is loaded lazily, then the model asks for its questions
-    // (bounded by time, not by a count of turns: a loaded machine compiles the view slowly)
-    for (const end = Date.now() + 10_000; Date.now() < end && !w.find(until).exists(); ) await new Promise((r) => setTimeout(r, 5))
+    await waitUntil(() => w.find(until).exists())
     await flushPromises()
     return w
   }

@@ -111,7 +111,8 @@ describe('past real papers page', () => {
     [0, '2', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '2'],
     [1, '1', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '1'],
     [3, '1', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
-    [4, '2', null, undefined],
+    [4, '2', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers', undefined],
+    [9, '2', null, undefined],
   ] as const)('opens kind %i in mode %s where it belongs', async (topicType, mode, path, type) => {
     const page = await shown()
     fake.signIn()

@@ -1,7 +1,13 @@
 import type { PageContext } from '@/shell/context.ts'
+import type { PageHooks } from '@/shell/page.ts'
 import { Pages } from '@/shell/registry.ts'
 
-export function createDeletionNoticePage(ctx: PageContext) {
+export interface DeletionNoticePage extends PageHooks {
+  thinkAgain(): void
+  apply(): void
+}
+
+export function createDeletionNoticePage(ctx: PageContext): DeletionNoticePage {
   return {
     /** A settings page on top: the notice stays under it. */
     thinkAgain() {

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CaseQuestion } from '@yf/protocol'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { parseUrl, withQuery } from '@/shell/query.ts'
+import { paper } from './paper-fixture.ts'
+import { choiceQuestion } from './question-fixture.ts'
+import { createChoicePaper, type ChoicePaperVariant } from './choice-paper.ts'
+
+const USER = '13800138000'
+
+const variants: [string, ChoicePaperVariant][] = [
+  ['more-list choice page', { reportType: 'exercise', controls: 'ticks', revealInPractice: false }],
+  ['favourite paper page', { reportType: 'realChoice', controls: 'byKind', revealInPractice: true }],
+]
+
+describe.each(variants)('%s', (_name, variant) => {
+  let fake: FakeContext
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = new FakeContext().signIn(USER)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function opened(questions: CaseQuestion[] = [choiceQuestion(11), choiceQuestion(12), choiceQuestion(13)]) {
+    fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: questions })
+    const page = createChoicePaper(fake.ctx, variant)
+    page.onLoad(parseUrl(withQuery('pages/main/moreList/multChoice', [['data', JSON.stringify(paper(7, { title: '2024 年 & 真题', timeLength: 90 }))]])).query)
+    await flush()
+    return page
+  }
+
+  it('loads the paper\'s questions and counts down 60 × its minutes', async () => {
+    const page = await opened()
+    expect(fake.requests).toEqual([{ method: 'GET', path: 'znMoocCase/testPaperById/7' }])
+    expect(page.state.length).toBe(5400)
+    expect(page.state.paper?.title).toBe('2024 年 & 真题')
+    expect(page.current.value?.id).toBe(11)
+    expect(page.position.value).toBe('1/3')
+  })
+
+  it('says 暂无数据 for a paper without questions and goes to the home tab 500 ms later', async () => {
+    fake.on('GET', 'znMoocCase/testPaperById/', { code: 500, msg: '暂无数据' })
+    const page = createChoicePaper(fake.ctx, variant)
+    page.onLoad({ data: JSON.stringify(paper(7)) })
+    await flush()
+    expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
+    vi.advanceTimersByTime(499)
+    expect(fake.navigation).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(page.state.questions).toEqual([])
+  })
+
+  it.each([
+    ['C then A: option order', [['C', true], ['A', true]], 'AC'],
+    ['one unchecked again', [['A', true], ['B', true], ['A', false]], 'B'],
+    ['all unchecked', [['B', true], ['B', false]], ''],
+  ] as const)('composes a multiple choice from its checked options: %s', async (_n, steps, answer) => {
+    const page = await opened()
+    const q = page.current.value!
+    for (const [key, checked] of steps) page.actions.tick(q, q.option.find((o) => o.id === key)!, checked)
+    expect(q.userAnswer).toBe(answer)
+  })
+
+  it('moves on with 下一题 and stays on the last question; the page bar shows the question chosen', async () => {
+    const page = await opened()
+    page.actions.next()
+    page.actions.next()
+    page.actions.next()
+    expect(page.current.value?.id).toBe(13)
+    page.actions.goTo(2)
+    expect(page.current.value?.id).toBe(12)
+    page.actions.goTo(9)
+    expect(page.current.value?.id).toBe(12)
+  })
+
+  it('hands in one record per question, built afresh at every press', async () => {
+    fake.on('POST', 'znExercise/addZnExerciseList', { code: 400, msg: '参数错误' })
+    const page = await opened([choiceQuestion(11), choiceQuestion(12, 1, { caseGrade: 3, professionId: 32, examinationId: 8 })])
+    const [q1] = page.state.questions
+    page.actions.tick(q1!, q1!.option[0]!, true)
+    await page.actions.handIn()
+    page.actions.tick(q1!, q1!.option[2]!, true)
+    await page.actions.handIn()
+    const sent = fake.requestsTo('znExercise/addZnExerciseList')
+    expect(sent).toHaveLength(2)
+    const record = (caseId: number, userAnswer: string, more: object = {}) => ({
+      answerTime: 90,
+      rightAnswers: 'AC',
+      userAnswer,
+      professionId: 31,
+      testPaperId: 7,
+      userName: USER,
+      caseId,
+      grade: 2,
+      type: 2,
+      professionName: '2024 年 & 真题',
+      questionTypes: 1,
+      ...more,
+    })
+    const unanswered = record(12, '', { grade: 3, professionId: 32, testPaperId: 8 })
+    expect(sent[0]!.body).toEqual({ list: [record(11, 'A'), unanswered] })
+    expect(sent[1]!.body).toEqual({ list: [record(11, 'AC'), unanswered] })
+    // a refusal leaves the page as it is
+    expect(fake.navigation).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('on 200 says 交卷成功 and replaces itself with the report of the answer\'s data', async () => {
+    const summary = { time: 0, count: 3, id: 7, uuid: 'a1b2c3d4-0000-4000-8000-000000000001', sum: 0, type: 2, everydayId: [11, 12, 13] }
+    fake.on('POST', 'znExercise/addZnExerciseList', { code: 200, msg: '保存成功', data: summary })
+    const page = await opened()
+    await page.actions.handIn()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['交卷成功'])
+    expect(fake.navigation).toHaveLength(1)
+    const { op, url } = fake.navigation[0]!
+    expect(op).toBe('redirectTo')
+    const { path, query } = parseUrl(url!)
+    expect(path).toBe('pages/Itembank/topic/report')
+    expect(JSON.parse(query.data!)).toEqual(summary)
+    expect(query.type).toBe(variant.reportType === 'exercise' ? 'exercise' : 'realChoice')
+  })
+
+  it('sends nothing when the paper has no questions', async () => {
+    const page = await opened([])
+    await page.actions.handIn()
+    expect(fake.requestsTo('znExercise/addZnExerciseList')).toEqual([])
+  })
+
+  it('sends the error report of the question on screen from the error popup', async () => {
+    fake.on('POST', 'znErroCaseLog/insert', { code: 200, msg: '反馈成功' })
+    const page = await opened()
+    page.actions.next()
+    page.actions.toggleError()
+    expect(page.state.errorOpen).toBe(true)
+    page.state.error = '选项有误'
+    await page.actions.submitError()
+    expect(fake.requestsTo('znErroCaseLog/insert').map((r) => r.body)).toEqual([{ name: '<p>题12</p>', message: '选项有误', caseId: 12, userName: USER }])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['反馈成功'])
+    expect(page.state.errorOpen).toBe(false)
+  })
+})

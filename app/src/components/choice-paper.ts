@@ -1,0 +1,150 @@
+// The compact choice pages: a paper answered one question at a time with a count-down, handed in
+// as a whole list at once. The more-list choice page and the favourite paper page are this one
+// page with a few differences, named by `ChoicePaperVariant`.
+import { computed, reactive } from 'vue'
+import { Code, ExerciseType, NO_DATA, type CaseOption, type CaseQuestion, type ExerciseRecord, type TestPaper } from '@yf/protocol'
+import type { AppContext } from '@/shell/context.ts'
+import { readRecord, withQuery } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
+import { paperQuestions, saveAnswerList } from '@/api/exercise.ts'
+import { isMultipleKind, isSingleKind, sendErrorReport, tickedAnswer } from './question-tools.ts'
+
+export interface ChoicePaperVariant {
+  /** The score report's `type`. */
+  reportType: 'exercise' | 'realChoice'
+  /** Check boxes for every question, or check boxes for multiple choices and radios for the single kinds. */
+  controls: 'ticks' | 'byKind'
+  /** Whether opening with `type` 1 offers "查看答案及解析" on each question. */
+  revealInPractice: boolean
+}
+
+export const HANDED_IN = '交卷成功'
+/** How long the "暂无数据" toast stands before the home tab. */
+export const NO_QUESTIONS_DELAY_MS = 500
+
+export type OptionControl = 'tick' | 'radio' | 'none'
+
+export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) {
+  const state = reactive({
+    paper: null as TestPaper | null,
+    /** Count-down length in seconds. */
+    length: 0,
+    questions: [] as CaseQuestion[],
+    index: 0,
+    error: '',
+    errorOpen: false,
+    /** Opened with `type` 1 on a page that offers the reference answer. */
+    mayReveal: false,
+    /** Questions whose answer and explanation are shown, by id. */
+    revealed: {} as Record<number, boolean>,
+    /** The records sent by the latest press of "提前交卷". */
+    records: [] as ExerciseRecord[],
+  })
+  let homeTimer: ReturnType<typeof setTimeout> | undefined
+
+  const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
+
+  /** One record per question, in list order, built from what is on the questions now. */
+  function buildRecords(): ExerciseRecord[] {
+    const paper = state.paper
+    return state.questions.map((q) => ({
+      answerTime: Number(paper?.timeLength ?? 0),
+      rightAnswers: q.reference,
+      userAnswer: String(q.userAnswer ?? ''),
+      professionId: q.professionId,
+      testPaperId: q.examinationId,
+      userName: currentUser(ctx),
+      caseId: q.id,
+      grade: q.caseGrade,
+      type: ExerciseType.paper,
+      professionName: paper?.title ?? '',
+      questionTypes: 1,
+    }))
+  }
+
+  return {
+    state,
+    current,
+    /** "1/12": the question's position and the number of questions. */
+    position: computed(() => `${state.index + 1}/${state.questions.length}`),
+    controlOf(q: CaseQuestion): OptionControl {
+      if (variant.controls === 'ticks') return 'tick'
+      if (isMultipleKind(q.topicType)) return 'tick'
+      return isSingleKind(q.topicType) ? 'radio' : 'none'
+    },
+    onLoad(query: Record<string, string>) {
+      const paper = readRecord<TestPaper>(query.data)
+      state.mayReveal = variant.revealInPractice && query.type === '1'
+      if (!paper) return
+      state.paper = paper
+      state.length = 60 * Number(paper.timeLength || 0)
+      void paperQuestions(ctx, paper.id).then((res) => {
+        const body = res.data
+        if (body?.code === Code.fail) {
+          ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
+          homeTimer = setTimeout(() => ctx.nav.switchTab(Pages.home), NO_QUESTIONS_DELAY_MS)
+        }
+        // whatever the code, the answer's data is the question list
+        state.questions = Array.isArray(body?.data) ? body.data : []
+        state.index = 0
+      })
+    },
+    onUnload() {
+      if (homeTimer !== undefined) clearTimeout(homeTimer)
+    },
+    actions: {
+      /** A box checked or unchecked: the answer is every checked option of the question, in option order. */
+      tick(q: CaseQuestion, option: CaseOption, checked: boolean) {
+        option.disabled = checked
+        q.userAnswer = tickedAnswer(q.option)
+      },
+      /** A radio chosen: its option is the answer. */
+      choose(q: CaseQuestion, optionId: string | number) {
+        q.userAnswer = String(optionId)
+      },
+      next() {
+        state.index = Math.min(state.index + 1, Math.max(0, state.questions.length - 1))
+      },
+      /** The page-number bar counts from 1. */
+      goTo(pageNumber: number) {
+        const i = Math.floor(pageNumber) - 1
+        if (i >= 0 && i < state.questions.length) state.index = i
+      },
+      toggleReveal(q: CaseQuestion) {
+        state.revealed[q.id] = !state.revealed[q.id]
+      },
+      toggleError() {
+        state.errorOpen = !state.errorOpen
+      },
+      closeError() {
+        state.errorOpen = false
+      },
+      /** "提交错误": the question service's error report, as the other answering pages send it. */
+      async submitError() {
+        const q = current.value
+        if (!q) return
+        await sendErrorReport(ctx, q, state.error)
+        state.errorOpen = false
+        state.error = ''
+      },
+      /** Every press builds the records afresh and sends them; only a 200 leads on to the report. */
+      async handIn() {
+        if (state.questions.length === 0) return
+        const records = buildRecords()
+        state.records = records
+        const res = await saveAnswerList(ctx, records)
+        if (res?.code !== Code.ok) return
+        ctx.ui.showToast({ title: HANDED_IN, icon: 'success' })
+        ctx.nav.redirectTo(
+          withQuery(Pages.report, [
+            ['data', JSON.stringify(res.data)],
+            ['type', variant.reportType],
+          ]),
+        )
+      },
+    },
+  }
+}
+
+export type ChoicePaperModel = ReturnType<typeof createChoicePaper>

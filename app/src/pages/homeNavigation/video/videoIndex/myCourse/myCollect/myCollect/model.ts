@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { CollectKind, type AnalysisEntry, type UserCollect } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { withQuery } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { staticUrl } from '@/shell/static-url.ts'
+import { Pages } from '@/shell/registry.ts'
+import { collectList } from '@/api/collect.ts'
+
+export const SEGMENTS = [
+  { label: '试卷', type: CollectKind.paper },
+  { label: '音视频', type: CollectKind.media },
+  { label: '其他', type: CollectKind.other },
+] as const
+
+/** The picture every favourite of kind 2 shows: those are questions, which have none of their own. */
+export const OTHERS_PICTURE = 'static/notice/others.png'
+
+/** The analysis page's argument for a favourite question: one question of its run. */
+const ANALYSIS_OF_ONE = 4
+
+export function createMyCollectPage(ctx: PageContext) {
+  const state = reactive({
+    kind: CollectKind.media as number,
+    /** null when the service says the kind has none: the page then says "暂无数据". */
+    list: [] as UserCollect[] | null,
+  })
+  // Answers of an earlier segment that arrive late must not fill the segment on screen.
+  let asked = 0
+
+  function load() {
+    const seq = ++asked
+    void collectList(ctx, state.kind, currentUser(ctx)).then((res) => {
+      if (seq !== asked) return
+      const data = res.data?.data
+      state.list = data === null ? null : Array.isArray(data) ? data : []
+    })
+  }
+
+  return {
+    state,
+    segments: SEGMENTS,
+    pictureOf: (f: UserCollect) => (Number(f.type) === CollectKind.other ? staticUrl(OTHERS_PICTURE) : (f.imgUrl ?? '')),
+    onLoad() {
+      load()
+    },
+    chooseSegment(kind: number) {
+      state.list = []
+      state.kind = kind
+      load()
+    },
+    /** Every card opens the analysis of its question in the run it was marked in, whatever its kind. */
+    open(f: UserCollect) {
+      const data: AnalysisEntry = { id: f.typeId, type: ANALYSIS_OF_ONE, uuid: f.sole }
+      ctx.nav.navigateTo(withQuery(Pages.analysis, [['data', JSON.stringify(data)]]))
+    },
+  }
+}

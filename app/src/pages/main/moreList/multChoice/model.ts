@@ -1,0 +1,7 @@
+import type { PageContext } from '@/shell/context.ts'
+import { createChoicePaper } from '@/components/choice-paper.ts'
+
+/** Every question answered with check boxes; the report is opened as an exercise. */
+export function createMultChoicePage(ctx: PageContext) {
+  return createChoicePaper(ctx, { reportType: 'exercise', controls: 'ticks', revealInPractice: false })
+}

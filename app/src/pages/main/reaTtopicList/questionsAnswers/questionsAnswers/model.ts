@@ -1,0 +1,309 @@
+import { computed, reactive } from 'vue'
+import { Code, CollectKind, ExerciseType, QuestionKind, type CaseQuestion, type TestPaper } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { readRecord } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
+import { paperQuestions, runAnswers, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
+import { toggleCollect } from '@/api/collect.ts'
+import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload.ts'
+import { newRunId } from '@/api/run-id.ts'
+import { useQuestionRun } from '@/components/question-run.ts'
+
+export type FontSize = '小' | '中' | '大'
+/** The page's look: "白天" the normal one, "护眼" light green, "夜间" dark. */
+export type Look = 'day' | 'eye' | 'night'
+
+const FONT_RPX: Record<FontSize, number> = { 小: 20, 中: 30, 大: 40 }
+
+export const SAVE_FAILED = '作答未能保存，请检查网络后再点“完成”'
+export const UPLOAD_FAILED = '图片上传失败'
+
+/** The stopwatch as the page shows it: hours, minutes and seconds without leading zeros. */
+export function stopwatchText(elapsedMs: number): string {
+  const s = Math.max(0, Math.floor(elapsedMs / 1000))
+  return `${Math.floor(s / 3600)}时${Math.floor((s % 3600) / 60)}分${s % 60}秒`
+}
+
+/**
+ * The runs of this page, kept apart from the answering page's "topicUuid": one per candidate and
+ * paper, so that reopening a paper shows what was written in it until it is handed in.
+ */
+const CASE_RUNS = 'caseRuns'
+/** Enough for every paper a candidate works on at a time; the oldest run is forgotten first. */
+const CASE_RUNS_KEPT = 30
+const runKey = (user: string, paper: Pick<TestPaper, 'id'>) => `${user}:${paper.id}`
+
+function keptRuns(ctx: Pick<PageContext, 'storage'>): Record<string, string> {
+  const v = ctx.storage.getStorageSync<Record<string, string>>(CASE_RUNS)
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+}
+
+function writeRuns(ctx: Pick<PageContext, 'storage'>, runs: Record<string, string>) {
+  try {
+    ctx.storage.setStorageSync(CASE_RUNS, runs)
+  } catch {
+    // A full storage only means that the next opening starts a run of its own.
+  }
+}
+
+function openCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: TestPaper): { uuid: string; resumed: boolean } {
+  const runs = keptRuns(ctx)
+  const key = runKey(user, paper)
+  const kept = runs[key]
+  if (typeof kept === 'string' && kept) return { uuid: kept, resumed: true }
+  const uuid = newRunId()
+  const entries = Object.entries(runs).filter(([, v]) => typeof v === 'string')
+  writeRuns(ctx, Object.fromEntries([...entries.slice(-(CASE_RUNS_KEPT - 1)), [key, uuid]]))
+  return { uuid, resumed: false }
+}
+
+function endCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: TestPaper) {
+  const runs = keptRuns(ctx)
+  delete runs[runKey(user, paper)]
+  writeRuns(ctx, runs)
+}
+
+export interface CasePageOptions {
+  /** A monotonic clock in milliseconds. */
+  now?: () => number
+  upload?: PictureUpload
+}
+
+/** What the editor reports after every change: its HTML ('' when empty) and its plain text. */
+export interface EditorContent {
+  html: string
+  text: string
+}
+
+export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptions = {}) {
+  const now = opts.now ?? (() => performance.now())
+  const upload = opts.upload ?? uploadPicture
+  const state = reactive({
+    paper: null as TestPaper | null,
+    questions: [] as CaseQuestion[],
+    index: 0,
+    uuid: '',
+    /** The editor's content, as HTML, and the same as plain text. */
+    editor: '',
+    editorText: '',
+    editorOpen: false,
+    saving: false,
+    showAnswer: false,
+    /** Whole seconds since the page opened. */
+    elapsed: 0,
+    fontSize: '中' as FontSize,
+    look: 'day' as Look,
+    sheetOpen: false,
+    settingsOpen: false,
+    /** What this run saved, by question id: HTML, or plain text for a fill-in. */
+    saved: {} as Record<number, string>,
+    // the parts of a question run this page has no use for
+    note: '',
+    error: '',
+    noteOpen: false,
+    errorOpen: false,
+  })
+
+  let openedAt = 0
+  let tick: ReturnType<typeof setInterval> | undefined
+
+  const run = useQuestionRun(ctx, state, {
+    sole: () => state.uuid,
+    arrived() {
+      state.editor = ''
+      state.editorText = ''
+      state.showAnswer = false
+    },
+  })
+  const { current, favourite } = run
+
+  /** A fill-in is judged by its text, which markup would never equal; the written kinds keep theirs. */
+  const plainAnswer = (q: CaseQuestion) => q.topicType === QuestionKind.fillIn
+  const answerOf = (q: CaseQuestion) => (plainAnswer(q) ? state.editorText.trim() : state.editor)
+
+  /** The stopwatch reads the clock, not its own ticks: a throttled or sleeping timer loses nothing. */
+  function startStopwatch() {
+    openedAt = now()
+    state.elapsed = 0
+    tick = setInterval(() => {
+      state.elapsed = Math.floor((now() - openedAt) / 1000)
+    }, 50)
+  }
+
+  function save(q: CaseQuestion, answer: string) {
+    const body: EssayBody = {
+      rightAnswers: q.reference,
+      userAnswer: answer,
+      testPaperId: state.paper?.professionId ?? q.professionId,
+      userName: currentUser(ctx),
+      caseId: q.id,
+      testPaperName: state.paper?.title ?? '',
+      type: ExerciseType.paper,
+      questionTypes: q.topicType,
+      sole: state.uuid,
+    }
+    return saveEssayAnswer(ctx, body)
+  }
+
+  async function load(paper: TestPaper) {
+    const user = currentUser(ctx)
+    const opened = openCaseRun(ctx, user, paper)
+    state.uuid = opened.uuid
+    if (opened.resumed) {
+      void runAnswers(ctx, opened.uuid).then((o) => {
+        const list = o.answered && o.body?.code === Code.ok && Array.isArray(o.body.data) ? o.body.data : []
+        for (const a of list) {
+          const id = Number(a.caseId)
+          // an answer finished here meanwhile is newer than the run's
+          if (!(id in state.saved) && String(a.userAnswer ?? '').trim() !== '') state.saved[id] = String(a.userAnswer)
+        }
+      })
+    }
+    const res = await paperQuestions(ctx, paper.id)
+    if (res.data?.code === Code.ok && Array.isArray(res.data.data)) {
+      state.questions = res.data.data
+      run.arrive(0)
+    }
+  }
+
+  const actions = {
+    jump: run.actions.jump,
+    openSheet() {
+      state.sheetOpen = true
+    },
+    closeSheet() {
+      state.sheetOpen = false
+    },
+    /** Flips at once and posts after; the answer is not read (the next showing corrects it). */
+    toggleFavourite() {
+      const q = current.value
+      if (!q) return
+      const marked = !favourite.state.marked
+      favourite.state.marked = marked
+      void toggleCollect(ctx, {
+        name: q.topicName,
+        imgUrl: '',
+        type: CollectKind.other,
+        typeId: q.id,
+        userName: currentUser(ctx),
+        isDelete: marked ? 0 : 1,
+        sole: state.uuid,
+      })
+    },
+    toggleAnswer() {
+      state.showAnswer = !state.showAnswer
+    },
+    /** "点击开始答题": the editor opens on its own content. */
+    openEditor() {
+      state.editorOpen = true
+    },
+    /** From "我的作答": the editor starts again from the saved answer. */
+    reviseAnswer() {
+      const q = current.value
+      if (!q) return
+      const mine = state.saved[q.id] ?? ''
+      state.editor = plainAnswer(q) ? '' : mine
+      state.editorText = plainAnswer(q) ? mine : ''
+      state.editorOpen = true
+    },
+    typeAnswer(content: EditorContent) {
+      state.editor = content.html
+      state.editorText = content.text
+    },
+    /**
+     * The editor's done: a written answer is saved under this page's run before the editor closes
+     * and empties; a save that fails says so and leaves the text where it is.
+     */
+    async finishEditing() {
+      if (state.saving) return
+      const q = current.value
+      const answer = q ? answerOf(q) : ''
+      if (!q || answer.trim() === '') {
+        state.editorOpen = false
+        state.editor = ''
+        state.editorText = ''
+        return
+      }
+      state.saving = true
+      ctx.ui.showLoading({ title: '正在保存', mask: true })
+      const outcome = await save(q, answer)
+      ctx.ui.hideLoading()
+      state.saving = false
+      const res = outcome.answered ? outcome.body : undefined
+      if (res?.code === Code.ok) {
+        state.saved[q.id] = answer
+        state.editorOpen = false
+        state.editor = ''
+        state.editorText = ''
+        ctx.ui.showToast({ title: res.msg || '保存成功', icon: 'success' })
+      } else {
+        ctx.ui.showToast({ title: res?.msg || res?.message || SAVE_FAILED, icon: 'none', duration: 2000 })
+      }
+    },
+    /** A picture put into the answer: its address on the service, or null (and why) when it was not stored. */
+    async uploadPicture(file: Blob): Promise<string | null> {
+      ctx.ui.showLoading({ title: '图片上传中', mask: true })
+      const res = await upload(ctx, 'user-answer', file)
+      ctx.ui.hideLoading()
+      const address = uploadedAddress(res)
+      if (!address) ctx.ui.showToast({ title: (res.answered && (res.body?.msg || res.body?.message)) || UPLOAD_FAILED, icon: 'none', duration: 2000 })
+      return address
+    },
+    /** "立即交卷": the run is over and the stack starts again on the wrong-question book. */
+    handIn() {
+      state.sheetOpen = false
+      if (state.paper) endCaseRun(ctx, currentUser(ctx), state.paper)
+      ctx.nav.reLaunch(Pages.mistakes)
+    },
+    openSettings() {
+      state.settingsOpen = true
+    },
+    closeSettings() {
+      state.settingsOpen = false
+    },
+    setFontSize(size: FontSize) {
+      state.fontSize = size
+    },
+    /** "护眼", "夜间" and "白天" each set the one look; the first two exclude each other. */
+    setLook(look: Look) {
+      state.look = look
+    },
+  }
+
+  return {
+    state,
+    current,
+    favourite: favourite.state,
+    badge: computed(() => (current.value?.topicType === QuestionKind.answer ? '问答题' : current.value?.topicType === QuestionKind.essay ? '论文题' : '')),
+    position: computed(() => (state.questions.length ? `${state.index + 1}/${state.questions.length}` : '0/0')),
+    stopwatch: computed(() => stopwatchText(state.elapsed * 1000)),
+    fontRpx: computed(() => FONT_RPX[state.fontSize]),
+    /** The saved answer of the question on screen, and whether it is plain text rather than HTML. */
+    mine: computed(() => (current.value ? (state.saved[current.value.id] ?? '') : '')),
+    minePlain: computed(() => !!current.value && plainAnswer(current.value)),
+    isAnswered: (i: number) => {
+      const q = state.questions[i]
+      return !!q && q.id in state.saved
+    },
+    onLoad(query: Record<string, string>) {
+      startStopwatch()
+      const paper = readRecord<TestPaper>(query.data)
+      if (!paper) return
+      state.paper = paper
+      ctx.page.setTitle(paper.title ?? '')
+      void load(paper)
+    },
+    onNavigationBarButtonTap() {
+      state.settingsOpen = true
+    },
+    onUnload() {
+      if (tick !== undefined) clearInterval(tick)
+      tick = undefined
+      // Leaving with a written answer still in the editor keeps it, as "完成" would have.
+      const q = current.value
+      if (q && state.editorOpen && !state.saving && answerOf(q).trim() !== '') void save(q, answerOf(q))
+    },
+    actions,
+  }
+}

@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import type { CourseNote } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { withQuery } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { courseNoteList, deleteCourseNote } from '@/api/collect.ts'
+
+export const DELETED = '删除成功'
+
+export function createMynotePage(ctx: PageContext) {
+  const state = reactive({ notes: [] as CourseNote[] })
+  return {
+    state,
+    onLoad() {
+      void courseNoteList(ctx, currentUser(ctx)).then((res) => {
+        const data = res.data?.data
+        if (Array.isArray(data)) state.notes = data
+      })
+    },
+    /** The content was tapped: the note's own page. */
+    NoteTheDetails(note: CourseNote) {
+      ctx.nav.navigateTo(withQuery('pages/note/NoteTheDetails', [['id', note.id]]))
+    },
+    /**
+     * The row goes at once; the deletion is judged by the HTTP status. A refused one says nothing
+     * and the row stays gone until the page is opened again.
+     */
+    deleteLine(note: CourseNote) {
+      state.notes = state.notes.filter((n) => n !== note)
+      void deleteCourseNote(ctx, note.id).then((res) => {
+        if (res.statusCode === 200) ctx.ui.showToast({ title: DELETED, icon: 'none', duration: 1200 })
+      })
+    },
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { createXiougaiPage } from './model.ts'
+
+const U = '13800138000'
+
+describe('short profile form', () => {
+  it('prefills the nickname and e-mail, and "修改" saves the nickname with the other fields as loaded', async () => {
+    const fake = new FakeContext().signIn(U)
+    fake.on('GET', `user/get/${U}`, { code: 200, data: { userName: U, nickname: '小帆', realName: 'yfxyA1', phone: U, email: 'a@b.c', photo: '' } })
+    fake.on('POST', 'user/updateuser', { code: 200, msg: '保存成功' })
+    const page = createXiougaiPage(fake.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.record.value).toMatchObject({ nickname: '小帆', email: 'a@b.c' })
+    page.record.value.nickname = '大帆'
+    await page.save()
+    expect(fake.requestsTo('user/updateuser')).toEqual([
+      { method: 'POST', path: 'user/updateuser', body: { userName: U, nickname: '大帆', realName: 'yfxyA1', phone: U } },
+    ])
+    expect(fake.toasts).toEqual([{ title: '保存成功', icon: 'success', duration: 2000 }])
+  })
+
+  it('signed out, "修改" raises the sign-in prompt and sends nothing', async () => {
+    const fake = new FakeContext()
+    fake.modalAnswers.push(true)
+    const page = createXiougaiPage(fake.ctx)
+    page.onLoad()
+    await page.save()
+    expect(fake.requests).toEqual([])
+    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+  })
+
+  it('its lines open the avatar page and the whole profile', () => {
+    const fake = new FakeContext().signIn(U)
+    const page = createXiougaiPage(fake.ctx)
+    page.openAvatar()
+    page.openProfile()
+    expect(fake.navigation).toEqual([
+      { op: 'navigateTo', url: 'pages/personalCenter/profilePhoto/profilePhoto' },
+      { op: 'navigateTo', url: 'pages/personalCenter/personalCenter' },
+    ])
+  })
+})

@@ -1,0 +1,32 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { VersionPaths } from '@yf/protocol'
+import { ok } from './envelope.ts'
+import { route } from './paths.ts'
+
+const sys: FastifyPluginAsyncTypebox = async (app) => {
+  const { newestVersion } = app.ctx.config
+
+  // The newest app as the settings name it; by default the build this service serves, at its own address.
+  app.get(
+    route(VersionPaths.newest),
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            code: Type.Integer(),
+            msg: Type.Optional(Type.String()),
+            data: Type.Optional(Type.Object({ versionId: Type.String(), content: Type.String(), downloadUrl: Type.String() })),
+          }),
+        },
+      },
+    },
+    async (_req, reply) => {
+      // Asked again at every check: a cache must not hide a newer build.
+      reply.header('cache-control', 'no-cache')
+      return ok(newestVersion)
+    },
+  )
+}
+
+export default sys

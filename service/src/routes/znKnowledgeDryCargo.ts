@@ -1,0 +1,37 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { KnowledgePaths } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id } from './schemas.ts'
+import { route } from './paths.ts'
+import * as repo from '../store/knowledge-repo.ts'
+
+const NONE = '该考试类别暂无备考干货'
+
+const DryCargoSchema = Type.Object({
+  id: Type.Integer(),
+  professionId: Type.Integer(),
+  title: Type.String(),
+  contentHtml: Type.String(),
+})
+
+const znKnowledgeDryCargo: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.store
+  const base = app.ctx.config.contentBaseUrl
+
+  app.get(
+    route(KnowledgePaths.keyPoints, ':id'),
+    {
+      schema: {
+        params: Type.Object({ id: Id }),
+        response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(DryCargoSchema) }) },
+      },
+    },
+    async (req) => {
+      const row = await repo.dryCargoOf(db, req.params.id)
+      return row ? ok(repo.toDryCargo(row, base)) : fail(NONE)
+    },
+  )
+}
+
+export default znKnowledgeDryCargo

@@ -1,0 +1,153 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { ArticleDetails, DryCargo, Repository, RepositoryArticle } from '@yf/protocol'
+import type { Executor } from './db.ts'
+import { contentUrl } from './paper-repo.ts'
+import type { KnowledgeArticleTable, KnowledgeDryCargoTable, KnowledgeRepositoryTable } from './tables/knowledge.ts'
+
+export type RepositoryRow = Selectable<KnowledgeRepositoryTable> & { article_number: number }
+export type ArticleRow = Selectable<KnowledgeArticleTable>
+export type DryCargoRow = Selectable<KnowledgeDryCargoTable>
+
+/**
+ * Latin capitals folded to small letters, nothing else: the one folding both stores agree on
+ * (PostgreSQL's lower() would also fold É or Ж by its locale, SQLite's would not), done here so
+ * that a name and a keyword are folded alike on either store.
+ */
+export const foldLatin = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
+
+/** A LIKE pattern that finds `keyword` anywhere, its `%`, `_` and `\` standing for themselves. */
+export const containing = (keyword: string) => `%${foldLatin(keyword).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** Pictures inside article HTML are written relative to the content host (`src="img/…"`). */
+export function withContentBase(html: string, base: string): string {
+  return html.replace(/(<img\b[^>]*?\ssrc=")(img\/[^"]*)"/g, (_m, head: string, rel: string) => `${head}${contentUrl(base, rel)}"`)
+}
+
+function repositories(db: Executor) {
+  return db
+    .selectFrom('knowledge_repository as r')
+    .selectAll('r')
+    .select((eb) =>
+      eb
+        .selectFrom('knowledge_article as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('a.repository_id', '=', 'r.id')
+        .as('article_number'),
+    )
+}
+
+/** The repositories of a second-level profession, or every repository without one. */
+export async function repositoriesOf(db: Executor, parentId: number | null): Promise<RepositoryRow[]> {
+  let q = repositories(db)
+  if (parentId !== null) q = q.where('r.parent_id', '=', parentId)
+  const rows = await q.orderBy('r.parent_id').orderBy('r.position').orderBy('r.id').execute()
+  return rows.map((r) => ({ ...r, article_number: Number(r.article_number ?? 0) }))
+}
+
+/** Repositories whose name holds the keyword, Latin letters in either case; the keyword travels as a parameter. */
+export async function searchRepositories(db: Executor, keyword: string): Promise<RepositoryRow[]> {
+  const rows = await repositories(db)
+    .where(sql<boolean>`${sql.ref('r.search_name')} like ${containing(keyword)} escape ${sql.lit('\\')}`)
+    .orderBy('r.parent_id')
+    .orderBy('r.position')
+    .orderBy('r.id')
+    .execute()
+  return rows.map((r) => ({ ...r, article_number: Number(r.article_number ?? 0) }))
+}
+
+export async function repositoryExists(db: Executor, id: number): Promise<boolean> {
+  return (await db.selectFrom('knowledge_repository').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function articlesOf(db: Executor, repositoryId: number, tab: number): Promise<ArticleRow[]> {
+  return db
+    .selectFrom('knowledge_article')
+    .selectAll()
+    .where('repository_id', '=', repositoryId)
+    .where('tab', '=', tab)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+export async function article(db: Executor, id: number): Promise<ArticleRow | undefined> {
+  return db.selectFrom('knowledge_article').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function dryCargoOf(db: Executor, categoryId: number): Promise<DryCargoRow | undefined> {
+  return db.selectFrom('knowledge_dry_cargo').selectAll().where('category_id', '=', categoryId).executeTakeFirst()
+}
+
+export type NewRepository = Omit<Insertable<KnowledgeRepositoryTable>, 'search_name'>
+
+/**
+ * Adds a repository unless its profession already has one of that name; either way answers the
+ * id of the one stored, so that a seed run beside another adds nothing twice.
+ */
+export async function addRepository(db: Executor, row: NewRepository): Promise<number> {
+  await db
+    .insertInto('knowledge_repository')
+    .values({ ...row, search_name: foldLatin(row.name) })
+    .onConflict((oc) => oc.columns(['parent_id', 'name']).doNothing())
+    .execute()
+  const stored = await db
+    .selectFrom('knowledge_repository')
+    .select('id')
+    .where('parent_id', '=', row.parent_id)
+    .where('name', '=', row.name)
+    .executeTakeFirstOrThrow()
+  return stored.id
+}
+
+/** Adds articles; one of the same name in the same repository is left as it is. */
+export async function addArticles(db: Executor, rows: Insertable<KnowledgeArticleTable>[]): Promise<void> {
+  if (!rows.length) return
+  await db
+    .insertInto('knowledge_article')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['repository_id', 'name']).doNothing())
+    .execute()
+}
+
+/** Adds a category's key-points article unless it has one. */
+export async function addDryCargo(db: Executor, row: Insertable<KnowledgeDryCargoTable>): Promise<void> {
+  await db
+    .insertInto('knowledge_dry_cargo')
+    .values(row)
+    .onConflict((oc) => oc.column('category_id').doNothing())
+    .execute()
+}
+
+export function toRepository(row: RepositoryRow, base: string): Repository {
+  return {
+    id: row.id,
+    name: row.name,
+    imgUrl: contentUrl(base, row.img),
+    concerns: row.concerns,
+    typeName: row.type_name,
+    professionId: row.id,
+    articleNumber: row.article_number,
+    parentId: row.parent_id,
+  }
+}
+
+export function toArticleEntry(row: ArticleRow, base: string): RepositoryArticle {
+  return {
+    id: row.id,
+    name: row.name,
+    imgUrl: contentUrl(base, row.img),
+    pageview: row.pageview,
+    createBy: row.create_by,
+    repositoryId: row.repository_id,
+    code: row.tab,
+    createTime: row.created_at,
+  }
+}
+
+export function toArticleDetails(row: ArticleRow, base: string): ArticleDetails {
+  return { id: row.id, name: row.name, content: withContentBase(row.content, base), createBy: row.create_by, createTime: row.created_at }
+}
+
+export function toDryCargo(row: DryCargoRow, base: string): DryCargo {
+  return { id: row.id, professionId: row.category_id, title: row.title, contentHtml: withContentBase(row.content_html, base) }
+}
