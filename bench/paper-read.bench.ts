@@ -1,21 +1,30 @@
-// The hot read: a 100-question paper through the whole service, against a bare node:http
-// server sending the same bytes. Goal: at least 0.8 of the baseline's requests per second.
+// The hot read: the largest paper of the demo content through the whole service (HTTP, routing,
+// request logging at the default level, the kept bytes), against a bare node:http server sending
+// the same bytes. Load from autocannon with worker threads, so that the client is not what limits.
+// Also: a caller holding the paper already gets 304 without a body.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { alternate, cannon, fmt, freshDir, prepare, root, rps, startService, verdict } from './support.ts'
+import { cannon, fmt, freshDir, pairs, report, root, rps, startService, withStore } from './support.ts'
 
-const DURATION = 2
-const ROUNDS = 3
+const PAIRS = 5
+const DURATION = 3
 const CONNECTIONS = 32
-// One client thread cannot read 80 KiB answers as fast as a bare server writes them.
 const WORKERS = 4
 
 const dir = freshDir('read')
-const { paperId } = await prepare(dir, 100)
+// the demo content's papers, most questions first: the largest answer is among the first few
+const candidates = await withStore(dir, (store) =>
+  store.db.selectFrom('moc_case').select(['examination_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('examination_id').orderBy('n', 'desc').limit(8).execute(),
+)
 const svc = await startService(dir)
-const url = `${svc.url}/api/znMoocCase/testPaperById/${paperId}`
-const bytes = Buffer.from(await (await fetch(url)).arrayBuffer())
+let url = ''
+let bytes = Buffer.alloc(0)
+for (const c of candidates) {
+  const u = `${svc.url}/api/znMoocCase/testPaperById/${c.examination_id}`
+  const b = Buffer.from(await (await fetch(u, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+  if (b.length > bytes.length) [url, bytes] = [u, b]
+}
 const file = path.join(dir, 'paper.json')
 fs.writeFileSync(file, bytes)
 
@@ -26,20 +35,30 @@ const barePort = await new Promise<number>((resolve) => {
     if (m) resolve(Number(m[1]))
   })
 })
+const bareUrl = `http://127.0.0.1:${barePort}/`
 
 try {
-  const warm = { connections: CONNECTIONS, duration: 1, workers: WORKERS }
-  await cannon({ url, ...warm })
-  await cannon({ url: `http://127.0.0.1:${barePort}/`, ...warm })
-  const bareUrl = `http://127.0.0.1:${barePort}/`
-  const { median, pairs } = await alternate(
-    ROUNDS,
-    async () => rps(await cannon({ url: bareUrl, connections: CONNECTIONS, duration: DURATION, workers: WORKERS }), 'bare'),
-    async () => rps(await cannon({ url, connections: CONNECTIONS, duration: DURATION, workers: WORKERS }), 'service'),
+  const load = { connections: CONNECTIONS, workers: WORKERS }
+  await cannon({ url, ...load, duration: 1 })
+  await cannon({ url: bareUrl, ...load, duration: 1 })
+  const read = await pairs(
+    PAIRS,
+    async () => rps(await cannon({ url: bareUrl, ...load, duration: DURATION }), 'bare'),
+    async () => rps(await cannon({ url, ...load, duration: DURATION }), 'service'),
   )
-  console.log(`paper read (${fmt(bytes.length / 1024, 1)} KiB, 100 questions, ${CONNECTIONS} connections, median of ${ROUNDS} alternating rounds):`)
-  console.log(`  bare node:http ${fmt(median.base)} req/s, service ${fmt(median.subject)} req/s, ratio ${fmt(median.ratio, 2)}× (goal ≥ 0.80×: ${verdict(median.ratio >= 0.8)})`)
-  console.log(`  round ratios: ${pairs.map((p) => fmt(p.ratio, 2)).join(', ')}`)
+  const tag = (await fetch(url)).headers.get('etag')!
+  const revalidated = await cannon({ url, ...load, duration: DURATION, headers: { 'if-none-match': tag } })
+  if (revalidated['3xx'] === 0 || revalidated['2xx'] > 0 || revalidated.errors > 0) throw new Error('the revalidation was not answered 304')
+  console.log(`paper read (${fmt(bytes.length / 1024, 1)} KiB, the largest seeded paper; ${CONNECTIONS} connections, ${WORKERS} load workers; ${PAIRS} pairs of ${DURATION} s):`)
+  report([
+    {
+      what: 'hot read znMoocCase/testPaperById, default log level, vs bare node:http with the same bytes',
+      measured: `${fmt(read.ratio, 2)}× (service ${fmt(read.subject)} req/s, bare ${fmt(read.base)} req/s)`,
+      goal: '≥ 0.80×',
+      met: read.ratio >= 0.8,
+      detail: `pair ratios ${read.pairs.map((p) => fmt(p.ratio, 2)).join(', ')}; revalidation with If-None-Match: ${fmt(revalidated.requests.average)} req/s of 304`,
+    },
+  ])
 } finally {
   bare.kill()
   await svc.stop()

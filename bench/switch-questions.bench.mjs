@@ -4,6 +4,8 @@
 //
 //   node bench/switch-questions.bench.mjs            (builds the app into a temporary folder)
 //   APP_DIST=/path/to/dist node bench/switch-questions.bench.mjs
+// The page is opened through the app's navigator, which the app hands to the page (as
+// `window.__yf`) only in a build of the e2e mode: `vite build --mode e2e`, as this bench builds it.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -119,6 +121,9 @@ async function timeSwitches(page, url, paper, count, categoryId) {
     },
     { mobile: MOBILE, password: PASSWORD, categoryId },
   )
+  await page.waitForFunction(() => window.__yf !== undefined, undefined, { timeout: 10_000 }).catch(() => {
+    throw new Error('the app build hands no navigator to the page: build it with `vite build --mode e2e`')
+  })
   await page.evaluate((paper) => {
     const q = new URLSearchParams({ data: JSON.stringify(paper), type: '2' })
     window.__yf.navigator.navigateTo(`pages/main/reaTtopicList/choiceAnswers/choiceAnswers?${q}`)
@@ -168,7 +173,7 @@ async function main() {
   let appDist = process.env.APP_DIST
   if (!appDist) {
     appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-bench-dist-'))
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'app/vite.config.ts', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'app/vite.config.ts', '--mode', 'e2e', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
   const { papers, categoryId } = await prepareStore(dataDir)
   const { child, url } = await startService(dataDir, appDist)
@@ -189,7 +194,11 @@ async function main() {
     console.log('switch questions (Chromium, swipe until the next question is laid out)')
     console.log(`  10 questions:   median ${small.toFixed(2)} ms, p95 ${p95(results[10]).toFixed(2)} ms (${results[10].length} switches)`)
     console.log(`  1000 questions: median ${large.toFixed(2)} ms, p95 ${p95(results[1000]).toFixed(2)} ms (${results[1000].length} switches)`)
-    console.log(`  ratio 1000/10: ${(large / small).toFixed(2)}x (goal: flat, about 1x)`)
+    console.log(`  ratio 1000/10: ${(large / small).toFixed(2)}x (goal: flat, ≤ 1.5x)`)
+    if (process.env.BENCH_SUMMARY) {
+      const figure = { what: 'switching questions, a paper of 1000 vs one of 10 (Chromium)', measured: `${(large / small).toFixed(2)}× (${large.toFixed(2)} ms vs ${small.toFixed(2)} ms)`, goal: '≤ 1.50×', met: large / small <= 1.5 }
+      fs.appendFileSync(process.env.BENCH_SUMMARY, JSON.stringify(figure) + '\n')
+    }
   } finally {
     await browser.close()
     child.kill('SIGTERM')

@@ -10,7 +10,7 @@ import { createServiceClient } from './shell/service-client.ts'
 import { createVantFeedback } from './shell/feedback-vant.ts'
 import { createBrowserDevice } from './shell/device.ts'
 import { APP_CONTEXT } from './shell/define-page.ts'
-import { ENTRY_PAGE, type PageUrl } from './shell/registry.ts'
+import { ENTRY_PAGE, findPage, type PageUrl } from './shell/registry.ts'
 import { handleExpiredSession } from './shell/sign-in.ts'
 import { loadAppConfig } from './config.ts'
 import type { AppContext, Nav } from './shell/context.ts'
@@ -71,6 +71,7 @@ const ctx: AppContext = {
   }),
 }
 
+const launchAddress = location.hash
 // The browser's back button closes the top page; on a page whose back leaves the app it does nothing.
 history.replaceState({ yf: 'base' }, '', location.href)
 history.pushState({ yf: 'top' }, '', location.href)
@@ -82,6 +83,9 @@ window.addEventListener('popstate', () => {
 })
 
 navigator.reLaunch(ENTRY_PAGE)
+// A page that no screen links to is reached by its address; every other address starts on the entry page.
+const addressed = findPage(launchAddress.replace(/^#\/?/, ''))
+if (addressed?.byAddress) nav.navigateTo(addressed.path)
 // The splash stays until the entry page has rendered its first frame (or, should its view fail to load, a few seconds).
 const closeSplash = () => document.getElementById('yf-splash')?.remove()
 void navigator.top?.ready.then(() => requestAnimationFrame(closeSplash))

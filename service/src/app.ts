@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import pino from 'pino'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
@@ -125,12 +126,44 @@ function refuseUnparsable(err: Error & { code?: string }, socket: Socket) {
   )
 }
 
+/**
+ * One line a request at the default level, when it ends, with what it asked for, its fields flat:
+ * it is written for every request. The line on its arrival is for debugging (a request that
+ * never ends), at the debug level.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(req: FastifyRequest) {
+    if (!this.isLogDisabled(req)) req.log.debug({ req }, 'incoming request')
+  }
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    if (this.isLogDisabled(req)) return
+    const line = { method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, remoteAddress: req.ip, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
+/**
+ * Log lines go to standard output without waiting for it: a slow reader of the output (a pipe,
+ * a terminal) must not hold up requests. Lines are written a few kilobytes at a time, and at
+ * the latest LOG_FLUSH_MS after they were logged; at most LOG_BUFFER_MAX waits, and pino writes
+ * out what is left when the process exits.
+ */
+const LOG_FLUSH_MS = 200
+const LOG_BUFFER_MAX = 16 * 1024 * 1024
+function standardOutput() {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096, maxLength: LOG_BUFFER_MAX })
+  setInterval(() => out.flush(), LOG_FLUSH_MS).unref()
+  return out
+}
+
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: REDACT, serializers: logSerializers, ...(deps.logStream ? { stream: deps.logStream } : {}) },
+        : { level: config.logLevel, redact: REDACT, serializers: logSerializers, stream: deps.logStream ?? standardOutput() },
+    logController: new RequestLines(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },

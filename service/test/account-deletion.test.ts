@@ -92,6 +92,8 @@ async function fillAccount(name: string, paperId: number, caseId: number) {
     await a.post('/api/znErroCaseLog/insert', { name: '题', message: '答案错了', caseId, userName: name }),
     await a.post('/api/znUserFeedback/insert', { type: 1, content: '很好用', picture: `${feedbackPicture}|`, contact: 'qq 1', userName: name }),
     await a.get(`/api/user/judgeUuid?username=${name}&uuid=${encodeURIComponent(pending)}`),
+    await a.post('/api/znMyCourse/insert', { name: '课程', coverUrl: '', synopsis: '', studyPlan: 0, userName: name }),
+    await a.post('/api/znMyCourse/sectionPlayed', { sectionId: 1, userName: name }),
   ]
   for (const [i, res] of writes.entries()) expect(res.json().code, `${i} ${res.body}`).toBe(200)
   await t.store.db.insertInto('mistake_removal').values({ user_name: name, test_paper_id: paperId, removed_at: t.clock.now.toISOString() }).execute()
@@ -124,6 +126,8 @@ const mentioning = (all: Record<string, string[]>, name: string) =>
 
 async function fixture() {
   const { paperId, caseIds } = await addPaper(t, [{ kind: 0, reference: 'A', options: ['A', 'B'] }])
+  await t.store.db.insertInto('course').values({ id: 1, catalogue_id: 17, type: 1, name: '课程', cover: '', synopsis: '', acquire: '', lecturer: '', views: 0, collect: 0, test_paper_id: 0, position: 0 }).execute()
+  await t.store.db.insertInto('course_section').values({ id: 1, course_id: 1, position: 0, name: '1-1', url: 'media/v.mp4', duration: 1 }).execute()
   const gone = await fillAccount(GONE, paperId, caseIds[0]!)
   const stays = await fillAccount(STAYS, paperId, caseIds[0]!)
   return { gone, stays }
@@ -137,7 +141,7 @@ describe('the account deletion sweep', () => {
     const before = await everything()
     // Every table with a column naming a user holds a row of this account: the sweep is shown each
     // one (a table added later fails here until the fixture writes to it and the sweep clears it).
-    const owned = ['users', 'session', 'user_profile', 'exercise_answer', 'exercise_run', 'user_collect', 'user_note', 'course_note', 'operation_log', 'mistake_removal', 'mistake_tally', 'review_card', 'practice_progress', 'error_case_log', 'user_feedback', 'uploaded_file', 'pending_sign_in', 'sms_code', 'account_deletion']
+    const owned = ['users', 'session', 'user_profile', 'exercise_answer', 'exercise_run', 'user_collect', 'user_note', 'course_note', 'operation_log', 'mistake_removal', 'mistake_tally', 'review_card', 'practice_progress', 'error_case_log', 'user_feedback', 'uploaded_file', 'pending_sign_in', 'sms_code', 'account_deletion', 'my_course', 'section_played']
     const naming = (await t.store.db.introspection.getTables())
       .filter((table) => table.columns.some((c) => ['user_name', 'username', 'user_id', 'mobile', 'confirmed_by'].includes(c.name)))
       .map((table) => table.name)

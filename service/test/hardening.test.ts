@@ -169,6 +169,8 @@ beforeAll(async () => {
     ['profession second levels', { method: 'GET', path: '/api/znMoocProfession/selectAllTwo/:id', params: { id: id(1) } }],
     ['paper questions', { method: 'GET', path: '/api/znMoocCase/testPaperById/:id', params: { id: id(P) } }],
     ['one question', { method: 'GET', path: '/api/znMoocCase/findById/:id', params: { id: id(C) } }],
+    ['numbered paper questions', { method: 'GET', path: '/api/question/topic/findTopicByExaminationId/:id', params: { id: id(P) } }],
+    ['older daily list', { method: 'GET', path: '/api/question/topic/dailyPractice/:id', params: { id: id(1) }, query: { randomStr: text(ME, true) } }],
     ['category catalogue', { method: 'GET', path: '/api/znTestPaper/selectById/:id', params: { id: id(1) } }],
     ['one paper', { method: 'GET', path: '/api/znTestPaper/selectByIdOne/:id', params: { id: id(P) } }],
     ['papers by type', { method: 'GET', path: '/api/znTestPaper/selectTestPaperType', query: { id: id(1), type: int(0, 6) } }],
@@ -300,6 +302,19 @@ beforeAll(async () => {
     ['course note', { method: 'GET', path: '/api/course/note/detail/:id', params: { id: id(COURSE_NOTE) } }],
     ['course note deletion', { method: 'DELETE', path: '/api/course/note/delete/:id', params: { id: id(COURSE_NOTE) } }],
     ['course note saving', { method: 'POST', path: '/api/course/note/save', body: { content: text('新'), title: text('卷', true), userId: text(ME, true), courseId: id(7) } }],
+    ['course catalogue', { method: 'GET', path: '/api/znVoiceVideo/selectList', query: { id: id(17), type: int(1, 2) } }],
+    ['course', { method: 'GET', path: '/api/znVoiceVideo/findById/:id', params: { id: id(1) } }],
+    ['course sections', { method: 'GET', path: '/api/znVoiceVideoList/selectList/:id', params: { id: id(1) } }],
+    [
+      'my course addition',
+      {
+        method: 'POST',
+        path: '/api/znMyCourse/insert',
+        body: { name: text('系统架构设计师精讲'), coverUrl: text('', true), synopsis: text('', true), studyPlan: int(0, 101, true), userName: text(ME, true) },
+      },
+    ],
+    ['my courses', { method: 'GET', path: '/api/znMyCourse/selectAll', query: { username: text(ME, true) } }],
+    ['section played', { method: 'POST', path: '/api/znMyCourse/sectionPlayed', body: { sectionId: id(1), userName: text(ME, true) } }],
   ]
 })
 afterAll(() => t.close())

@@ -5,6 +5,12 @@ import { Navigator } from './navigator.ts'
 import { APP_CONTEXT, pageContext } from './define-page.ts'
 import { FakeContext } from '@/testing/fake-context.ts'
 
+// The lottery's view stands in for a page whose view is not written yet, whichever page that is today.
+vi.mock('./loaders.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./loaders.ts')>()
+  return { loaderFor: (path: string) => (path === 'pages/choujiang/choujiang' ? undefined : real.loaderFor(path)) }
+})
+
 function mountHost() {
   const nav = new Navigator()
   const fake = new FakeContext()

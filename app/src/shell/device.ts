@@ -45,8 +45,10 @@ export function createBrowserDevice(): Device {
         location.assign(target.href)
       } else window.open(target.href, '_blank', 'noopener')
     },
+    // Full screen over the app, with pinch and double-tap zoom; the viewer loads with its first use.
     previewImage(urls, current) {
-      window.open(current ?? urls[0], '_blank', 'noopener')
+      const start = Math.max(0, current ? urls.indexOf(current) : 0)
+      void import('./picture-viewer.ts').then((m) => m.showPictures(urls, start))
     },
   }
 }

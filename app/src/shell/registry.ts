@@ -20,6 +20,8 @@ export interface PageFlags {
   refreshDark?: boolean
   transparentTitle?: boolean
   noScrollIndicator?: boolean
+  /** No screen opens it: a launch on its address opens it above the entry page. */
+  byAddress?: boolean
 }
 
 /** The pages the app's code opens by name; each path is written here and nowhere else. */
@@ -32,6 +34,9 @@ export const Pages = {
   user: 'pages/user/user',
   moreList: 'pages/main/moreList/moreList',
   keyPoints: 'pages/news/nesw1',
+  specialtyFilter: 'pages/news/screen/screen',
+  repository: 'pages/news/screenDetail/screenList',
+  article: 'pages/news/screenDetail/screenDetail',
   free: 'pages/main/admission/admission',
   pastPapers: 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList',
   answering: 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers',
@@ -56,6 +61,13 @@ export const Pages = {
   avatar: 'pages/personalCenter/profilePhoto/profilePhoto',
   profileShort: 'pages/user/order/xiougai',
   scanConfirm: 'pages/user/scannerComfirn',
+  courseNotes: 'pages/homeNavigation/video/videoIndex/myCourse/myNote/myNote',
+  favourites: 'pages/homeNavigation/video/videoIndex/myCourse/myCollect/myCollect',
+  videoPlayer: 'pages/homeNavigation/video/play/play',
+  myCourse: 'pages/homeNavigation/video/videoIndex/myCourse/myCourse',
+  offlineCourses: 'pages/homeNavigation/video/videoIndex/offLine/offLine',
+  learningOverview: 'pages/homeNavigation/video/videoIndex/learningSituation/learningSituation',
+  audioCourse: 'pages/main/purchase/voice/index/voiceList/voiceList',
 } as const
 
 const p = <P extends string>(path: P, title: string | null, flags: Omit<PageFlags, 'title'> = {}) => ({ path, title, ...flags })
@@ -101,9 +113,9 @@ const list = [
   p('pages/homeNavigation/video/videoIndex/videoIndex', '视频课程'),
   p(Pages.knowledge, '知识库', tab),
   p(Pages.keyPoints, '详情'),
-  p('pages/news/screen/screen', '请选择感兴趣的专业'),
-  p('pages/news/screenDetail/screenList', null, { transparentTitle: true, pullDownRefresh: true, noScrollIndicator: true }),
-  p('pages/news/screenDetail/screenDetail', null),
+  p(Pages.specialtyFilter, '请选择感兴趣的专业'),
+  p(Pages.repository, null, { transparentTitle: true, pullDownRefresh: true, noScrollIndicator: true }),
+  p(Pages.article, null),
   p(Pages.login, '登录'),
   p(Pages.register, '注册'),
   p('pages/pwd/pwd', '找回密码'),
@@ -119,7 +131,7 @@ const list = [
   p(Pages.deletionNotice, '账户注销'),
   p(Pages.deletionCode, null),
   p('pages/user/scannerComfirn', null),
-  p('pages/choujiang/choujiang', '积分抽奖'),
+  p('pages/choujiang/choujiang', '积分抽奖', { byAddress: true }),
   p(Pages.examNotice, null),
   p('pages/exemciseNotice/firstCost', null),
   p('pages/exemciseNotice/firstPrimary', null),

@@ -17,6 +17,9 @@ import course from './course.ts'
 import znRepository from './znRepository.ts'
 import znRepositotoryDetails from './znRepositotoryDetails.ts'
 import znKnowledgeDryCargo from './znKnowledgeDryCargo.ts'
+import znVoiceVideo from './znVoiceVideo.ts'
+import znVoiceVideoList from './znVoiceVideoList.ts'
+import znMyCourse from './znMyCourse.ts'
 import sys from './sys.ts'
 
 /** Every endpoint family, one per first path segment, registered under /api in this order. */
@@ -39,5 +42,8 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   znRepository,
   znRepositotoryDetails,
   znKnowledgeDryCargo,
+  znVoiceVideo,
+  znVoiceVideoList,
+  znMyCourse,
   sys,
 ]

@@ -1,8 +1,12 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CataloguePaths, type TypeNode } from '@yf/protocol'
-import { ok } from './envelope.ts'
+import { CataloguePaths, LEGACY_DAILY_SIZE, LegacyPaths, NO_DATA, type TypeNode } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/catalogue-repo.ts'
+import * as legacy from '../store/legacy-repo.ts'
+import { DAILY_KINDS, dailyPick, legacyDaily, legacyTopics } from '../domain/legacy.ts'
 
 const question: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
@@ -17,6 +21,31 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
     }))
     return ok(tree)
   })
+
+  // The older family reads the same papers as numbered texts.
+  app.get(route(LegacyPaths.topicsOfPaper, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    const cases = await legacy.paperCases(db, req.params.id)
+    if (!cases.length) return fail(NO_DATA)
+    return ok(legacyTopics(cases, await legacy.optionsOf(db, cases.map((c) => c.id))))
+  })
+
+  // `randomStr` only varies the draw; the list reads nothing of a user, so it needs no sign-in.
+  app.get(
+    route(LegacyPaths.dailyPractice, ':id'),
+    {
+      schema: {
+        params: Type.Object({ id: Id }),
+        querystring: Type.Object({ randomStr: Type.Optional(Type.String({ maxLength: 64 })) }),
+      },
+    },
+    async (req) => {
+      const all = await legacy.categoryCases(db, req.params.id, DAILY_KINDS)
+      if (!all.length) return fail(NO_DATA)
+      const day = app.ctx.now().toISOString().slice(0, 10)
+      const picked = dailyPick(all, req.query.randomStr ?? '', day, LEGACY_DAILY_SIZE)
+      return ok(legacyDaily(picked, await legacy.optionsOf(db, picked.map((c) => c.id))))
+    },
+  )
 }
 
 export default question

@@ -1,3 +1,8 @@
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import { Negotiator } from '@fastify/accept-negotiator'
+import { LRUCache } from 'lru-cache'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ExercisePaths, NO_DATA, NO_SET_CODE, PracticePaths } from '@yf/protocol'
@@ -10,25 +15,66 @@ import type { PracticeSource } from '../domain/practice-set.ts'
 
 /**
  * A paper's questions are the hottest read (every answering run opens with it) and change only
- * when the catalogue is reloaded, so the serialised answer is kept as long as the questions are.
+ * when the catalogue is reloaded, so the serialised answer is kept as long as the questions are,
+ * with its compressed forms and a tag of its content: a caller holding the same bytes gets 304.
  */
 const PAPER_CACHE_MAX = 256
 
+type Encoding = 'br' | 'gzip'
+
+interface PaperBody {
+  bytes: Buffer
+  etag: string
+  /** Compressed once, off the event loop, when first asked for. */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>
+}
+
+const encodingOf = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new Map() })
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzip(bytes, { level: 9 })
+}
+
+/** True when If-None-Match names the tag (weak comparison, as for GET), or is `*`. */
+export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return ifNoneMatch.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
+}
+
 const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
   const { exercises } = app.ctx
-  const bodies = catalogueCache<number, Buffer>(PAPER_CACHE_MAX)
+  const bodies = catalogueCache<number, PaperBody>(PAPER_CACHE_MAX)
+  // By content: a paper read again after its cache time, unchanged, keeps its compressed forms.
+  const byTag = new LRUCache<string, PaperBody>({ max: PAPER_CACHE_MAX })
 
-  async function paperBody(id: number): Promise<Buffer> {
+  async function paperBody(id: number): Promise<PaperBody> {
     const hit = bodies.get(id)
     if (hit) return hit
     const list = await exercises.paperQuestions(id)
-    const body = Buffer.from(JSON.stringify(list.length ? ok(list) : fail(NO_DATA)))
+    const bytes = Buffer.from(JSON.stringify(list.length ? ok(list) : fail(NO_DATA)))
+    const etag = `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+    const body = byTag.get(etag) ?? { bytes, etag, encoded: {} }
+    byTag.set(etag, body)
     bodies.set(id, body)
     return body
   }
 
-  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req, reply) => {
-    return reply.type('application/json; charset=utf-8').send(await paperBody(req.params.id))
+  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { params: Type.Object({ id: Id }) }, compress: false }, async (req, reply) => {
+    const body = await paperBody(req.params.id)
+    // asked again on every opening: the catalogue may have changed meanwhile
+    reply.header('etag', body.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    if (matchesTag(req.headers['if-none-match'], body.etag)) return reply.code(304).send()
+    reply.type('application/json; charset=utf-8')
+    const accepted = req.headers['accept-encoding']
+    const encoding = accepted && body.bytes.length >= 1024 ? encodingOf.negotiate(accepted) : null
+    if (!encoding) return reply.send(body.bytes)
+    const encoded = await (body.encoded[encoding] ??= compress(body.bytes, encoding))
+    return reply.header('content-encoding', encoding).send(encoded)
   })
 
   app.get(route(ExercisePaths.findById, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {

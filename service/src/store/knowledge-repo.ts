@@ -78,6 +78,14 @@ export async function dryCargoOf(db: Executor, categoryId: number): Promise<DryC
   return db.selectFrom('knowledge_dry_cargo').selectAll().where('category_id', '=', categoryId).executeTakeFirst()
 }
 
+export async function anyRepository(db: Executor): Promise<boolean> {
+  return (await db.selectFrom('knowledge_repository').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+export async function anyDryCargo(db: Executor): Promise<boolean> {
+  return (await db.selectFrom('knowledge_dry_cargo').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
 export type NewRepository = Omit<Insertable<KnowledgeRepositoryTable>, 'search_name'>
 
 /**

@@ -6,5 +6,6 @@ import type { PracticeTables } from './tables/practice.ts'
 import type { LimitTables } from './tables/limits.ts'
 import type { JobTables } from './tables/jobs.ts'
 import type { KnowledgeTables } from './tables/knowledge.ts'
+import type { CourseTables } from './tables/course.ts'
 
-export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables, CourseTables {}

@@ -9,6 +9,7 @@ import { limits } from './006_limits.ts'
 import { practiceState } from './007_practice_state.ts'
 import { signInAndSweep } from './008_sign_in_and_sweep.ts'
 import { knowledge } from './009_knowledge.ts'
+import { courses } from './010_courses.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '007_practice_state': practiceState(dialect),
     '008_sign_in_and_sweep': signInAndSweep(dialect),
     '009_knowledge': knowledge(dialect),
+    '010_courses': courses(dialect),
   }
 }

@@ -37,7 +37,9 @@ describe('privacy policy', () => {
     ['how long a session lasts', '有效期为30天'],
     ['the 45 days of a deletion application', '提交后45天内登录即撤销申请'],
     ['what the deletion removes', '上传的图片（包括图片文件）'],
-    ['anonymised feedback', '去除与您账号的关联'],
+    ['anonymised feedback and error reports', '意见反馈（连同其中的图片）和题目纠错将保留'],
+    ['the server logs and how long they stay', '运行日志保存不超过30天'],
+    ['favourites', '收藏'],
   ])('says what it keeps about %s', (_what, text) => {
     expect(allText()).toContain(text)
   })

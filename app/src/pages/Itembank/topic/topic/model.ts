@@ -1,0 +1,235 @@
+// The swipe answering pages: a paper in a carousel, handed in as a whole from the answer sheet.
+// `pages/Itembank/topic/topic1` is the older form of the same page; `SwipeForm` names where the
+// two differ.
+import { computed, reactive } from 'vue'
+import { Code, CollectKind, NO_DATA, NoteKind, type CaseQuestion, type ExerciseRecord, type TestPaper } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { readRecord, withQuery } from '@/shell/query.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
+import { paperQuestions, saveAnswerList } from '@/api/exercise.ts'
+import { collectState, saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
+import { hasAnswer } from '@/components/question-tools.ts'
+import { legacyPictures } from '@/components/legacy-pictures.ts'
+
+export interface SwipeForm {
+  /** Pages the back button leaves. */
+  backPages: number
+  /** Whether code 500 on the questions leaves the page. */
+  leavesWhenEmpty: boolean
+  /** The `topicType`s answered with radios. */
+  radioKinds: readonly number[]
+  /** The bottom bar's third button: the favourite toggle, or "解答". */
+  third: 'favourite' | 'reveal'
+  /** Where the note goes. */
+  note: 'paper' | 'course'
+  /** `type` of the handed-in records. */
+  recordType: number
+}
+
+export const FULL_FORM: SwipeForm = { backPages: 1, leavesWhenEmpty: true, radioKinds: [0, 2], third: 'favourite', note: 'paper', recordType: 2 }
+export const OLDER_FORM: SwipeForm = { backPages: 2, leavesWhenEmpty: false, radioKinds: [0], third: 'reveal', note: 'course', recordType: 1 }
+
+/** How long "暂无数据" stands before the page goes back. */
+export const NO_QUESTIONS_DELAY_MS = 500
+
+/** The kind label of the bar, by the question's second kind code. */
+export function swipeKindLabel(type: number): string {
+  return type === 1 ? '单项选择题' : type === 2 ? '问答题' : ''
+}
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' }
+
+/** The stem as this page shows it: the text of the service's HTML, never its markup. */
+export function plainStem(html: string): string {
+  return String(html ?? '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (_, e: string) => ENTITIES[e]!)
+    .trim()
+}
+
+export type SwipeQuestion = CaseQuestion & { touched?: boolean }
+
+export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FORM) {
+  const state = reactive({
+    paper: null as TestPaper | null,
+    questions: [] as SwipeQuestion[],
+    index: 0,
+    /** The second kind code of the question on screen; 0 until the carousel has moved. */
+    kindCode: 0,
+    favourite: false,
+    user: '',
+    sheetOpen: false,
+    noteOpen: false,
+    note: '',
+    hintOpen: false,
+    /** The records sent by the latest press of "交卷". */
+    records: [] as ExerciseRecord[],
+  })
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // Only the answer to the latest question asked about counts.
+  let asked = 0
+
+  const current = computed<SwipeQuestion | undefined>(() => state.questions[state.index])
+
+  async function fetchFavourite(): Promise<void> {
+    const q = current.value
+    if (form.third !== 'favourite' || !q) return
+    const seq = ++asked
+    const res = await collectState(ctx, q.id, state.user)
+    if (seq === asked) state.favourite = res.data?.code === Code.ok
+  }
+
+  function show(index: number): void {
+    if (index < 0 || index >= state.questions.length) return
+    state.index = index
+    state.kindCode = Number(state.questions[index]!.type ?? 0)
+    void fetchFavourite()
+  }
+
+  /** One record per question in paper order, from the answers on screen now. */
+  function buildRecords(): ExerciseRecord[] {
+    const paper = state.paper!
+    return state.questions.map((q) => ({
+      answerTime: Number(paper.timeLength ?? 0),
+      caseId: q.id,
+      grade: q.caseGrade,
+      professionId: q.professionId,
+      rightAnswers: q.reference,
+      testPaperId: q.examinationId,
+      userAnswer: String(q.userAnswer ?? ''),
+      userName: state.user,
+      professionName: paper.title,
+      questionTypes: 0,
+      type: form.recordType,
+    }))
+  }
+
+  return {
+    state,
+    current,
+    form,
+    pictures: legacyPictures(ctx.config.contentBase),
+    kindLabel: computed(() => swipeKindLabel(state.kindCode)),
+    /** "第3题，共20题" */
+    position: computed(() => `第${state.index + 1}题，共${state.questions.length}题`),
+    /** Count-down length in seconds. */
+    length: computed(() => 60 * Number(state.paper?.timeLength || 0)),
+    favouriteLabel: computed(() => (state.favourite ? '取消收藏' : '收藏')),
+    /** Only the slide on screen and its two neighbours build their content. */
+    built: (i: number) => Math.abs(i - state.index) <= 1,
+    stem: (q: CaseQuestion) => plainStem(q.topicName),
+    hasRadios: (q: CaseQuestion) => form.radioKinds.includes(q.topicType),
+    hasTextArea: (q: CaseQuestion) => q.topicType === 3,
+    answered: (i: number) => hasAnswer(state.questions[i]),
+    onLoad(query: Record<string, string>) {
+      const paper = readRecord<TestPaper>(query.data)
+      if (!paper) return
+      state.paper = paper
+      state.user = currentUser(ctx)
+      void paperQuestions(ctx, paper.id).then((res) => {
+        const body = res.data
+        if (body?.code === Code.fail) {
+          if (!form.leavesWhenEmpty) return
+          ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
+          backTimer = setTimeout(() => ctx.nav.navigateBack(1), NO_QUESTIONS_DELAY_MS)
+          return
+        }
+        if (!Array.isArray(body?.data)) return
+        state.questions = body.data.map((q) => ({ ...q, userAnswer: String(q.userAnswer ?? ''), touched: false }))
+        state.index = 0
+        state.hintOpen = true
+      })
+    },
+    onUnload() {
+      if (backTimer !== undefined) clearTimeout(backTimer)
+    },
+    actions: {
+      back() {
+        ctx.nav.navigateBack(form.backPages)
+      },
+      /** The carousel settled on a slide. */
+      settle(index: number) {
+        show(index)
+      },
+      previous() {
+        if (state.index > 0) show(state.index - 1)
+      },
+      next() {
+        if (state.index < state.questions.length - 1) show(state.index + 1)
+      },
+      openSheet() {
+        state.sheetOpen = true
+      },
+      jump(index: number) {
+        state.sheetOpen = false
+        show(index)
+      },
+      choose(q: SwipeQuestion, optionId: string | number) {
+        q.userAnswer = String(optionId)
+        q.touched = true
+      },
+      type(q: SwipeQuestion, text: string) {
+        q.userAnswer = text
+      },
+      /** "解答" of the older form: shows the divider, nothing else. */
+      reveal() {
+        if (current.value) current.value.touched = true
+      },
+      async toggleFavourite() {
+        const q = current.value
+        const paper = state.paper
+        if (!q || !paper) return
+        const res = await toggleCollect(ctx, { name: q.topicName, type: CollectKind.paper, imgUrl: paper.img, typeId: q.id, userName: state.user })
+        if (res?.code === Code.ok) {
+          ctx.ui.showToast({ title: '收藏成功' })
+          state.favourite = true
+        } else if (res?.code === Code.fail) {
+          ctx.ui.showToast({ title: '取消收藏' })
+          state.favourite = false
+        }
+        await fetchFavourite()
+      },
+      openNote() {
+        state.noteOpen = true
+      },
+      async submitNote() {
+        const paper = state.paper
+        if (!paper) return
+        if (form.note === 'course') {
+          const res = await saveCourseNote(ctx, { content: state.note, userId: state.user, courseId: paper.id })
+          if (res?.msg === '添加成功') state.noteOpen = false
+          return
+        }
+        if (state.note === '') {
+          ctx.ui.showToast({ title: '提交内容不能为空', icon: 'none' })
+          return
+        }
+        const res = await saveNote(ctx, { content: state.note, name: paper.title, type: NoteKind.paper, typeId: paper.id, userName: state.user })
+        if (res?.code === Code.ok) {
+          ctx.ui.showToast({ title: '提交成功' })
+          state.noteOpen = false
+        }
+      },
+      /** "交卷": every press builds the records afresh; only a 200 leads on to the report. */
+      async handIn() {
+        state.sheetOpen = false
+        const paper = state.paper
+        if (!paper) return
+        const records = buildRecords()
+        state.records = records
+        const res = await saveAnswerList(ctx, records)
+        if (res?.code !== Code.ok) return
+        ctx.nav.redirectTo(
+          withQuery(Pages.report, [
+            ['data', JSON.stringify(res.data)],
+            ['param', JSON.stringify({ title: paper.title, id: paper.id, timeLength: paper.timeLength })],
+          ]),
+        )
+      },
+    },
+  }
+}
+
+export type SwipePaperModel = ReturnType<typeof createSwipePaperPage>

@@ -1,0 +1,6 @@
+import type { PageContext } from '@/shell/context.ts'
+import { createPicturePage, type PicturePage } from '@/components/picture-page.ts'
+
+export function createNetworkOutlinePage(ctx: PageContext): PicturePage {
+  return createPicturePage(ctx, 'static/outline/network.png')
+}

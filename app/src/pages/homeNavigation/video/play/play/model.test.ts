@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { VoiceVideo } from '@yf/protocol'
+import { FakeContext, flush } from '@/testing/fake-context.ts'
+import { createVideoPlayerPage } from './model.ts'
+
+const USER = '13800138000'
+const course = (id: number): VoiceVideo => ({
+  id,
+  name: `课程${id}`,
+  coverUrl: `http://content.test/media/cover-${id}.jpg`,
+  synopsis: `简介${id}`,
+  acquire: '收获',
+  lecturer: '林老师',
+  browses: 10,
+  viewsNumber: 10,
+  collect: 0,
+  testPaperId: 0,
+})
+
+function opened(query: Record<string, string>, opts: { course?: 'none'; sections?: unknown } = {}) {
+  const fake = new FakeContext().signIn(USER)
+  fake.on('GET', /^znVoiceVideo\/findById\/\d+$/, (req) => (opts.course ?? { code: 200, msg: '成功', data: course(Number(req.path.split('/').pop())) }) as never)
+  fake.on('GET', 'znVoiceVideoList/selectList/', (opts.sections ?? { code: 200, msg: '成功', data: [{ sectionUrl: 'http://content.test/media/video-3-1.mp4' }] }) as never)
+  fake.on('POST', 'znMyCourse/insert', { code: 200, msg: '成功', data: null })
+  fake.on('POST', 'znUserNote/insert', { code: 200, msg: '成功', data: null })
+  const page = createVideoPlayerPage(fake.ctx)
+  page.onLoad(query)
+  return { fake, page }
+}
+
+describe('video player', () => {
+  it.each([
+    ['the course tapped', { id: '3' }, 3],
+    ['course 1 without an id', {}, 1],
+    ['course 1 for an id that is no id', { id: '3x' }, 1],
+  ])('asks for %s and plays its first section', async (_label, query, id) => {
+    const { fake, page } = opened(query)
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual([`znVoiceVideo/findById/${id}`, `znVoiceVideoList/selectList/${id}`])
+    expect(page.state.course?.name).toBe(`课程${id}`)
+    expect(page.videoUrl.value).toBe('http://content.test/media/video-3-1.mp4')
+  })
+
+  it('keeps the fixed video and an empty header when nothing arrives, and a note then goes without typeId', async () => {
+    const { fake, page } = opened({ id: '2' }, { course: 'none', sections: 'none' })
+    await flush()
+    expect(page.state.course).toBeNull()
+    expect(page.videoUrl.value).toBe('http://content.test/media/video-1-1.mp4')
+    page.saveNote()
+    expect(fake.requestsTo('znUserNote/insert')[0]!.body).toEqual({ name: '1-1课程介绍', content: '', type: 1, userName: USER })
+  })
+
+  it('sends each addition once per tap, with the course shown and studyPlan 0', async () => {
+    const { fake, page } = opened({ id: '2' })
+    await flush()
+    page.addToMyCourses()
+    expect(fake.requestsTo('znMyCourse/insert')).toEqual([
+      { method: 'POST', path: 'znMyCourse/insert', body: { coverUrl: 'http://content.test/media/cover-2.jpg', name: '课程2', synopsis: '简介2', studyPlan: 0, userName: USER } },
+    ])
+    page.addToMyCourses()
+    expect(fake.requestsTo('znMyCourse/insert')).toHaveLength(2)
+  })
+
+  it('sends an empty note too, as type 1 of section 1-1课程介绍, closes the popup and keeps the text', async () => {
+    const { fake, page } = opened({ id: '5' })
+    await flush()
+    page.openNote()
+    expect(page.state.noteOpen).toBe(true)
+    page.saveNote()
+    page.openNote()
+    page.state.noteText = '要点'
+    page.saveNote()
+    expect(fake.requestsTo('znUserNote/insert').map((r) => r.body)).toEqual([
+      { typeId: 5, name: '1-1课程介绍', content: '', type: 1, userName: USER },
+      { typeId: 5, name: '1-1课程介绍', content: '要点', type: 1, userName: USER },
+    ])
+    expect([page.state.noteOpen, page.state.noteText]).toEqual([false, '要点'])
+  })
+
+  it('keeps each comment as its own entry with its own praise, never sent, the typed text kept across segments', async () => {
+    const { fake, page } = opened({})
+    await flush()
+    page.chooseSegment(2)
+    page.state.commentText = '讲得清楚'
+    page.chooseSegment(1)
+    page.chooseSegment(2)
+    expect(page.state.commentText).toBe('讲得清楚')
+    page.postComment()
+    page.state.commentText = '再来一节'
+    page.postComment()
+    page.praise(page.state.comments[0]!.id)
+    page.praise(page.state.comments[0]!.id)
+    expect(page.state.comments.map((c) => [c.text, c.userName, c.date, c.praise])).toEqual([
+      ['讲得清楚', USER, '2020-09-01', 2],
+      ['再来一节', USER, '2020-09-01', 0],
+    ])
+    expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([])
+  })
+
+  it.each([
+    ['signed in, with the section known', true, [{ id: 7, sectionUrl: 'http://content.test/media/video-1-1.mp4' }], [{ sectionId: 7, userName: USER }]],
+    ['signed out', false, [{ id: 7, sectionUrl: 'http://content.test/media/video-1-1.mp4' }], []],
+    ['without the section list', true, [], []],
+  ])('reports the video played to its end %s', async (_label, signedIn, sections, sent) => {
+    const { fake, page } = opened({ id: '1' }, { sections: { code: 200, msg: '成功', data: sections } })
+    if (!signedIn) fake.storage.removeStorageSync('nowUser')
+    fake.on('POST', 'znMyCourse/sectionPlayed', { code: 200, msg: '成功', data: null })
+    await flush()
+    page.videoEnded()
+    expect(fake.requestsTo('znMyCourse/sectionPlayed').map((r) => r.body)).toEqual(sent)
+  })
+
+  it('refuses an empty comment with a message and adds nothing', async () => {
+    const { fake, page } = opened({})
+    page.state.commentText = '   '
+    page.postComment()
+    expect(page.state.comments).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请输入评论内容'])
+  })
+})

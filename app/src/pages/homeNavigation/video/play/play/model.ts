@@ -1,0 +1,104 @@
+import { computed, reactive } from 'vue'
+import { NoteKind, type UserNote, type VoiceVideo, type VoiceVideoSection } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { addMyCourse, courseById, courseSections, sectionPlayed } from '@/api/course.ts'
+import { saveNote } from '@/api/collect.ts'
+
+/** The course shown when the player is opened without one. */
+export const DEFAULT_COURSE = 1
+/** Played until the course's own first section is known, and when it has none. */
+export const FIXED_VIDEO = 'media/video-1-1.mp4'
+export const SECTION_NAME = '1-1课程介绍'
+export const COMMENT_DATE = '2020-09-01'
+
+export const SEGMENTS = ['章节', '详情', '评论'] as const
+
+export interface PageComment {
+  /** Its place in the page's list: the key its praise is counted under. */
+  id: number
+  userName: string
+  date: string
+  text: string
+  praise: number
+}
+
+/** The video player: the course tapped (its id the page argument), its video, chapters, details, a comment area kept on the page. */
+export function createVideoPlayerPage(ctx: PageContext) {
+  const state = reactive({
+    course: null as VoiceVideo | null,
+    sections: [] as VoiceVideoSection[],
+    segment: 0,
+    noteText: '',
+    noteOpen: false,
+    commentText: '',
+    comments: [] as PageComment[],
+  })
+  const videoUrl = computed(() => state.sections[0]?.sectionUrl || ctx.config.contentBase + FIXED_VIDEO)
+
+  return {
+    state,
+    videoUrl,
+    segments: SEGMENTS,
+    onLoad(query: Record<string, string>) {
+      const asked = /^[1-9]\d{0,9}$/.test(query.id ?? '') ? Number(query.id) : DEFAULT_COURSE
+      void courseById(ctx, asked).then((res) => {
+        const data = res.data?.data
+        if (res.data?.code === 200 && data && typeof data === 'object') state.course = data
+      })
+      void courseSections(ctx, asked).then((res) => {
+        const data = res.data?.data
+        if (Array.isArray(data)) state.sections = data
+      })
+    },
+    chooseSegment(i: number) {
+      state.segment = i
+    },
+    /** Sent at once, every time: the service keeps a course on the list once. */
+    addToMyCourses() {
+      const c = state.course
+      void addMyCourse(ctx, {
+        coverUrl: c?.coverUrl ?? '',
+        name: c?.name ?? '',
+        synopsis: c?.synopsis ?? '',
+        studyPlan: 0,
+        userName: currentUser(ctx),
+      })
+    },
+    openNote() {
+      state.noteOpen = true
+    },
+    /** Sent also when empty; the text stays for the next opening. */
+    saveNote() {
+      const body: Omit<UserNote, 'typeId'> & { typeId?: number } = {
+        name: SECTION_NAME,
+        content: state.noteText,
+        type: NoteKind.media,
+        userName: currentUser(ctx),
+      }
+      if (state.course) body.typeId = state.course.id
+      void saveNote(ctx, body as UserNote)
+      state.noteOpen = false
+    },
+    /** Each comment becomes an entry of its own, with a praise count of its own. */
+    postComment() {
+      const text = state.commentText.trim()
+      if (!text) {
+        ctx.ui.showToast({ title: '请输入评论内容', icon: 'none' })
+        return
+      }
+      state.comments.push({ id: state.comments.length, userName: currentUser(ctx), date: COMMENT_DATE, text, praise: 0 })
+      state.commentText = ''
+    },
+    /** The video reached its end: the section counts towards the course's studyPlan of a signed-in candidate. */
+    videoEnded() {
+      const section = state.sections[0]
+      const user = currentUser(ctx)
+      if (section?.id && user) void sectionPlayed(ctx, section.id, user)
+    },
+    praise(id: number) {
+      const c = state.comments.find((x) => x.id === id)
+      if (c) c.praise += 1
+    },
+  }
+}

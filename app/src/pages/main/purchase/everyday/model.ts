@@ -1,0 +1,83 @@
+// The question swiper: the older service's daily list in a carousel, answers shown on request.
+import { computed, reactive } from 'vue'
+import { Code, LegacyPaths, LegacyQuestionType, type LegacyDailyQuestion } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { Keys } from '@/shell/storage.ts'
+import { pathSegment, withQuery } from '@/shell/query.ts'
+import { saveCourseNote } from '@/api/collect.ts'
+import { legacyPictures } from '@/components/legacy-pictures.ts'
+
+export type SwiperQuestion = LegacyDailyQuestion & { userAnswer: string; xg: boolean }
+
+export function createEverydayPage(ctx: PageContext) {
+  const state = reactive({
+    questions: [] as SwiperQuestion[],
+    index: 0,
+    /** The page argument `id`, where error reports are filed. */
+    courseId: '',
+    hintOpen: false,
+    cardOpen: false,
+    reportOpen: false,
+    report: '',
+  })
+
+  const show = (i: number) => {
+    if (i >= 0 && i < state.questions.length) state.index = i
+  }
+
+  return {
+    state,
+    pictures: legacyPictures(ctx.config.contentBase),
+    current: computed(() => state.questions[state.index]),
+    built: (i: number) => Math.abs(i - state.index) <= 1,
+    isChoice: (q: SwiperQuestion) => q.type === LegacyQuestionType.choice,
+    isText: (q: SwiperQuestion) => q.type === LegacyQuestionType.text,
+    answered: (i: number) => String(state.questions[i]?.userAnswer ?? '') !== '',
+    onLoad(query: Record<string, string>) {
+      state.courseId = query.id ?? ''
+      const category = ctx.storage.getStorageSync(Keys.category)
+      const user = ctx.storage.getStorageSync(Keys.nowUser)
+      void ctx.http.HttpGet<LegacyDailyQuestion[]>(withQuery(LegacyPaths.dailyPractice + pathSegment(String(category)), [['randomStr', user]])).then((res) => {
+        const body = res.data
+        if (body?.code !== Code.ok || !Array.isArray(body.data)) return
+        state.questions = body.data.map((q) => ({ ...q, userAnswer: '', xg: false }))
+        state.index = 0
+        state.hintOpen = true
+      })
+    },
+    actions: {
+      settle: show,
+      previous() {
+        show(state.index - 1)
+      },
+      next() {
+        show(state.index + 1)
+      },
+      choose(q: SwiperQuestion, id: string | number) {
+        q.userAnswer = String(id)
+        q.xg = true
+      },
+      type(q: SwiperQuestion, text: string) {
+        q.userAnswer = text
+      },
+      showAnswer() {
+        const q = state.questions[state.index]
+        if (q) q.xg = true
+      },
+      openCard() {
+        state.cardOpen = true
+      },
+      jump(i: number) {
+        show(i)
+        state.cardOpen = false
+      },
+      openReport() {
+        state.reportOpen = true
+      },
+      async sendReport() {
+        const res = await saveCourseNote(ctx, { content: state.report, userId: String(ctx.storage.getStorageSync(Keys.nowUser)), courseId: Number(state.courseId) })
+        if (res?.msg === '添加成功') state.reportOpen = false
+      },
+    },
+  }
+}

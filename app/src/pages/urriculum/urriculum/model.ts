@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { Code, type MyCourse, type TestPaper } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
+import { currentUser } from '@/shell/sign-in.ts'
+import { Pages, type PageUrl } from '@/shell/registry.ts'
+import { paperTarget } from '@/components/open-paper.ts'
+import { openMyCourse } from '@/components/my-course.ts'
+import { recentStudies } from '@/api/exercise.ts'
+import { myCourses } from '@/api/course.ts'
+
+export const SHORTCUTS: { label: string; icon: string; page: PageUrl }[] = [
+  { label: '我的笔记', icon: 'media/icon-note.svg', page: Pages.courseNotes },
+  { label: '我的收藏', icon: 'media/icon-collect.svg', page: Pages.favourites },
+  { label: '我的课程', icon: 'media/icon-course.svg', page: Pages.myCourse },
+]
+
+/** The courses tab. It lives as long as the app runs, so its lists are those of its first showing. */
+export function createCoursesTabPage(ctx: PageContext) {
+  const state = reactive({
+    recent: [] as TestPaper[],
+    courses: [] as MyCourse[],
+  })
+
+  return {
+    state,
+    shortcuts: SHORTCUTS.map((s) => ({ ...s, icon: ctx.config.contentBase + s.icon })),
+    onLoad() {
+      const user = currentUser(ctx)
+      void myCourses(ctx, user).then((res) => {
+        const data = res.data?.data
+        state.courses = Array.isArray(data) ? data : []
+      })
+      void recentStudies(ctx, user).then((res) => {
+        const data = res.data?.data
+        if (res.data?.code === Code.ok && Array.isArray(data)) state.recent = data
+      })
+    },
+    openShortcut(page: PageUrl) {
+      ctx.nav.navigateTo(page)
+    },
+    /** A recently studied paper opens in exam mode, the entry itself as the paper. */
+    openRecent(paper: TestPaper) {
+      const target = paperTarget(paper, '2', 'answering')
+      if (target) ctx.nav.navigateTo(target)
+    },
+    openCourse(course: MyCourse) {
+      openMyCourse(ctx, course)
+    },
+  }
+}

@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import type { TestPaper } from '@yf/protocol'
+import { test as withService, expect, startService, type RunningService } from '../support/service.ts'
+import { stored, topPage } from '../support/journey.ts'
+import { questionsOf, startSignedIn, swipeLeft, swipeRight } from '../support/answering.ts'
+
+const REPORT = 'pages/Itembank/topic/report'
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+// No screen opens the older swipe pages, so this journey runs on the app built in its e2e mode,
+// which hands the page stack to the script: every other step goes through the screen.
+const test = withService.extend<{ service: RunningService }, { e2eApp: string }>({
+  e2eApp: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-e2e-app-'))
+      const vite = path.join(root, 'node_modules/vite/bin/vite.js')
+      execFileSync(process.execPath, [vite, 'build', '-c', 'app/vite.config.ts', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+      await use(dir)
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  service: async ({ e2eApp }, use) => {
+    const s = await startService({ APP_DIST: e2eApp })
+    await use(s)
+    await s.stop()
+  },
+})
+
+async function open(page: Page, url: string) {
+  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { navigateTo(u: string): void } } }).__yf.navigator.navigateTo(u), url)
+  await expect.poll(() => topPage(page)).toBe(url.split('?')[0])
+}
+
+/** The category's first free single-choice paper, as the service lists it. */
+async function freeChoicePaper(service: RunningService, category: unknown): Promise<TestPaper> {
+  const res = await fetch(`${service.url}/api/znTestPaper/selectTestPapers?code=1&id=${category}&type=0`)
+  const papers = (await res.json()).data as TestPaper[]
+  expect(papers.length).toBeGreaterThan(0)
+  return papers[0]!
+}
+
+for (const form of ['topic', 'topic1']) {
+  test(`the ${form} swipe page answers a whole paper by touch swipes and hands it in`, async ({ page, service }) => {
+    const PAGE = `pages/Itembank/topic/${form}`
+    await startSignedIn(page, service)
+    const paper = await freeChoicePaper(service, await stored(page, 'storage_key'))
+    const qs = await questionsOf(service, paper.id)
+    const n = qs.length
+
+    await open(page, `${PAGE}?data=${encodeURIComponent(JSON.stringify(paper))}`)
+    const screen = page.locator(`[data-page="${PAGE}"]`)
+    await expect(page.getByText('左右滑动切换题目')).toBeVisible()
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await expect(page.getByText('左右滑动切换题目')).toBeHidden()
+    await expect(screen.locator('.title')).toHaveText(paper.title)
+
+    // The right option on even questions, a wrong one on odd ones.
+    let right = 0
+    for (const [i, q] of qs.entries()) {
+      await expect(screen.locator('.where')).toHaveText(`第${i + 1}题，共${n}题`)
+      const key = i % 2 === 0 ? q.reference : q.option.find((o) => o.id !== q.reference)!.id
+      if (key === q.reference) right++
+      const slide = screen.locator(`[data-slide="${i}"]`)
+      await slide.locator('.van-radio').filter({ hasText: q.option.find((o) => o.id === key)!.content }).click()
+      await expect(slide.locator('.divider')).toBeVisible()
+      if (i === 0) {
+        // the kind label appears once the carousel has moved
+        await expect(screen.locator('.kind .label')).toHaveText('')
+        await swipeLeft(page)
+        await expect(screen.locator('.kind .label')).toHaveText('单项选择题')
+        await swipeRight(page)
+        await expect(screen.locator('.where')).toHaveText(`第1题，共${n}题`)
+      }
+      // only the slide on screen and its neighbours are built
+      await expect(screen.locator('[data-slide]')).toHaveCount(Math.min(i + 1, n - 1) - Math.max(i - 1, 0) + 1)
+      if (i < n - 1) await swipeLeft(page)
+    }
+
+    if (form === 'topic') {
+      // the favourite and the note of the full form, on the real service
+      await screen.getByRole('button', { name: '收藏', exact: true }).click()
+      await expect(page.getByText('收藏成功')).toBeVisible()
+      await expect(screen.getByRole('button', { name: '取消收藏' })).toBeVisible()
+      await screen.getByRole('button', { name: '记笔记' }).click()
+      await page.getByPlaceholder('笔记内容').fill('最后一题：先算现值')
+      await page.getByRole('button', { name: '提 交' }).click()
+      await expect(page.getByText('提交成功')).toBeVisible()
+      await expect(page.getByPlaceholder('笔记内容')).toBeHidden()
+    }
+
+    await screen.getByRole('button', { name: '答题卡' }).click()
+    const sheet = page.locator('.yf-swipe-sheet')
+    await expect(sheet.locator('.num.answered')).toHaveCount(n)
+    await sheet.getByRole('button', { name: '交卷' }).click()
+    await expect.poll(() => topPage(page)).toBe(REPORT)
+    const report = page.locator(`[data-page="${REPORT}"]`)
+    await expect(report.locator('[data-fig="complete"]')).toHaveText(String(n))
+    await expect(report.locator('[data-fig="correct"]')).toHaveText(String(right))
+    await expect(report.locator('[data-fig="mistakes"]')).toHaveText(String(n - right))
+  })
+}

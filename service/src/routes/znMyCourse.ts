@@ -1,0 +1,60 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CoursePaths } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id, UserName } from './schemas.ts'
+import { route } from './paths.ts'
+import { signedIn } from './signed-in.ts'
+import { NO_COURSE } from './znVoiceVideo.ts'
+import * as repo from '../store/course-repo.ts'
+
+const NO_SECTION = '未找到该章节'
+
+/** The candidate's own course list; the guard keeps every request to the session's own list. */
+const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.store
+  const base = app.ctx.config.contentBaseUrl
+
+  await signedIn(app, (r) => {
+    // The page sends the course's name, cover and introduction, not its id: the course is found
+    // by its name and listed with the catalogue's own cover and text, so the list names only
+    // real courses and stays as short as the catalogue. Adding it again changes nothing.
+    r.post(
+      route(CoursePaths.myCourseInsert),
+      {
+        schema: {
+          body: Type.Object({
+            name: Type.String({ minLength: 1, maxLength: 100 }),
+            coverUrl: Type.Optional(Type.String({ maxLength: 500 })),
+            synopsis: Type.Optional(Type.String({ maxLength: 1000 })),
+            studyPlan: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+            userName: Type.Optional(UserName),
+          }),
+        },
+      },
+      async (req) => {
+        const found = await repo.courseNamed(db, req.body.name)
+        if (!found) return fail(NO_COURSE)
+        await repo.addMyCourse(db, req.user!, found.id, app.ctx.now().toISOString())
+        return ok(null)
+      },
+    )
+
+    // The player reports a section that played to its end: what a course's studyPlan counts.
+    r.post(
+      route(CoursePaths.sectionPlayed),
+      { schema: { body: Type.Object({ sectionId: Id, userName: Type.Optional(UserName) }) } },
+      async (req) => {
+        if (!(await repo.sectionExists(db, req.body.sectionId))) return fail(NO_SECTION)
+        await repo.markSectionPlayed(db, req.user!, req.body.sectionId, app.ctx.now().toISOString())
+        return ok(null)
+      },
+    )
+
+    r.get(route(CoursePaths.myCourses), { schema: { querystring: Type.Object({ username: Type.Optional(UserName) }) } }, async (req) =>
+      ok((await repo.myCourses(db, req.user!)).map((row) => repo.toMyCourse(row, req.user!, base))),
+    )
+  })
+}
+
+export default znMyCourse

@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CoursePaths } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id } from './schemas.ts'
+import { route } from './paths.ts'
+import * as repo from '../store/course-repo.ts'
+
+export const NO_COURSE = '未找到该课程'
+
+/** The course catalogue: open to everyone, like the paper lists. */
+const znVoiceVideo: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.store
+  const base = app.ctx.config.contentBaseUrl
+
+  app.get(
+    route(CoursePaths.catalogue),
+    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) }) } },
+    async (req) => ok((await repo.catalogue(db, req.query.id, req.query.type)).map((c) => repo.toVoiceVideo(c, base))),
+  )
+
+  app.get(route(CoursePaths.course, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    const found = await repo.course(db, req.params.id)
+    return found ? ok(repo.toVoiceVideo(found, base)) : fail(NO_COURSE)
+  })
+}
+
+export default znVoiceVideo

@@ -1,0 +1,21 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CoursePaths } from '@yf/protocol'
+import { ok, fail } from './envelope.ts'
+import { Id } from './schemas.ts'
+import { route } from './paths.ts'
+import { NO_COURSE } from './znVoiceVideo.ts'
+import * as repo from '../store/course-repo.ts'
+
+/** The sections of a course, in order. */
+const znVoiceVideoList: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.store
+  const base = app.ctx.config.contentBaseUrl
+
+  app.get(route(CoursePaths.sections, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    if (!(await repo.course(db, req.params.id))) return fail(NO_COURSE)
+    return ok((await repo.sections(db, req.params.id)).map((s) => repo.toSection(s, base)))
+  })
+}
+
+export default znVoiceVideoList

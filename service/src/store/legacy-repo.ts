@@ -1,0 +1,41 @@
+import type { Executor } from './db.ts'
+
+/** What the older question family reads of a question. */
+export interface LegacyCaseRow {
+  id: number
+  topic_name: string
+  topic_type: number
+  reference: string
+}
+
+export type LegacyOptionRow = { case_id: number; content: string; key: string }
+
+const LEGACY_COLUMNS = ['moc_case.id', 'moc_case.topic_name', 'moc_case.topic_type', 'moc_case.reference'] as const
+
+export async function paperCases(db: Executor, paperId: number): Promise<LegacyCaseRow[]> {
+  return db.selectFrom('moc_case').select(LEGACY_COLUMNS).where('examination_id', '=', paperId).orderBy('position').orderBy('id').execute()
+}
+
+/** The category's questions of the given kinds, over all its papers. */
+export async function categoryCases(db: Executor, categoryId: number, kinds: readonly number[]): Promise<LegacyCaseRow[]> {
+  return db
+    .selectFrom('moc_case')
+    .innerJoin('test_paper', 'test_paper.id', 'moc_case.examination_id')
+    .select(LEGACY_COLUMNS)
+    .where('test_paper.category_id', '=', categoryId)
+    .where('moc_case.topic_type', 'in', [...kinds])
+    .orderBy('moc_case.id')
+    .execute()
+}
+
+export async function optionsOf(db: Executor, caseIds: readonly number[]): Promise<LegacyOptionRow[]> {
+  if (caseIds.length === 0) return []
+  return db
+    .selectFrom('case_option')
+    .select(['case_id', 'key', 'content'])
+    .where('case_id', 'in', [...caseIds])
+    .orderBy('case_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
