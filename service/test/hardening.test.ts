@@ -315,6 +315,11 @@ beforeAll(async () => {
     ],
     ['my courses', { method: 'GET', path: '/api/znMyCourse/selectAll', query: { username: text(ME, true) } }],
     ['section played', { method: 'POST', path: '/api/znMyCourse/sectionPlayed', body: { sectionId: id(1), userName: text(ME, true) } }],
+    ['knowledge repositories', { method: 'GET', path: '/api/znRepository/selectTowList', query: { id: id(1, true) } }],
+    ['knowledge search', { method: 'GET', path: '/api/znRepository/seekSelectList', query: { name: text('系统') } }],
+    ['knowledge articles', { method: 'GET', path: '/api/znRepository/selectRepositoryList', query: { code: int(1, 3), id: id(1) } }],
+    ['knowledge article', { method: 'GET', path: '/api/znRepositotoryDetails/selectArticleDetails', query: { repositotoryId: id(1) } }],
+    ['key points', { method: 'GET', path: '/api/znKnowledgeDryCargo/selectRepository/:id', params: { id: id(1) } }],
   ]
 })
 afterAll(() => t.close())

@@ -224,6 +224,8 @@ describe('the migration that keeps the practice state', () => {
       await db.schema.dropIndex('exercise_run_book').execute()
       await db.schema.dropIndex('exercise_run_book_paper').execute()
       await db.schema.dropIndex('moc_case_subject_kind').execute()
+      await db.schema.dropIndex('exercise_run_owner').execute()
+      await db.schema.createIndex('exercise_run_user').on('exercise_run').columns(['user_name', 'type', 'updated_at']).execute()
       await db.schema.alterTable('exercise_run').dropColumn('in_book').execute()
       await sql`delete from kysely_migration where name = '007_practice_state'`.execute(db)
 

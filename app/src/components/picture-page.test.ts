@@ -36,8 +36,8 @@ describe('syllabus and notice pictures', () => {
     } else expect(page.source).toBeUndefined()
   })
 
-  it('gives every notice its own source page', () => {
+  it('sends every notice to the examination authority itself, never to an address made up for it', () => {
     const urls = [createFirstPrimaryNoticePage, createRegisterSafetyNoticePage, createConsultingEngineerNoticePage].map((f) => f(new FakeContext().ctx).source!.url)
-    expect(new Set(urls).size).toBe(3)
+    expect(urls).toEqual(['https://hrss.yn.gov.cn/', 'https://hrss.yn.gov.cn/', 'https://hrss.yn.gov.cn/'])
   })
 })

@@ -65,6 +65,10 @@ export function practiceState(dialect: Dialect) {
           .execute()
 
         await tx.schema.alterTable('exercise_run').addColumn('in_book', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+        // The book no longer reads a candidate's runs by mode and time; an index on the time
+        // would change on every save. A candidate's runs are still found by name.
+        await tx.schema.dropIndex('exercise_run_user').execute()
+        await tx.schema.createIndex('exercise_run_owner').on('exercise_run').column('user_name').execute()
         // Only the runs the book lists are in these: a page is read along the first, a removal by the second.
         await tx.schema
           .createIndex('exercise_run_book')

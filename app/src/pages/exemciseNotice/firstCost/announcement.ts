@@ -114,4 +114,4 @@ export const PLEDGE_CELLS = {
 export const PLEDGE_NOTE = '注：本承诺书由考生下载填写，经工作单位审核盖章后由考生妥善保管，资格核查时提交。'
 
 /** The authority's page of this announcement. */
-export const SOURCE_URL = 'https://hrss.yn.gov.cn/html/2027/kaoshitongzhi_0801/1004.html'
+export const SOURCE_URL = 'https://hrss.yn.gov.cn/'

@@ -2,7 +2,7 @@ import type { PageContext } from '@/shell/context.ts'
 import { createPicturePage, type PicturePage } from '@/components/picture-page.ts'
 
 /** The examination authority's page of this notice. */
-const SOURCE = 'https://hrss.yn.gov.cn/html/2027/kaoshitongzhi_0715/1002.html'
+const SOURCE = 'https://hrss.yn.gov.cn/'
 
 export function createRegisterSafetyNoticePage(ctx: PageContext): PicturePage {
   return createPicturePage(ctx, 'static/notice/registerSafety.png', SOURCE)
