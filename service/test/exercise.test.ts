@@ -166,6 +166,17 @@ describe('saving answers', () => {
     const elsewhere = (await me.get(`/api/znExercise/addSelectDoExercises?caseId=${paper.caseIds[3]}&uuid=${randomUUID()}`)).json()
     expect(elsewhere.code).toBe(500)
   })
+
+  it('stores a written answer without anything that runs, and a fill-in answer exactly as typed', async () => {
+    const sole = randomUUID()
+    const html = '<p>要点<img src="/uploads/user-answer/a.png" onerror="alert(1)"></p><script>alert(2)</script>'
+    expect((await me.post('/api/znExercise/addErrorsOne', essay(paper.caseIds[3]!, html, sole))).json().code).toBe(200)
+    expect((await me.post('/api/znExercise/addErrorsOne', essay(paper.caseIds[2]!, '<北京>', sole))).json().code).toBe(200)
+    const typed = async (i: number) =>
+      (await me.get(`/api/znExercise/addSelectDoExercises?caseId=${paper.caseIds[i]}&uuid=${sole}`)).json().data.userAnswer
+    expect(await typed(3)).toBe('<p>要点<img src="/uploads/user-answer/a.png" /></p>')
+    expect(await typed(2)).toBe('<北京>')
+  })
 })
 
 describe('the answers of a run', () => {

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { ExerciseType, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
+import { ExerciseType, QuestionKind, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
 import { inTransaction, type Db, type Executor } from '../store/db.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
 import { saveQueue } from '../store/save-queue.ts'
 import { judge } from '../domain/judging.ts'
+import { safeAnswerHtml } from '../domain/answer-html.ts'
 import { analysedOptions } from '../domain/analysis.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
 import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type StoredAnswer } from '../domain/practice-state.ts'
@@ -57,6 +58,8 @@ function groupOptions(rows: readonly repo.OptionRow[]): Map<number, Option[]> {
   }
   return map
 }
+
+const isWrittenKind = (kind: number) => kind === QuestionKind.answer || kind === QuestionKind.essay
 
 function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string, analysed: boolean): CaseQuestion {
   return {
@@ -169,7 +172,9 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
         }
       : null
 
-    const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, a.userAnswer)
+    // Written kinds are shown back as rich text; fill-in answers are judged by their exact text.
+    const userAnswer = isWrittenKind(q.topic_type) ? safeAnswerHtml(a.userAnswer) : a.userAnswer
+    const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, userAnswer)
     const row = {
       sole: a.sole,
       case_id: q.id,
@@ -178,7 +183,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
       profession_id: q.profession_id,
       type: a.type,
       question_type: q.topic_type,
-      user_answer: a.userAnswer,
+      user_answer: userAnswer,
       correct: verdict.correct === null ? null : verdict.correct ? 1 : 0,
       score: verdict.score,
       answered: verdict.answered ? 1 : 0,
