@@ -1,40 +1,13 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test as withService, expect, startService, type RunningService } from '../support/service.ts'
+import { test, expect, openByStack } from '../support/e2e-app.ts'
 import { ANSWERING, HOME, chooseCategory, openPaper, topPage } from '../support/journey.ts'
 import { startSignedIn } from '../support/answering.ts'
 
 const COURSES = 'pages/urriculum/urriculum'
 const PLAYER = 'pages/homeNavigation/video/play/play'
 const MY_COURSE = 'pages/homeNavigation/video/videoIndex/myCourse/myCourse'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-// The video course home that leads to the player from the catalogue is another screen's; until
-// it is there, the player is opened on the app built in its e2e mode, which hands the page stack
-// to the script. Every other step goes through the screen.
-const test = withService.extend<{ service: RunningService }, { e2eApp: string }>({
-  e2eApp: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-e2e-app-'))
-      const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-      execFileSync(process.execPath, [vite, 'build', '-c', 'app/vite.config.ts', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-      await use(dir)
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  service: async ({ e2eApp }, use) => {
-    const s = await startService({ APP_DIST: e2eApp })
-    await use(s)
-    await s.stop()
-  },
-})
 
 const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]`)
 
@@ -93,8 +66,7 @@ test('the courses tab lists a paper studied before the app was started again, an
 
 test('the video player plays the course tapped to its end and adds it to 我的课程 with its progress', async ({ page, service }) => {
   await startSignedIn(page, service)
-  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { navigateTo(u: string): void } } }).__yf.navigator.navigateTo(u), `${PLAYER}?id=2`)
-  await expect.poll(() => topPage(page)).toBe(PLAYER)
+  await openByStack(page, `${PLAYER}?id=2`)
   const player = screen(page, PLAYER)
   await expect(player.locator('.header .name')).toHaveText('建设工程经济速学')
   const video = player.locator('video')
@@ -152,8 +124,7 @@ test('signed out the courses tab shows 暂无记录 without a prompt, and the pl
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   await shot(page, 'signed-out-courses-tab')
 
-  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { navigateTo(u: string): void } } }).__yf.navigator.navigateTo(u), PLAYER)
-  await expect.poll(() => topPage(page)).toBe(PLAYER)
+  await openByStack(page, PLAYER)
   const player = screen(page, PLAYER)
   await expect(player.locator('.header .name')).toHaveText('系统架构设计师精讲')
   await expect(player.locator('video')).toHaveAttribute('src', /\/content\/media\/video-1-1\.mp4$/)

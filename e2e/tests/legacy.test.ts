@@ -1,43 +1,10 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
 import type { TestPaper } from '@yf/protocol'
-import { test as withService, expect, startService, type RunningService } from '../support/service.ts'
+import { test, expect, openByStack } from '../support/e2e-app.ts'
+import type { RunningService } from '../support/service.ts'
 import { stored, topPage } from '../support/journey.ts'
 import { questionsOf, startSignedIn, swipeLeft, swipeRight } from '../support/answering.ts'
 
 const REPORT = 'pages/Itembank/topic/report'
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-// No screen opens the older swipe pages, so this journey runs on the app built in its e2e mode,
-// which hands the page stack to the script: every other step goes through the screen.
-const test = withService.extend<{ service: RunningService }, { e2eApp: string }>({
-  e2eApp: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-e2e-app-'))
-      const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-      execFileSync(process.execPath, [vite, 'build', '-c', 'app/vite.config.ts', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-      await use(dir)
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  service: async ({ e2eApp }, use) => {
-    const s = await startService({ APP_DIST: e2eApp })
-    await use(s)
-    await s.stop()
-  },
-})
-
-async function open(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { navigateTo(u: string): void } } }).__yf.navigator.navigateTo(u), url)
-  await expect.poll(() => topPage(page)).toBe(url.split('?')[0])
-}
-
 /** The category's first free single-choice paper, as the service lists it. */
 async function freeChoicePaper(service: RunningService, category: unknown): Promise<TestPaper> {
   const res = await fetch(`${service.url}/api/znTestPaper/selectTestPapers?code=1&id=${category}&type=0`)
@@ -54,7 +21,7 @@ for (const form of ['topic', 'topic1']) {
     const qs = await questionsOf(service, paper.id)
     const n = qs.length
 
-    await open(page, `${PAGE}?data=${encodeURIComponent(JSON.stringify(paper))}`)
+    await openByStack(page, `${PAGE}?data=${encodeURIComponent(JSON.stringify(paper))}`)
     const screen = page.locator(`[data-page="${PAGE}"]`)
     await expect(page.getByText('左右滑动切换题目')).toBeVisible()
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })

@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { TestPaper } from '@yf/protocol'
-import { test as withService, expect, startService, type RunningService } from '../support/service.ts'
+import { test, expect, openByStack } from '../support/e2e-app.ts'
+import type { RunningService } from '../support/service.ts'
 import { ANSWERING, openPaper, stored, topPage } from '../support/journey.ts'
 import { CANDIDATE, question, questionsOf, startSignedIn, swipe } from '../support/answering.ts'
 
@@ -16,37 +12,6 @@ const NOTE_DETAILS = 'pages/note/NoteTheDetails'
 const MULT_CHOICE = 'pages/main/moreList/multChoice'
 const ANALYSIS = 'pages/main/purchase/daily/erroDetails/erroDetails'
 const REPORT = 'pages/Itembank/topic/report'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-// No screen opens these pages yet (the courses tab's icons will open the notes and favourites,
-// nothing ever opens the older note list or the choice page), so these journeys run on the app
-// built in its e2e mode, which hands the page stack to the script: every other step goes
-// through the screen.
-const test = withService.extend<{ service: RunningService }, { e2eApp: string }>({
-  e2eApp: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-e2e-app-'))
-      const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-      execFileSync(process.execPath, [vite, 'build', '-c', 'app/vite.config.ts', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-      await use(dir)
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  service: async ({ e2eApp }, use) => {
-    const s = await startService({ APP_DIST: e2eApp })
-    await use(s)
-    await s.stop()
-  },
-})
-
-/** Opens a page on top of the stack, as the screen that will lead there does. */
-async function open(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { navigateTo(u: string): void } } }).__yf.navigator.navigateTo(u), url)
-  await expect.poll(() => topPage(page)).toBe(url.split('?')[0])
-}
 
 const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]`)
 const text = (html: string) => html.replace(/<[^>]+>/g, '').trim()
@@ -72,7 +37,7 @@ test('a note written on the answering page shows in 我的笔记, is changed the
   await answering.getByRole('button', { name: '保存笔记' }).click()
   await expect(page.getByText('保存成功！请在我的笔记查看')).toBeVisible()
 
-  await open(page, MY_NOTE)
+  await openByStack(page, MY_NOTE)
   const notes = screen(page, MY_NOTE)
   const card = notes.locator('[data-note]')
   await expect(card).toHaveCount(1)
@@ -124,7 +89,7 @@ test('a favourite shows in 我的收藏 under its kind and opens its analysis', 
   await expect(screen(page, ANSWERING).getByRole('button', { name: '已收藏' })).toBeVisible()
   const run = await stored(page, 'topicUuid')
 
-  await open(page, MY_COLLECT)
+  await openByStack(page, MY_COLLECT)
   const favs = screen(page, MY_COLLECT)
   // the page opens on 音视频, where there is none
   await expect(favs.getByRole('tab', { name: '音视频' })).toHaveAttribute('aria-selected', 'true')
@@ -151,7 +116,7 @@ test('a row of the older note list opens with a touch drag and is deleted; anoth
     const res = await page.request.post(`${service.url}/api/course/note/save`, { data: { content, title: 'test', userId: CANDIDATE.mobile, courseId: 999999 } })
     expect((await res.json()).msg).toBe('添加成功')
   }
-  await open(page, NOTE_LIST)
+  await openByStack(page, NOTE_LIST)
   const list = screen(page, NOTE_LIST)
   const rows = list.locator('.yf-delete-slider')
   await expect(rows).toHaveCount(2)
@@ -193,7 +158,7 @@ test('a row of the older note list opens with a touch drag and is deleted; anoth
   await expect.poll(() => topPage(page)).toBe(NOTE_LIST)
   // opened again, the list holds what the service kept
   await page.locator('.yf-page:visible .yf-back').click()
-  await open(page, NOTE_LIST)
+  await openByStack(page, NOTE_LIST)
   await expect(screen(page, NOTE_LIST).locator('.note-content')).toHaveText(['旧笔记一'])
 })
 
@@ -205,7 +170,7 @@ test('a paper handed in from the more-list choice page opens its report as an ex
   expect(paper.topicType).toBe(1)
   const qs = await questionsOf(service, paper.id)
 
-  await open(page, `${MULT_CHOICE}?data=${encodeURIComponent(JSON.stringify(paper))}`)
+  await openByStack(page, `${MULT_CHOICE}?data=${encodeURIComponent(JSON.stringify(paper))}`)
   const choice = screen(page, MULT_CHOICE)
   await expect(choice.locator('.title')).toHaveText(paper.title)
   await expect(choice.locator('.badge')).toHaveText(`1/${qs.length}`)
