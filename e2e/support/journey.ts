@@ -11,7 +11,8 @@ export const ANSWERING = 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers'
 
 /** The page on top of the app's stack, as the address bar shows it (never its arguments). */
 export async function topPage(page: Page): Promise<string> {
-  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+  // While a document gives way to the next (a reload, a new build), there is no page to name yet.
+  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0]).catch(() => '')
 }
 
 /** The pages the app keeps, in order: the tab pages shown so far, then the stack above them. */

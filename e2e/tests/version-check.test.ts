@@ -30,7 +30,8 @@ test.describe('on Android', () => {
       await page.evaluate(() => ((window as { __before?: number }).__before = 1))
       await dialog.getByRole('button', { name: '升级' }).click()
       // A new document: the app starts again from its entry page.
-      await expect.poll(() => page.evaluate(() => (window as { __before?: number }).__before)).toBeUndefined()
+      // (while the old document goes, the question cannot be asked: ask again)
+      await expect.poll(() => page.evaluate(() => (window as { __before?: number }).__before).catch(() => 'navigating')).toBeUndefined()
       await expect.poll(() => topPage(page)).toBe('pages/homes/homes')
     } finally {
       await service.stop()
