@@ -12,27 +12,30 @@ export const UPLOAD_TIMEOUT_MS = 60_000
 /** Stores one picture in a folder; an answer's `data` is the address the stored picture is fetched from. */
 export type PictureUpload = (ctx: Pick<AppContext, 'http'>, folder: UploadFolder, file: Blob, fileName?: string) => Promise<Outcome<Envelope<string>>>
 
-export function createPictureUpload(doFetch: typeof fetch = (...a) => fetch(...a), timeoutMs = UPLOAD_TIMEOUT_MS): PictureUpload {
-  return async (ctx, folder, file, fileName) => {
-    const url = joinUrl(ctx.http.baseUrl, encodePath(withQuery(AccountPaths.upload, [['name', folder]])))
-    const form = new FormData()
-    form.append('file', file, fileName ?? (file instanceof File ? file.name : 'picture'))
-    const ctrl = new AbortController()
-    const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+/** One picture as the multipart part "file", with the session cookie, to a full upload address. */
+export async function postMultipart(url: string, file: Blob, fileName?: string, doFetch: typeof fetch = (...a) => fetch(...a), timeoutMs = UPLOAD_TIMEOUT_MS): Promise<Outcome<Envelope<string>>> {
+  const form = new FormData()
+  form.append('file', file, fileName ?? (file instanceof File ? file.name : 'picture'))
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try {
+    const res = await doFetch(url, { method: 'POST', body: form, credentials: 'include', signal: ctrl.signal })
+    const text = await res.text()
     try {
-      const res = await doFetch(url, { method: 'POST', body: form, credentials: 'include', signal: ctrl.signal })
-      const text = await res.text()
-      try {
-        return { answered: true, statusCode: res.status, body: JSON.parse(text) as Envelope<string> }
-      } catch {
-        return { answered: false, reason: 'not-json' }
-      }
+      return { answered: true, statusCode: res.status, body: JSON.parse(text) as Envelope<string> }
     } catch {
-      return { answered: false, reason: ctrl.signal.aborted ? 'timeout' : 'network' }
-    } finally {
-      clearTimeout(timer)
+      return { answered: false, reason: 'not-json' }
     }
+  } catch {
+    return { answered: false, reason: ctrl.signal.aborted ? 'timeout' : 'network' }
+  } finally {
+    clearTimeout(timer)
   }
+}
+
+export function createPictureUpload(doFetch: typeof fetch = (...a) => fetch(...a), timeoutMs = UPLOAD_TIMEOUT_MS): PictureUpload {
+  return (ctx, folder, file, fileName) =>
+    postMultipart(joinUrl(ctx.http.baseUrl, encodePath(withQuery(AccountPaths.upload, [['name', folder]]))), file, fileName, doFetch, timeoutMs)
 }
 
 export const uploadPicture: PictureUpload = createPictureUpload()

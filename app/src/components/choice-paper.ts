@@ -23,6 +23,22 @@ export const HANDED_IN = '交卷成功'
 /** How long the "暂无数据" toast stands before the home tab. */
 export const NO_QUESTIONS_DELAY_MS = 500
 
+/** What every record of one hand-in shares; the rest comes from the question. */
+export type RecordRun = Pick<ExerciseRecord, 'answerTime' | 'userName' | 'type' | 'professionName' | 'questionTypes'>
+
+/** A question's record as the whole-list hand-in sends it, with the answer on screen now. */
+export function questionRecord(q: CaseQuestion, run: RecordRun): ExerciseRecord {
+  return {
+    ...run,
+    rightAnswers: q.reference,
+    userAnswer: String(q.userAnswer ?? ''),
+    professionId: q.professionId,
+    testPaperId: q.examinationId,
+    caseId: q.id,
+    grade: q.caseGrade,
+  }
+}
+
 export type OptionControl = 'tick' | 'radio' | 'none'
 
 export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) {
@@ -48,19 +64,8 @@ export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) 
   /** One record per question, in list order, built from what is on the questions now. */
   function buildRecords(): ExerciseRecord[] {
     const paper = state.paper
-    return state.questions.map((q) => ({
-      answerTime: Number(paper?.timeLength ?? 0),
-      rightAnswers: q.reference,
-      userAnswer: String(q.userAnswer ?? ''),
-      professionId: q.professionId,
-      testPaperId: q.examinationId,
-      userName: currentUser(ctx),
-      caseId: q.id,
-      grade: q.caseGrade,
-      type: ExerciseType.paper,
-      professionName: paper?.title ?? '',
-      questionTypes: 1,
-    }))
+    const run = { answerTime: Number(paper?.timeLength ?? 0), userName: currentUser(ctx), type: ExerciseType.paper, professionName: paper?.title ?? '', questionTypes: 1 }
+    return state.questions.map((q) => questionRecord(q, run))
   }
 
   return {

@@ -1,4 +1,5 @@
 import type { Envelope } from '@yf/protocol'
+import { postMultipart } from '@/api/upload.ts'
 
 /** Uploads give up after the same time as requests. */
 export const UPLOAD_TIMEOUT_MS = 6000
@@ -8,17 +9,7 @@ export const UPLOAD_TIMEOUT_MS = 6000
  * envelope, or undefined when there is none (no connection, time-out, a body that is not JSON).
  */
 export async function postPicture(action: string, file: Blob, fetchImpl: typeof fetch = fetch): Promise<Envelope<unknown> | undefined> {
-  const form = new FormData()
-  form.append('file', file, file instanceof File ? file.name : 'picture')
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), UPLOAD_TIMEOUT_MS)
-  try {
-    const res = await fetchImpl(action, { method: 'POST', body: form, credentials: 'include', signal: ctrl.signal })
-    const body: unknown = JSON.parse(await res.text())
-    return body !== null && typeof body === 'object' ? (body as Envelope<unknown>) : undefined
-  } catch {
-    return undefined
-  } finally {
-    clearTimeout(timer)
-  }
+  const res = await postMultipart(action, file, undefined, fetchImpl, UPLOAD_TIMEOUT_MS)
+  const body: unknown = res.answered ? res.body : undefined
+  return body !== null && typeof body === 'object' ? (body as Envelope<unknown>) : undefined
 }

@@ -6,6 +6,7 @@ import { Id } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/catalogue-repo.ts'
 import * as legacy from '../store/legacy-repo.ts'
+import { optionsOf } from '../store/exercise-repo.ts'
 import { DAILY_KINDS, dailyPick, legacyDaily, legacyTopics } from '../domain/legacy.ts'
 
 const question: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,7 +27,7 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
   app.get(route(LegacyPaths.topicsOfPaper, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
     const cases = await legacy.paperCases(db, req.params.id)
     if (!cases.length) return fail(NO_DATA)
-    return ok(legacyTopics(cases, await legacy.optionsOf(db, cases.map((c) => c.id))))
+    return ok(legacyTopics(cases, await optionsOf(db, cases.map((c) => c.id))))
   })
 
   // `randomStr` only varies the draw; the list reads nothing of a user, so it needs no sign-in.
@@ -43,7 +44,7 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
       if (!all.length) return fail(NO_DATA)
       const day = app.ctx.now().toISOString().slice(0, 10)
       const picked = dailyPick(all, req.query.randomStr ?? '', day, LEGACY_DAILY_SIZE)
-      return ok(legacyDaily(picked, await legacy.optionsOf(db, picked.map((c) => c.id))))
+      return ok(legacyDaily(picked, await optionsOf(db, picked.map((c) => c.id))))
     },
   )
 }

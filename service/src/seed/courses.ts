@@ -92,10 +92,11 @@ export const COURSES: SeedCourse[] = [
 export async function seedCourses(store: Store): Promise<void> {
   const { db } = store
   const first = await db.selectFrom('test_paper').select('id').orderBy('id').limit(1).executeTakeFirst()
-  for (const [position, c] of COURSES.entries()) {
-    await db
-      .insertInto('course')
-      .values({
+  // One statement for the courses and one for their sections, since this runs on every start.
+  await db
+    .insertInto('course')
+    .values(
+      COURSES.map((c, position) => ({
         id: c.id,
         catalogue_id: c.catalogueId,
         type: c.type,
@@ -108,13 +109,13 @@ export async function seedCourses(store: Store): Promise<void> {
         collect: c.collect,
         test_paper_id: c.withPaper && first ? first.id : 0,
         position,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
-    await db
-      .insertInto('course_section')
-      .values(c.sections.map((s, i) => ({ course_id: c.id, position: i, name: s.name, url: s.file, duration: s.duration })))
-      .onConflict((oc) => oc.columns(['course_id', 'position']).doNothing())
-      .execute()
-  }
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await db
+    .insertInto('course_section')
+    .values(COURSES.flatMap((c) => c.sections.map((s, i) => ({ course_id: c.id, position: i, name: s.name, url: s.file, duration: s.duration }))))
+    .onConflict((oc) => oc.columns(['course_id', 'position']).doNothing())
+    .execute()
 }

@@ -1,14 +1,12 @@
 import type { Executor } from './db.ts'
 
-/** What the older question family reads of a question. */
+/** What the older question family reads of a question; its options come from exercise-repo's `optionsOf`. */
 export interface LegacyCaseRow {
   id: number
   topic_name: string
   topic_type: number
   reference: string
 }
-
-export type LegacyOptionRow = { case_id: number; content: string; key: string }
 
 const LEGACY_COLUMNS = ['moc_case.id', 'moc_case.topic_name', 'moc_case.topic_type', 'moc_case.reference'] as const
 
@@ -25,17 +23,5 @@ export async function categoryCases(db: Executor, categoryId: number, kinds: rea
     .where('test_paper.category_id', '=', categoryId)
     .where('moc_case.topic_type', 'in', [...kinds])
     .orderBy('moc_case.id')
-    .execute()
-}
-
-export async function optionsOf(db: Executor, caseIds: readonly number[]): Promise<LegacyOptionRow[]> {
-  if (caseIds.length === 0) return []
-  return db
-    .selectFrom('case_option')
-    .select(['case_id', 'key', 'content'])
-    .where('case_id', 'in', [...caseIds])
-    .orderBy('case_id')
-    .orderBy('position')
-    .orderBy('id')
     .execute()
 }

@@ -10,6 +10,7 @@ import { Pages } from '@/shell/registry.ts'
 import { paperQuestions, saveAnswerList } from '@/api/exercise.ts'
 import { collectState, saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
 import { hasAnswer } from '@/components/question-tools.ts'
+import { questionRecord } from '@/components/choice-paper.ts'
 import { legacyPictures } from '@/components/legacy-pictures.ts'
 
 export interface SwipeForm {
@@ -91,19 +92,8 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
   /** One record per question in paper order, from the answers on screen now. */
   function buildRecords(): ExerciseRecord[] {
     const paper = state.paper!
-    return state.questions.map((q) => ({
-      answerTime: Number(paper.timeLength ?? 0),
-      caseId: q.id,
-      grade: q.caseGrade,
-      professionId: q.professionId,
-      rightAnswers: q.reference,
-      testPaperId: q.examinationId,
-      userAnswer: String(q.userAnswer ?? ''),
-      userName: state.user,
-      professionName: paper.title,
-      questionTypes: 0,
-      type: form.recordType,
-    }))
+    const run = { answerTime: Number(paper.timeLength ?? 0), userName: state.user, type: form.recordType, professionName: paper.title, questionTypes: 0 }
+    return state.questions.map((q) => questionRecord(q, run))
   }
 
   return {

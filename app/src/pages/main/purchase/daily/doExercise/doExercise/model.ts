@@ -7,6 +7,7 @@ import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { makePracticeSet, reportError, saveAnswerList } from '@/api/exercise.ts'
 import { toggleCollect } from '@/api/collect.ts'
+import { questionRecord } from '@/components/choice-paper.ts'
 
 /** Seconds allowed per question of the set. */
 export const SECONDS_PER_QUESTION = 120
@@ -85,19 +86,8 @@ export function createDoExercisePage(ctx: PageContext) {
         const request = state.request
         if (!request) return
         const minutes = state.length / 60
-        const records: ExerciseRecord[] = state.questions.map((q) => ({
-          answerTime: minutes,
-          rightAnswers: q.reference,
-          userAnswer: String(q.userAnswer ?? ''),
-          professionId: q.professionId,
-          testPaperId: q.examinationId,
-          userName: currentUser(ctx),
-          caseId: q.id,
-          grade: q.caseGrade,
-          type: ExerciseType.daily,
-          professionName: request.name,
-          questionTypes: 0,
-        }))
+        const run = { answerTime: minutes, userName: currentUser(ctx), type: ExerciseType.daily, professionName: request.name, questionTypes: 0 }
+        const records = state.questions.map((q) => questionRecord(q, run))
         state.records = records
         const res = await saveAnswerList(ctx, records)
         if (res?.code !== Code.ok) return
