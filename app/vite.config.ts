@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** 750rpx is the width of the app frame; --rpx is set on the frame in CSS. */
 const rpx = (): { postcssPlugin: string; Declaration(decl: { value: string }): void } => ({
@@ -87,30 +88,102 @@ const preloadEntryPage = (contentBase: string): Plugin => ({
   },
 })
 
-export default defineConfig(({ mode }) => ({
-  root: __dirname,
-  base: './',
-  plugins: [
-    vantIconFontAsFile(),
-    preloadEntryPage(loadEnv(mode, __dirname, 'VITE_').VITE_CONTENT_BASE?.replace(/\/?$/, '/') || '/content/'),
-    rpxInTemplates(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    // Each text file once more as .br and .gz, at the strongest settings: the service sends the
-    // one the browser accepts and never compresses the app's files itself.
-    compression({
-      algorithms: [
-        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
-        defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
+/** The service's own paths: a navigation to any of them is never answered with the app. */
+const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/content\//, /^\/qr-login(\/|$|\?)/, /^\/healthz/, /^\/readyz/]
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+/**
+ * The installable app: its manifest and a service worker that keeps the app's own files (the
+ * shell, every page's chunk, the fixed pictures and fonts) so that it opens without a network.
+ * Nothing the service answers is kept: a request is not routed by the worker, so every list is
+ * asked for afresh and a failed one is reported as such. The drawn pictures of the content host
+ * are kept after their first showing (they change only with a new drawing of the script).
+ * A new build waits until no window of the old one is open, or until "升级" asks it to take
+ * over (shell/pwa.ts): a candidate in an exam is never switched to other files under their feet.
+ */
+const installableApp = (contentBase: string, disable: boolean) =>
+  VitePWA({
+    disable,
+    registerType: 'prompt',
+    // registered by the app once it has drawn its entry page (shell/pwa.ts): no script in the page
+    injectRegister: false,
+    manifest: {
+      name: '远帆考典',
+      short_name: '远帆考典',
+      description: '建设工程、软考等职业资格考试的真题练习、模拟考试与错题本',
+      lang: 'zh-CN',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0faeff',
+      background_color: '#fbf9fe',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
-      include: /\.(js|css|html|svg|ttf|json)$/,
-      exclude: /\.vite\//,
-      threshold: 512,
-      skipIfLargerOrEqual: true,
-    }),
-  ],
-  resolve: { alias: { '@': path.resolve(__dirname, 'src') } },
-  css: { postcss: { plugins: [rpx()] } },
-  server: { proxy: { '/api': 'http://localhost:8080', '/content': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600, reportCompressedSize: true },
-}))
+    },
+    // the icons and the other pictures of public/ are among the build's files kept below
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,avif,ttf,woff2}'],
+      // the .br and .gz twins are the service's business; the worker keeps what the browser decoded
+      globIgnores: ['**/*.{br,gz}', '.vite/**'],
+      // hashed names need no revision of their own
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      cleanupOutdatedCaches: true,
+      // the first visit is served by the worker as soon as it is ready, not only from the next one
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: new RegExp((/^https?:/.test(contentBase) ? '^' : '') + escapeRegExp(contentBase) + 'img/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'yf-content-pictures',
+            expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  })
+
+export default defineConfig(({ mode }) => {
+  const contentBase = loadEnv(mode, __dirname, 'VITE_').VITE_CONTENT_BASE?.replace(/\/?$/, '/') || '/content/'
+  return {
+    root: __dirname,
+    base: './',
+    plugins: [
+      vantIconFontAsFile(),
+      preloadEntryPage(contentBase),
+      rpxInTemplates(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      // Each text file once more as .br and .gz, at the strongest settings: the service sends the
+      // one the browser accepts and never compresses the app's files itself.
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
+          defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ],
+        include: /\.(js|css|html|svg|ttf|json)$/,
+        exclude: /\.vite\//,
+        threshold: 512,
+        skipIfLargerOrEqual: true,
+      }),
+      // Builds of the e2e mode hand the page stack to the scripts that drive them, on a fresh
+      // browser each time; they run without the worker, which the journeys of the plain build cover.
+      installableApp(contentBase, mode === 'e2e'),
+    ],
+    resolve: { alias: { '@': path.resolve(__dirname, 'src') } },
+    css: { postcss: { plugins: [rpx()] } },
+    server: { proxy: { '/api': 'http://localhost:8080', '/content': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+    build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 600, reportCompressedSize: true },
+  }
+})

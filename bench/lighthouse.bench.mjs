@@ -123,7 +123,8 @@ async function until(page, path) {
 /** The pages a candidate walks through from the entry page, each checked by axe once it has drawn. */
 async function auditPages(browser, url, dataDir) {
   await signUp(url, dataDir)
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // axe is added to each page by the bench itself, past the service's content policy
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
   const page = await context.newPage()
   const found = {}
   const back = async (to) => {
@@ -207,6 +208,11 @@ async function main() {
       console.log(`  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`)
       const failing = new Set(runs.flatMap((r) => Object.values(r.categories.accessibility.auditRefs.map((ref) => r.audits[ref.id])).filter((a) => a.score === 0).map((a) => a.id)))
       if (failing.size) console.log(`  accessibility audits failing: ${[...failing].join(', ')}`)
+      if (process.env.AXE_DETAIL) {
+        for (const id of failing) {
+          for (const item of runs[0].audits[id]?.details?.items ?? []) console.log(`    ${id}: ${item.node?.selector} ${item.node?.explanation?.split('\n').slice(1).join(' ').trim() ?? ''}`)
+        }
+      }
       console.log(`  performance ${perf} (goal ≥ ${GOAL.performance}): ${verdict(perf >= GOAL.performance)}`)
       console.log(`  accessibility ${a11y} (goal ≥ ${GOAL.accessibility}): ${verdict(a11y >= GOAL.accessibility)}`)
     }

@@ -1,6 +1,8 @@
 // The hot read: the largest paper of the demo content through the whole service (HTTP, routing,
 // request logging at the default level, the kept bytes), against a bare node:http server sending
-// the same bytes. Load from autocannon with worker threads, so that the client is not what limits.
+// the same bytes with the same headers. Load from autocannon with worker threads, so that the
+// client is not what limits. Both answers are asked for as autocannon asks (no Accept-Encoding):
+// the kept bytes as they are, nothing compressed on either side.
 // Also: a caller holding the paper already gets 304 without a body.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -20,15 +22,21 @@ const candidates = await withStore(dir, (store) =>
 const svc = await startService(dir)
 let url = ''
 let bytes = Buffer.alloc(0)
+let headers: Record<string, string> = {}
 for (const c of candidates) {
   const u = `${svc.url}/api/znMoocCase/testPaperById/${c.examination_id}`
-  const b = Buffer.from(await (await fetch(u, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
-  if (b.length > bytes.length) [url, bytes] = [u, b]
+  const res = await fetch(u, { headers: { 'accept-encoding': 'identity' } })
+  const b = Buffer.from(await res.arrayBuffer())
+  if (b.length > bytes.length) [url, bytes, headers] = [u, b, Object.fromEntries(res.headers)]
 }
 const file = path.join(dir, 'paper.json')
 fs.writeFileSync(file, bytes)
+// what Node writes itself, or per request
+for (const h of ['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']) delete headers[h]
+const headersFile = path.join(dir, 'headers.json')
+fs.writeFileSync(headersFile, JSON.stringify(headers))
 
-const bare = spawn(process.execPath, [path.join(root, 'bench/bare-server.mjs'), file], { stdio: ['ignore', 'pipe', 'inherit'] })
+const bare = spawn(process.execPath, [path.join(root, 'bench/bare-server.mjs'), file, headersFile], { stdio: ['ignore', 'pipe', 'inherit'] })
 const barePort = await new Promise<number>((resolve) => {
   bare.stdout!.on('data', (b: Buffer) => {
     const m = /listening (\d+)/.exec(b.toString())
@@ -50,9 +58,10 @@ try {
   const revalidated = await cannon({ url, ...load, duration: DURATION, headers: { 'if-none-match': tag } })
   if (revalidated['3xx'] === 0 || revalidated['2xx'] > 0 || revalidated.errors > 0) throw new Error('the revalidation was not answered 304')
   console.log(`paper read (${fmt(bytes.length / 1024, 1)} KiB, the largest seeded paper; ${CONNECTIONS} connections, ${WORKERS} load workers; ${PAIRS} pairs of ${DURATION} s):`)
+  console.log(`  both send ${Object.keys(headers).length} headers besides Date, Connection, Keep-Alive and Content-Length: ${Object.keys(headers).join(', ')}`)
   report([
     {
-      what: 'hot read znMoocCase/testPaperById, default log level, vs bare node:http with the same bytes',
+      what: 'hot read znMoocCase/testPaperById, default log level, vs bare node:http with the same bytes and headers',
       measured: `${fmt(read.ratio, 2)}× (service ${fmt(read.subject)} req/s, bare ${fmt(read.base)} req/s)`,
       goal: '≥ 0.80×',
       met: read.ratio >= 0.8,

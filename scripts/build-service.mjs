@@ -13,6 +13,10 @@ import { fileURLToPath } from 'node:url'
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export const SERVICE_DIST = path.join(root, 'service/dist')
 export const SERVICE_MAIN = path.join(SERVICE_DIST, 'main.cjs')
+/** The question bank's import and export (scripts/bank.mjs), built beside the service. */
+export const SERVICE_BANK = path.join(SERVICE_DIST, 'bank.cjs')
+/** The operator's command over error reports (scripts/reports.mjs), built beside the service. */
+export const SERVICE_REPORTS = path.join(SERVICE_DIST, 'reports.cjs')
 
 /** Packages loaded from node_modules at run time: native add-ons, and the optional driver one of them may ask for. */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native']
@@ -32,7 +36,7 @@ function newestChange(entry) {
 /** True when the build is missing or older than anything it was built from. */
 export function serviceBuildOutdated() {
   const built = fs.statSync(SERVICE_MAIN, { throwIfNoEntry: false })
-  if (!built) return true
+  if (!built || !fs.existsSync(SERVICE_BANK) || !fs.existsSync(SERVICE_REPORTS)) return true
   return SOURCES.some((s) => newestChange(path.join(root, s)) > built.mtimeMs)
 }
 
@@ -41,8 +45,9 @@ export async function buildService() {
   fs.rmSync(SERVICE_DIST, { recursive: true, force: true })
   await build({
     absWorkingDir: root,
-    entryPoints: ['service/src/main.ts'],
-    outfile: SERVICE_MAIN,
+    entryPoints: { main: 'service/src/main.ts', bank: 'service/src/bank/cli.ts', reports: 'service/src/cli/reports.ts' },
+    outdir: SERVICE_DIST,
+    outExtension: { '.js': '.cjs' },
     bundle: true,
     format: 'cjs',
     platform: 'node',
@@ -68,5 +73,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (process.argv.includes('--check')) process.exit(serviceBuildOutdated() ? 1 : 0)
   const t0 = performance.now()
   await buildService()
-  console.log(`service built into ${path.relative(root, SERVICE_MAIN)} in ${Math.round(performance.now() - t0)} ms`)
+  console.log(`service built into ${path.relative(root, SERVICE_MAIN)}, ${path.relative(root, SERVICE_BANK)} and ${path.relative(root, SERVICE_REPORTS)} in ${Math.round(performance.now() - t0)} ms`)
 }

@@ -1,5 +1,5 @@
 // Draws the app's fixed pictures: SVG files for the content host, and the few PNGs the app
-// needs (tab bar icons, the category banner and placeholder) rendered from SVG in Chromium.
+// needs (tab bar icons, the category banner and placeholder, the installed app's icons) rendered from SVG in Chromium.
 // The banner, the entry page's largest picture, also goes out as AVIF and WebP at the two widths
 // phones ask for (see the entry page and the preload in the app's build).
 // Run once after changing a drawing: node scripts/make-images.mjs
@@ -167,6 +167,22 @@ for (const [name, draw] of Object.entries(TAB_GLYPHS)) {
   pngs.push([path.join(staticImg, `${name}HL.png`), svg(48, 48, draw(BLUE)), 48, 48])
 }
 
+// The installed app's icons (app/public, named by the web app manifest): the sail on the title
+// bar's blue. The plain one keeps its rounded corners; the maskable one fills the square and keeps
+// the sail inside the middle circle (80 % of the width) that every launcher's mask leaves whole.
+const appIcon = (size, maskable) => {
+  const scale = maskable ? 3.5 : 3.8
+  const at = 256 - 50 * scale
+  const ground = maskable ? '<rect width="512" height="512" fill="url(#g)"/>' : '<rect width="512" height="512" rx="112" fill="url(#g)"/>'
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512"><defs>${gradient('g', '#3fc6ff', BLUE)}</defs>${ground}${sail(at, at, scale)}</svg>\n`
+}
+const appPublic = path.join(root, 'app/public')
+pngs.push([path.join(appPublic, 'icon-192.png'), appIcon(192, false), 192, 192])
+pngs.push([path.join(appPublic, 'icon-512.png'), appIcon(512, false), 512, 512])
+pngs.push([path.join(appPublic, 'icon-maskable-512.png'), appIcon(512, true), 512, 512])
+// iOS takes the home screen picture from here and rounds its corners itself
+pngs.push([path.join(appPublic, 'apple-touch-icon.png'), appIcon(180, true), 180, 180])
+
 /** The banner's widths: a 375–412 px wide phone at 2× asks for 750, at 3× for 1125. */
 const BANNER_WIDTHS = [750, 1125]
 
@@ -192,4 +208,4 @@ for (const width of BANNER_WIDTHS) {
   await scaled.clone().avif({ quality: 55, effort: 9 }).toFile(path.join(content, `banner-${width}.avif`))
   await scaled.clone().webp({ quality: 80, effort: 6 }).toFile(path.join(content, `banner-${width}.webp`))
 }
-console.log(`wrote ${pngs.length} PNGs, the banner as AVIF and WebP and the SVG pictures under service/content/img`)
+console.log(`wrote ${pngs.length} PNGs (the app's icons among them), the banner as AVIF and WebP and the SVG pictures under service/content/img`)

@@ -6,9 +6,10 @@ import Host from './shell/Host.vue'
 import { Navigator, NavigationError, type PageInstance } from './shell/navigator.ts'
 import { createStorage, memoryBackend, type KeyValueBackend } from './shell/storage.ts'
 import { createSessionStore } from './shell/session-store.ts'
-import { createServiceClient } from './shell/service-client.ts'
+import { createServiceClient, NETWORK_UNAVAILABLE } from './shell/service-client.ts'
 import { createVantFeedback } from './shell/feedback-vant.ts'
 import { createBrowserDevice } from './shell/device.ts'
+import { createAppWorker, withNewestBuild } from './shell/pwa.ts'
 import { APP_CONTEXT } from './shell/define-page.ts'
 import { ENTRY_PAGE, findPage, type PageUrl } from './shell/registry.ts'
 import { handleExpiredSession } from './shell/sign-in.ts'
@@ -30,7 +31,8 @@ const config = loadAppConfig()
 const storage = createStorage(browserBackend())
 const session = createSessionStore(storage)
 const ui = createVantFeedback()
-const device = createBrowserDevice()
+const appWorker = createAppWorker()
+const device = withNewestBuild(createBrowserDevice(), appWorker)
 
 /** The address bar shows the page on top; never its arguments, which may carry a password. */
 function showInAddressBar(top: PageInstance) {
@@ -68,6 +70,7 @@ const ctx: AppContext = {
   http: createServiceClient({
     baseUrl: config.baseUrl,
     onAnswer: (status, body) => handleExpiredSession(ctx, status, body),
+    onUnsent: () => ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 }),
   }),
 }
 
@@ -87,7 +90,11 @@ navigator.reLaunch(ENTRY_PAGE)
 const addressed = findPage(launchAddress.replace(/^#\/?/, ''))
 if (addressed?.byAddress) nav.navigateTo(addressed.path)
 // The splash stays until the entry page has rendered its first frame (or, should its view fail to load, a few seconds).
-const closeSplash = () => document.getElementById('yf-splash')?.remove()
+// The service worker waits for that too: its first fetch of the app's files must not hold up the entry page.
+const closeSplash = () => {
+  document.getElementById('yf-splash')?.remove()
+  appWorker?.start()
+}
 void navigator.top?.ready.then(() => requestAnimationFrame(closeSplash))
 setTimeout(closeSplash, 8000)
 const app = createApp({ render: () => h(Host, { nav: navigator }) })

@@ -70,6 +70,60 @@ export interface CaseQuestion {
   type: number
   /** Further stem material, HTML. */
   topicNameUrl: string
+  /** Written kinds (3, 4): what the reference gives points for; absent or empty when nothing. */
+  scoringPoints?: ScoringPoint[]
+  /** With a run's answer: the scoring points the candidate ticked, null while not self-graded. */
+  selfPoints?: number[] | null
+  /** With a run's answer: the self-given score, null while not self-graded. */
+  selfScore?: number | null
+  /** Analysed: how every candidate fared on the question. */
+  quality?: QuestionQuality
+  /** Analysed: the candidate's own error reports on the question, oldest first, with their handling. */
+  errorReports?: ErrorReportState[]
+}
+
+/** How every candidate fared on a question, over all stored answers of all runs. */
+export interface QuestionQuality {
+  /** Judged answers (choice and fill-in answers that are not empty). */
+  answerCount: number
+  /** Right answers in whole percent; null while fewer than 20 answers were judged. */
+  correctRate: number | null
+  /** Choice questions: the option key picked wrongly most often; null when none is, or while fewer than 20 answers were judged. */
+  wrongOption: string | null
+}
+
+/** What the operator made of an error report: `status` '' while open, then "已处理" or "不是错误". */
+export interface ErrorReportState {
+  id: number
+  message: string
+  status: '' | '已处理' | '不是错误'
+  reply: string
+  createTime: string
+}
+
+/** One scoring point of a written answer's reference. */
+export interface ScoringPoint {
+  text: string
+  /** Points it is worth. */
+  score: number
+}
+
+/** Body of `znExercise/selfGrade`: the points a saved written answer covers, as its author judges. */
+export interface SelfGradeBody {
+  caseId: number
+  /** The run the answer was saved in. */
+  sole: string
+  /** Indexes into the question's `scoringPoints`; an empty list scores 0. */
+  points: number[]
+  userName?: string
+}
+
+/** `data` of `znExercise/selfGrade`. */
+export interface SelfGrade {
+  caseId: number
+  points: number[]
+  /** The sum of the ticked points, at most the question's points. */
+  score: number
 }
 
 /** Where an answer was given (`type` of an answer record). */
@@ -154,6 +208,10 @@ export interface SubmitResult {
   testPaperSumCount: number
   /** Mean score of all runs of the paper (0 when there are none), two decimals. */
   average: number
+  /** Written answers the candidate graded by their scoring points; their points are in `score`. */
+  selfGradedCount?: number
+  /** The part of `score` the candidate gave their own written answers. */
+  selfGradedScore?: number
 }
 
 /** `data` of `znExercise/addSelectDoExercises`. */
@@ -167,6 +225,9 @@ export interface SavedAnswer {
 export interface RunAnswer {
   caseId: number
   userAnswer: string
+  /** A self-graded written answer: the ticked scoring points and the score they gave; absent otherwise. */
+  selfPoints?: number[] | null
+  selfScore?: number | null
 }
 
 /** Body of `znExercise/selectEveryday`. */
@@ -220,6 +281,8 @@ export const ExercisePaths = {
   selectEveryday: 'znExercise/selectEveryday',
   /** ?id=&uuid= */
   selectExerciseOne: 'znExercise/selectExerciseOne',
+  /** a written answer graded by its author against the question's scoring points */
+  selfGrade: 'znExercise/selfGrade',
   errorReport: 'znErroCaseLog/insert',
   operationLog: 'znOperationLogs/insert',
   /** ?username= */

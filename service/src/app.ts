@@ -1,8 +1,10 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { STATUS_CODES } from 'node:http'
+import http, { STATUS_CODES } from 'node:http'
+import { randomUUID } from 'node:crypto'
 import type { Socket } from 'node:net'
-import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino from 'pino'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
@@ -19,6 +21,11 @@ import { jsonBodyParser, parseQuery, validationText, validatorCompiler } from '.
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
 import { compileOnFirstUse } from './compile-on-first-use.ts'
+import { registerOpenApi } from './openapi.ts'
+import { serializeOnFirstUse } from './routes/schemas.ts'
+import { addSecurityHeaders, apiSecurityHeaders } from './http-headers.ts'
+import { KeptReads, type CompletedLine } from './kept-reads.ts'
+import { createUploadStorage, registerUploads, type UploadStorage } from './uploads/storage.ts'
 
 export interface Deps {
   store: Store
@@ -27,6 +34,8 @@ export interface Deps {
   now?: () => Date
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
+  /** Where pictures are kept, instead of the one the config names. */
+  uploads?: UploadStorage
 }
 
 export interface AppContext {
@@ -36,6 +45,12 @@ export interface AppContext {
   now: () => Date
   /** Judging and filing of answers, over this store (its caches and queue of saves). */
   exercises: ExerciseService
+  /** Uploaded pictures: a local folder or object storage. */
+  uploads: UploadStorage
+  /** /readyz: set once migrations are done and the jobs run, cleared when shutting down. */
+  readiness: { ready: boolean }
+  /** Answers read again, served before routing. */
+  kept: KeptReads
 }
 
 declare module 'fastify' {
@@ -72,6 +87,16 @@ export function loggableUrl(url: string): string {
       return eq >= 0 && SECRET_QUERY_KEYS.has(name) ? `${key}=***` : pair
     })
   return `${url.slice(0, q)}?${pairs.join('&')}`
+}
+
+/**
+ * A caller's (or the proxy's) X-Request-Id is kept when it is a short token, so one request can
+ * be followed through the proxy's and every instance's log; anything else gets an id of our own.
+ */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
+export function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
 }
 
 const logSerializers = {
@@ -126,45 +151,172 @@ function refuseUnparsable(err: Error & { code?: string }, socket: Socket) {
   )
 }
 
+/** Where log lines go: standard output, or what a test reads. */
+type LogStream = { write(line: string): void }
+
 /**
  * One line a request at the default level, when it ends, with what it asked for, its fields flat:
  * it is written for every request. The line on its arrival is for debugging (a request that
  * never ends), at the debug level.
+ *
+ * The completed line is put together here and written straight to the log's stream, as the
+ * logger would write it (same fields, same order): going through the logger's child of the
+ * request and its serialisers took about a third of the hottest read. Errors still go through
+ * the logger, with the error serialised as every other error line is.
  */
 class RequestLines extends LogController {
+  /** What follows the time in every line: pino's base fields of this process. */
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
+  constructor(
+    /** Where completed lines go; none when the level leaves them out. */
+    private readonly out: LogStream | undefined,
+    private readonly debug: boolean,
+  ) {
+    super()
+  }
   override incomingRequest(req: FastifyRequest) {
-    if (!this.isLogDisabled(req)) req.log.debug({ req }, 'incoming request')
+    if (this.debug && !this.isLogDisabled(req)) req.log.debug({ req }, 'incoming request')
   }
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     if (this.isLogDisabled(req)) return
-    const line = { method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, remoteAddress: req.ip, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error) {
+      const line = { method: req.method, url: loggableUrl(req.url), statusCode: reply.statusCode, remoteAddress: req.ip, responseTime: reply.elapsedTime }
+      reply.log.error({ ...line, err: error }, 'request errored')
+      return
+    }
+    if (this.out) this.write({ reqId: req.id, method: req.method, url: req.url, statusCode: reply.statusCode, remoteAddress: req.ip, responseTime: reply.elapsedTime })
+  }
+  /** Writes the completed line of a request, also of one answered before routing; none when the level leaves it out. */
+  get writer(): ((line: CompletedLine) => void) | undefined {
+    return this.out && ((line) => this.write(line))
+  }
+  private write({ reqId, method, url, statusCode, remoteAddress, responseTime }: CompletedLine) {
+    this.out!.write(
+      `{"level":30,"time":${Date.now()}${this.base}${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"url":${JSON.stringify(loggableUrl(url))},` +
+        `"statusCode":${statusCode}${remoteAddress === undefined ? '' : `,"remoteAddress":${JSON.stringify(remoteAddress)}`},"responseTime":${responseTime},"msg":"request completed"}\n`,
+    )
   }
 }
+
+type LogMethod = (...args: unknown[]) => void
+/**
+ * A request's logger (its lines carry the request's id), made on its first line: most requests
+ * log nothing but their completed line, which is written without it.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: pino.Bindings,
+    private readonly opts: pino.ChildLoggerOptions,
+  ) {}
+  private get real(): Record<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent', LogMethod> & FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts)) as never
+  }
+  get level(): string {
+    return this.made?.level ?? this.opts.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+  fatal(...args: unknown[]) {
+    this.real.fatal(...args)
+  }
+  error(...args: unknown[]) {
+    this.real.error(...args)
+  }
+  warn(...args: unknown[]) {
+    this.real.warn(...args)
+  }
+  info(...args: unknown[]) {
+    this.real.info(...args)
+  }
+  debug(...args: unknown[]) {
+    this.real.debug(...args)
+  }
+  trace(...args: unknown[]) {
+    this.real.trace(...args)
+  }
+  silent(...args: unknown[]) {
+    this.real.silent(...args)
+  }
+  child(bindings: pino.Bindings, opts?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts)
+  }
+}
+const lazyChild = (parent: FastifyBaseLogger, bindings: pino.Bindings, opts: pino.ChildLoggerOptions) => new RequestLogger(parent, bindings, opts) as unknown as FastifyBaseLogger
 
 /**
  * Log lines go to standard output without waiting for it: a slow reader of the output (a pipe,
  * a terminal) must not hold up requests. Lines are written a few kilobytes at a time, and at
  * the latest LOG_FLUSH_MS after they were logged; at most LOG_BUFFER_MAX waits, and pino writes
  * out what is left when the process exits.
+ *
+ * Lines are gathered here and handed to pino's writer LOG_CHUNK at a time: the writer measures
+ * what it already holds on every line it is given, and line by line that was a fifth of the
+ * service's time on its hottest read.
  */
 const LOG_FLUSH_MS = 200
 const LOG_BUFFER_MAX = 16 * 1024 * 1024
-function standardOutput() {
+const LOG_CHUNK = 8 * 1024
+function standardOutput(): LogStream {
+  let pending = ''
+  const handOver = () => {
+    if (!pending) return
+    const lines = pending
+    pending = ''
+    out.write(lines)
+  }
+  // Registered before the writer's own hooks, which write out what it holds as the process ends.
+  process.once('beforeExit', handOver)
+  process.once('exit', () => {
+    const lines = pending
+    pending = ''
+    if (!lines) return
+    try {
+      out.write(lines)
+      out.flushSync()
+    } catch {
+      fs.writeSync(1, lines)
+    }
+  })
   const out = pino.destination({ dest: 1, sync: false, minLength: 4096, maxLength: LOG_BUFFER_MAX })
-  setInterval(() => out.flush(), LOG_FLUSH_MS).unref()
-  return out
+  setInterval(() => {
+    handOver()
+    out.flush()
+  }, LOG_FLUSH_MS).unref()
+  return {
+    write(line: string) {
+      pending += line
+      if (pending.length >= LOG_CHUNK) handOver()
+    },
+  }
 }
 
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
+  const logStream = config.logLevel === 'silent' ? undefined : (deps.logStream ?? standardOutput())
+  const logger = logStream && pino({ level: config.logLevel, redact: REDACT, serializers: logSerializers }, logStream)
+  const lines = new RequestLines(logger?.isLevelEnabled('info') ? logStream : undefined, logger?.isLevelEnabled('debug') ?? false)
+  const kept = new KeptReads({ headers: apiSecurityHeaders(config), requestId, logLine: lines.writer, behindProxy: config.trustProxy !== false })
   const app = Fastify({
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : { level: config.logLevel, redact: REDACT, serializers: logSerializers, stream: deps.logStream ?? standardOutput() },
-    logController: new RequestLines(),
+    loggerInstance: logger as FastifyBaseLogger | undefined,
+    childLoggerFactory: lazyChild,
+    logController: lines,
+    // Fastify's own server, with a kept answer looked for first.
+    serverFactory: (handler, opts) => {
+      const server = http.createServer((req, res) => {
+        if (!kept.serve(req, res)) handler(req, res)
+      })
+      // what Fastify sets on a server of its own
+      const { keepAliveTimeout, requestTimeout, connectionTimeout, maxRequestsPerSocket } = opts as Record<string, number>
+      server.keepAliveTimeout = keepAliveTimeout!
+      server.requestTimeout = requestTimeout!
+      server.setTimeout(connectionTimeout!)
+      if (maxRequestsPerSocket! > 0) server.maxRequestsPerSocket = maxRequestsPerSocket!
+      return server
+    },
     trustProxy: config.trustProxy,
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
     // An address that cannot be decoded never reaches a route; it still gets the envelope.
@@ -178,6 +330,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     clientErrorHandler: refuseUnparsable,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(compileOnFirstUse(validatorCompiler))
+  app.setSerializerCompiler(serializeOnFirstUse())
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app.getDefaultJsonParser('error', 'error')))
 
@@ -187,8 +340,16 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     sms: deps.sms ?? createSmsGateway(config),
     now: deps.now ?? (() => new Date()),
     exercises: createExerciseService(deps.store.db),
+    uploads: deps.uploads ?? createUploadStorage(config.uploads),
+    readiness: { ready: false },
+    kept,
   }
   app.decorate('ctx', ctx)
+  app.addHook('preClose', () => kept.close())
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id)
+  })
+  addSecurityHeaders(app, config)
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
@@ -205,6 +366,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     customTypes: /^application\/json(?:;|$)/,
     globalDecompression: false,
   })
+  // Before every route: the document is built from the routes as they are registered.
+  await registerOpenApi(app, config.newestVersion.versionId)
 
   app.setErrorHandler((err: FastifyError | AccessError, req, reply) => {
     if (err instanceof AccessError) {
@@ -248,6 +411,12 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     const ok = await ctx.store.ping()
     return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'store unreachable' })
   })
+  // For the proxy in front: send requests here only once the store is migrated and the jobs run,
+  // and no longer while the instance shuts down.
+  app.get('/readyz', async (_req, reply) => {
+    const ready = ctx.readiness.ready
+    return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready' })
+  })
 
   await app.register(
     async (api) => {
@@ -258,16 +427,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   // The sign-in page of another client, confirmed by the phone; outside /api, it is a page.
   await app.register(qrLogin)
 
-  // Candidates' pictures are served by the service, never read by other users of the machine.
-  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/content/', decorateReply: false })
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    // Uploaded bytes are served only as the picture type they were checked to be.
-    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
-  })
+  await registerUploads(app, ctx.uploads)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     const hashed = path.join(config.appDist, 'assets') + path.sep
     await app.register(fastifyStatic, {

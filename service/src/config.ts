@@ -27,7 +27,25 @@ export interface Config {
   logLevel: string
   /** What the version check announces as the newest app. */
   newestVersion: VersionInfo
+  /** Where uploaded pictures are kept: DATA_DIR/uploads, or a bucket every instance shares. */
+  uploads: UploadsConfig
 }
+
+export type UploadsConfig =
+  | { kind: 'folder'; dir: string }
+  | {
+      kind: 's3'
+      bucket: string
+      /** An S3-compatible server's address; absent means the provider's own for the region. */
+      endpoint?: string
+      region: string
+      /** Absent: the SDK's own chain (AWS_* variables, the machine's role). */
+      credentials?: { accessKeyId: string; secretAccessKey: string }
+      /** bucket in the path (most S3-compatible servers) rather than in the host name */
+      forcePathStyle: boolean
+      /** Put before every key, e.g. "yf/", when the bucket is shared with other data. */
+      prefix: string
+    }
 
 /** Fastify's form: false, proxy addresses (IP, CIDR or loopback/linklocal/uniquelocal), or a test of (address, hop). */
 export type TrustProxy = false | string[] | ((address: string, hop: number) => boolean)
@@ -112,6 +130,47 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'no'].includes(raw)) return false
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`)
+}
+
+/**
+ * UPLOADS_S3_BUCKET selects object storage, so that several instances serve the same pictures;
+ * without it they stay in DATA_DIR/uploads. Only names are ever put in an error, never a secret.
+ */
+function uploadsConfig(env: NodeJS.ProcessEnv, dataDir: string): UploadsConfig {
+  const bucket = env.UPLOADS_S3_BUCKET?.trim()
+  const s3Settings = ['UPLOADS_S3_ENDPOINT', 'UPLOADS_S3_REGION', 'UPLOADS_S3_ACCESS_KEY_ID', 'UPLOADS_S3_SECRET_ACCESS_KEY', 'UPLOADS_S3_FORCE_PATH_STYLE', 'UPLOADS_S3_PREFIX']
+  if (!bucket) {
+    const stray = s3Settings.find((name) => env[name]?.trim())
+    if (stray) throw new ConfigError(`${stray} is set but UPLOADS_S3_BUCKET is not; set the bucket, or remove ${stray}`)
+    return { kind: 'folder', dir: path.join(dataDir, 'uploads') }
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`UPLOADS_S3_BUCKET must be a bucket name (3–63 lower-case letters, digits, "." and "-"), got "${bucket}"`)
+  const endpoint = env.UPLOADS_S3_ENDPOINT?.trim().replace(/\/+$/, '') || undefined
+  if (endpoint && !/^https?:\/\/[^/?#\s]+$/.test(endpoint)) throw new ConfigError(`UPLOADS_S3_ENDPOINT must be an http:// or https:// address without a path, got "${endpoint}"`)
+  const accessKeyId = env.UPLOADS_S3_ACCESS_KEY_ID?.trim() ?? ''
+  const secretAccessKey = env.UPLOADS_S3_SECRET_ACCESS_KEY?.trim() ?? ''
+  if (!accessKeyId !== !secretAccessKey) throw new ConfigError('UPLOADS_S3_ACCESS_KEY_ID and UPLOADS_S3_SECRET_ACCESS_KEY are set together or not at all')
+  let prefix = env.UPLOADS_S3_PREFIX?.trim().replace(/^\/+/, '') ?? ''
+  if (prefix && !prefix.endsWith('/')) prefix += '/'
+  if (!/^[A-Za-z0-9._/-]*$/.test(prefix)) throw new ConfigError(`UPLOADS_S3_PREFIX may hold only letters, digits, ".", "_", "-" and "/", got "${prefix}"`)
+  return {
+    kind: 's3',
+    bucket,
+    endpoint,
+    region: env.UPLOADS_S3_REGION?.trim() || 'us-east-1',
+    credentials: accessKeyId ? { accessKeyId, secretAccessKey } : undefined,
+    // An own endpoint is mostly a server that knows no bucket host names.
+    forcePathStyle: flag(env, 'UPLOADS_S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    prefix,
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -127,10 +186,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new ConfigError(`PUBLIC_BASE_URL must be an http:// or https:// address without query, got "${publicBaseUrl}"`)
   }
   const appDist = path.resolve(env.APP_DIST?.trim() || new URL('../../app/dist', import.meta.url).pathname)
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data')
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
-    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || './data'),
+    dataDir,
     databaseUrl,
     smsGateway,
     contentBaseUrl,
@@ -139,5 +199,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     newestVersion: newestVersion(env, appDist, publicBaseUrl),
+    uploads: uploadsConfig(env, dataDir),
   }
 }

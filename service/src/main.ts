@@ -1,10 +1,10 @@
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { loadConfig, ConfigError } from './config.ts'
+import { loadConfig, ConfigError, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { isStoreError, migrate, openStore } from './store/db.ts'
 import { seed } from './seed/index.ts'
-import { scheduleDeletionSweep, type Schedule } from './auth/account-deletion.ts'
+import { startJobs } from './jobs/index.ts'
+import type { Schedule } from './jobs/schedule.ts'
 
 /**
  * The last line of defence: a store failure that escaped every request (a driver event, a
@@ -20,6 +20,12 @@ function guardProcess(log: (line: string, err: unknown) => void) {
   }
   process.on('uncaughtException', stray('uncaught exception'))
   process.on('unhandledRejection', stray('unhandled rejection'))
+}
+
+/** Where pictures go, as the start line says it: never a credential. */
+function uploadsShown(config: Config): string {
+  const u = config.uploads
+  return u.kind === 'folder' ? u.dir : `s3://${u.bucket}/${u.prefix}${u.endpoint ? ` at ${u.endpoint}` : ''}`
 }
 
 async function main() {
@@ -40,24 +46,32 @@ async function main() {
   await seed(store, config)
   app = await buildApp(config, { store })
   const server = app
-  let sweep: Schedule | undefined
+  let jobs: Schedule | undefined
+  let closing = false
   const close = async () => {
-    // Requests in flight get time to finish; a client holding its connection open does not
-    // keep the process alive past that.
+    if (closing) return
+    closing = true
+    // The proxy in front stops sending here; requests in flight get time to finish, and a
+    // client holding its connection open does not keep the process alive past that.
+    server.ctx.readiness.ready = false
     setTimeout(() => process.exit(1), 10_000).unref()
-    sweep?.stop()
-    await server.close()
+    await Promise.all([jobs?.stop(), server.close()])
     await store.close()
     process.exit(0)
   }
+  // An answer given while shutting down closes its connection, so the client's next request
+  // goes to another instance instead of holding this one open.
+  server.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('Connection', 'close')
+  })
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
   await server.listen({ port: config.port, host: config.host })
-  // Accounts whose application for deletion has run its course go now and then once a day.
-  sweep = scheduleDeletionSweep({ db: store.db, now: server.ctx.now, uploadsDir: path.join(config.dataDir, 'uploads'), log: server.log })
+  jobs = startJobs({ db: store.db, now: server.ctx.now, uploads: server.ctx.uploads, log: server.log })
+  server.ctx.readiness.ready = true
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const port = (server.server.address() as { port: number }).port
-  console.log(`远帆考典 is running at http://${shown}:${port}/ (store: ${store.dialect}, data: ${config.dataDir})`)
+  console.log(`远帆考典 is running at http://${shown}:${port}/ (store: ${store.dialect}, data: ${config.dataDir}, uploads: ${uploadsShown(config)})`)
 }
 
 main().catch((e) => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, PG_URL, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 import { hashPassword, setHashCostForTests } from '../src/auth/passwords.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
@@ -48,7 +49,7 @@ afterEach(async () => {
 const env = (holder?: string): SweepEnv => ({
   db: t.store.db,
   now: () => t.clock.now,
-  uploadsDir: path.join(t.dataDir, 'uploads'),
+  uploads: t.app.ctx.uploads,
   log: { info: (o, m) => void logged.push(`${m} ${JSON.stringify(o)}`), error: (o, m) => void logged.push(`${m} ${JSON.stringify(o)}`) },
   ...(holder ? { holder } : {}),
 })
@@ -221,7 +222,7 @@ describe('the account deletion sweep', () => {
     expect(await t.store.db.selectFrom('session').select('user_name').where('user_name', '=', GONE).execute()).toEqual([])
   })
 
-  it('runs in one instance at a time: another one’s lease is waited out', async () => {
+  it.skipIf(PG_URL)('runs in one instance at a time: another one’s lease is waited out', async () => {
     const { gone } = await fixture()
     await applyForDeletion(gone.agent, GONE)
     t.clock.advance(GRACE)
@@ -230,6 +231,25 @@ describe('the account deletion sweep', () => {
     expect(await t.store.db.selectFrom('users').select('user_name').where('user_name', '=', GONE).execute()).toHaveLength(1)
     t.clock.advance(60_000)
     expect(await sweepDeletions(env('this-instance'))).toEqual({ ran: true, deleted: 1 })
+  })
+
+  // On PostgreSQL the job is held by an advisory lock of another connection, as another instance holds it.
+  it.runIf(PG_URL)('runs in one instance at a time: another one’s lock is waited out', async () => {
+    const { gone } = await fixture()
+    await applyForDeletion(gone.agent, GONE)
+    t.clock.advance(GRACE)
+    const other = new pg.Client({ connectionString: t.config.databaseUrl })
+    await other.connect()
+    try {
+      const key = createHash('sha256').update('account-deletion').digest().readInt32BE(0)
+      expect((await other.query('select pg_try_advisory_lock($1, $2) as got', [0x79660001, key])).rows[0].got).toBe(true)
+      expect(await sweepDeletions(env('this-instance'))).toEqual({ ran: false })
+      expect(await t.store.db.selectFrom('users').select('user_name').where('user_name', '=', GONE).execute()).toHaveLength(1)
+      await other.query('select pg_advisory_unlock($1, $2)', [0x79660001, key])
+      expect(await sweepDeletions(env('this-instance'))).toEqual({ ran: true, deleted: 1 })
+    } finally {
+      await other.end()
+    }
   })
 
   it('lets exactly one of two instances sweeping at once do it', async () => {

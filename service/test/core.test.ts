@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Profession, ProfessionOption } from '@yf/protocol'
 import { buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
@@ -87,6 +88,42 @@ describe('service core', () => {
 })
 
 describe('request log', () => {
+  it.each([
+    ['info', ['request completed']],
+    ['debug', ['incoming request', 'request completed']],
+    ['warn', []],
+  ])('writes at level %s one JSON line of each of %j for a request', async (level, messages) => {
+    const lines: string[] = []
+    const t = await buildTestApp({ env: { LOG_LEVEL: level }, deps: { logStream: { write: (l) => void lines.push(l) } } })
+    try {
+      lines.length = 0
+      // a backslash reaches the log as sent and must not break the line's JSON
+      const url = '/api/znMoocCase/testPaperById/1?note=%22a\\b&x=\\'
+      await t.app.inject({ url, remoteAddress: '10.1.2.3' })
+      const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+      expect(logged.map((l) => l.msg)).toEqual(messages)
+      const completed = logged.find((l) => l.msg === 'request completed')
+      if (!completed) return
+      expect(Object.keys(completed)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'statusCode', 'remoteAddress', 'responseTime', 'msg'])
+      expect(completed).toMatchObject({ level: 30, pid: process.pid, method: 'GET', url, statusCode: 200, remoteAddress: '10.1.2.3' })
+      expect(completed.reqId).toBe(logged[0]!.reqId)
+      expect(typeof completed.responseTime).toBe('number')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('has written every line to standard output when the process exits right after its requests', () => {
+    const helpers = new URL('./helpers.ts', import.meta.url).pathname
+    const script = `import { buildTestApp } from ${JSON.stringify(helpers)}
+      const t = await buildTestApp({ env: { LOG_LEVEL: 'info' } })
+      for (let i = 0; i < 300; i++) await t.app.inject('/healthz')
+      process.exit(0)`
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 60_000 })
+    expect(run.stderr).toBe('')
+    expect(run.stdout.split('\n').filter((l) => l.includes('"msg":"request completed"'))).toHaveLength(300)
+  })
+
   it('masks SMS codes and sign-in identifiers in logged addresses and keeps the rest', async () => {
     const lines: string[] = []
     const t = await buildTestApp({ env: { LOG_LEVEL: 'info' }, deps: { logStream: { write: (l) => void lines.push(l) } } })

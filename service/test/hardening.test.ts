@@ -263,6 +263,14 @@ beforeAll(async () => {
     ],
     ['question analysis', { method: 'GET', path: '/api/znExercise/selectExerciseOne', query: { id: id(C), uuid: text(SOLE, true) } }],
     [
+      'self-grading',
+      {
+        method: 'POST',
+        path: '/api/znExercise/selfGrade',
+        body: { caseId: id(C), sole: text(SOLE), points: { ok: [0], bad: [0, 'x', [-1], [1.5], [{}], Array(101).fill(0)] }, userName: text(ME, true) },
+      },
+    ],
+    [
       'mistakes book',
       { method: 'GET', path: '/api/znExercise/lectExercisemistakes', query: { page: int(1, 100001), size: int(10, 51), type: { ok: 1, bad: [0, 3, 'abc', twice(1)] }, userName: text(ME, true) } },
     ],

@@ -2,6 +2,8 @@ import type { Envelope, ResponseRecord } from '@yf/protocol'
 import { withQuery } from './query.ts'
 
 export const REQUEST_TIMEOUT_MS = 6000
+/** What the app says when a request could not be sent at all (no network). */
+export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络后重试'
 
 /** What a request came to: an answer, or nothing (no connection, time-out, a body that is not JSON). */
 export type Outcome<T> = { answered: true; statusCode: number; body: T } | { answered: false; reason: 'network' | 'timeout' | 'not-json' }
@@ -27,6 +29,8 @@ export interface ClientOptions {
   timeoutMs?: number
   /** Every answer passes here first (the sign-in expiry check). */
   onAnswer?(statusCode: number, body: unknown): void
+  /** A request that could not be sent (no network; not a time-out or an answer that is not JSON). */
+  onUnsent?(): void
 }
 
 /** Joins base and path with exactly one "/". */
@@ -70,7 +74,9 @@ export function createServiceClient(opts: ClientOptions): ServiceClient {
       opts.onAnswer?.(res.status, parsed)
       return { answered: true, statusCode: res.status, body: parsed as T }
     } catch {
-      return { answered: false, reason: ctrl.signal.aborted ? 'timeout' : 'network' }
+      if (ctrl.signal.aborted) return { answered: false, reason: 'timeout' }
+      opts.onUnsent?.()
+      return { answered: false, reason: 'network' }
     } finally {
       clearTimeout(timer)
     }

@@ -21,6 +21,11 @@ describe('run results', () => {
       want: { complete: 2, correctCount: 0, mistakeCount: 0, notDoneCount: 0, score: 0, testPaperSumCount: 30, average: 0 },
     },
     {
+      name: 'typed answers graded by their author: their points in the score, marked as self-given',
+      input: { run: run(3, 1, 0, 9.5), questionCount: 3, totalPoints: 30, paperRuns: { count: 1, scoreSum: 9.5 }, selfGraded: { count: 2, score: 7.5 } },
+      want: { complete: 3, correctCount: 1, mistakeCount: 0, notDoneCount: 0, score: 9.5, testPaperSumCount: 30, average: 9.5, selfGradedCount: 2, selfGradedScore: 7.5 },
+    },
+    {
       name: 'a daily set, whose size the service does not keep',
       input: { run: run(3, 1, 2, 0.3), questionCount: null, totalPoints: 0.1 + 0.2, paperRuns: { count: 0, scoreSum: 0 } },
       want: { complete: 3, correctCount: 1, mistakeCount: 2, notDoneCount: 0, score: 0.3, testPaperSumCount: 0.3, average: 0 },

@@ -17,6 +17,8 @@ export interface ResultInput {
   totalPoints: number
   /** All runs of the paper with at least one answer, and their total score. */
   paperRuns: { count: number; scoreSum: number }
+  /** The run's written answers graded by their author, and the points they gave (part of the run's score). */
+  selfGraded?: { count: number; score: number }
 }
 
 /** Points as the report shows them: two decimals, without float noise (0.1 + 0.2). */
@@ -26,7 +28,9 @@ export const roundPoints = (n: number): number => Math.round(n * 100) / 100
  * The result of a run. The average is the mean score over every run of the paper (all
  * candidates, mock and paper modes); with no such run yet it is 0, never a division by zero.
  */
-export function submitResult({ run, questionCount, totalPoints, paperRuns }: ResultInput): SubmitResult {
+export function submitResult({ run, questionCount, totalPoints, paperRuns, selfGraded }: ResultInput): SubmitResult {
+  // Told only when there is something to tell: the report marks the self-given part of the score.
+  const self = selfGraded && selfGraded.count > 0 ? { selfGradedCount: selfGraded.count, selfGradedScore: roundPoints(selfGraded.score) } : {}
   return {
     complete: run.answered,
     correctCount: run.correct,
@@ -35,6 +39,7 @@ export function submitResult({ run, questionCount, totalPoints, paperRuns }: Res
     score: roundPoints(run.score),
     testPaperSumCount: roundPoints(totalPoints),
     average: paperRuns.count > 0 ? roundPoints(paperRuns.scoreSum / paperRuns.count) : 0,
+    ...self,
   }
 }
 

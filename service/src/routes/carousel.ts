@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PaperPaths } from '@yf/protocol'
+import { Type } from '@sinclair/typebox'
 import { ok } from './envelope.ts'
+import { CarouselItemSchema, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/paper-repo.ts'
 
 const carousel: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
-  app.get(route(PaperPaths.carousel), async () => ok((await repo.enabledCarousel(db)).map((row) => repo.toCarouselItem(row, base))))
+  app.get(route(PaperPaths.carousel), { schema: { response: answers(Type.Array(CarouselItemSchema)) } }, async () => ok((await repo.enabledCarousel(db)).map((row) => repo.toCarouselItem(row, base))))
 }
 
 export default carousel

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CollectPaths } from '@yf/protocol'
 import { ok } from './envelope.ts'
-import { UserName } from './schemas.ts'
+import { SIGNED_IN, UserCollectSchema, UserName, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/collect-repo.ts'
@@ -14,7 +14,7 @@ const collect: FastifyPluginAsyncTypebox = async (app) => {
     app,
     (r) => {
       // Every favourite of the candidate, of any kind.
-      r.get(route(CollectPaths.getCollect, ':name'), { schema: { params: Type.Object({ name: UserName }) } }, async (req) =>
+      r.get(route(CollectPaths.getCollect, ':name'), { schema: { ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(Type.Array(UserCollectSchema)) } }, async (req) =>
         ok(await repo.favourites(db, req.user!)),
       )
     },

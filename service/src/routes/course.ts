@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CollectPaths, CollectTexts, type CourseNote } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, NoteText, UserName } from './schemas.ts'
+import { CourseNoteSchema, Id, NoteText, SIGNED_IN, UserName, answers, done } from './schemas.ts'
 import { NOTE_EMPTY, NO_NOTE } from './znUserNote.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
@@ -25,11 +25,11 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
   await signedIn(
     app,
     (r) => {
-      r.get(route(CollectPaths.courseNotes, ':name'), { schema: { params: Type.Object({ name: UserName }) } }, async (req) =>
+      r.get(route(CollectPaths.courseNotes, ':name'), { schema: { ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(Type.Array(CourseNoteSchema)) } }, async (req) =>
         ok((await repo.courseNotes(db, req.user!)).map(toCourseNote)),
       )
 
-      r.get(route(CollectPaths.courseNoteDetail, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+      r.get(route(CollectPaths.courseNoteDetail, ':id'), { schema: { ...SIGNED_IN, params: Type.Object({ id: Id }), response: answers(CourseNoteSchema) } }, async (req) => {
         const found = await repo.courseNote(db, req.params.id)
         if (!found) return fail(NO_NOTE)
         assertOwner(req, found.user_name)
@@ -37,7 +37,7 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
       })
 
       // Its caller judges the deletion by the HTTP status alone.
-      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req, reply) => {
+      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req, reply) => {
         const found = await repo.courseNote(db, req.params.id)
         if (!found) return reply.status(404).send(fail(NO_NOTE, 404))
         assertOwner(req, found.user_name)
@@ -49,6 +49,8 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
         route(CollectPaths.courseNoteSave),
         {
           schema: {
+            ...SIGNED_IN,
+            response: answers(Type.Integer({ description: 'the new note\'s id' })),
             body: Type.Object({
               content: NoteText,
               title: Type.Optional(Type.String({ maxLength: 200 })),

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyError } from 'fastify'
 import { Type } from '@sinclair/typebox'
@@ -12,8 +10,10 @@ import { claim, signedOutPictureLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { absoluteUrl } from '../uploads/addresses.ts'
 import { cleanPicture, MAX_PIXELS, MAX_SIDE } from '../uploads/picture.ts'
+import { pictureType } from '../uploads/storage.ts'
 import { fail, ok } from './envelope.ts'
 import { route } from './paths.ts'
+import { SIGNED_IN_OR_NOT, answers } from './schemas.ts'
 
 const PICTURE_REFUSAL = {
   type: [415, '只能上传图片（PNG、JPEG、GIF、WebP）'],
@@ -25,13 +25,13 @@ const isFolder = (name: string): name is UploadFolder => (UploadFolders as reado
 
 const file: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
-  const uploadsDir = path.join(app.ctx.config.dataDir, 'uploads')
+  const { uploads } = app.ctx
 
   // Feedback pictures may come from a candidate who is not signed in (the feedback form is open
   // to them); every other folder needs the session of the user it is stored for.
   app.post(
     route(AccountPaths.upload),
-    { schema: { querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }) } },
+    { schema: { ...SIGNED_IN_OR_NOT, querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }), response: answers(Type.String({ description: 'the stored picture\'s address' })) } },
     async (req, reply) => {
       const folder = req.query.name
       const sender = await senderOf(req)
@@ -68,14 +68,13 @@ const file: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const fileName = `${randomBytes(16).toString('hex')}.${picture.ext}`
-      const dir = path.join(uploadsDir, folder)
-      await fs.mkdir(dir, { recursive: true })
-      const target = path.join(dir, fileName)
-      await fs.writeFile(target, picture.content, { flag: 'wx', mode: 0o600 })
+      const key = `${folder}/${fileName}`
+      await uploads.put(key, picture.content, pictureType(key))
       try {
         await repo.recordUpload(db, { userName: sender ?? NOBODY, folder, fileName, at: now.toISOString() })
       } catch (e) {
-        await fs.rm(target, { force: true })
+        // What stays behind if this fails too is cleared by the clean-up of unnamed uploads.
+        await uploads.delete(key).catch(() => {})
         throw e
       }
       return ok(absoluteUrl(req, `/uploads/${folder}/${fileName}`), '上传成功')

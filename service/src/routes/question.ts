@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CataloguePaths, LEGACY_DAILY_SIZE, LegacyPaths, NO_DATA, type TypeNode } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id } from './schemas.ts'
+import { Id, LegacyDailySchema, LegacyTopicSchema, TypeNodeSchema, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/catalogue-repo.ts'
 import * as legacy from '../store/legacy-repo.ts'
@@ -12,7 +12,7 @@ import { DAILY_KINDS, dailyPick, legacyDaily, legacyTopics } from '../domain/leg
 const question: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
 
-  app.get(route(CataloguePaths.typeTree), async () => {
+  app.get(route(CataloguePaths.typeTree), { schema: { response: answers(Type.Array(TypeNodeSchema)) } }, async () => {
     const rows = await repo.typeNodes(db)
     const top = rows.filter((n) => n.parent_id === null)
     const tree: TypeNode[] = top.map((t) => ({
@@ -24,7 +24,7 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The older family reads the same papers as numbered texts.
-  app.get(route(LegacyPaths.topicsOfPaper, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(LegacyPaths.topicsOfPaper, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(Type.Array(LegacyTopicSchema)) } }, async (req) => {
     const cases = await legacy.paperCases(db, req.params.id)
     if (!cases.length) return fail(NO_DATA)
     return ok(legacyTopics(cases, await optionsOf(db, cases.map((c) => c.id))))
@@ -37,6 +37,7 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ id: Id }),
         querystring: Type.Object({ randomStr: Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: answers(Type.Array(LegacyDailySchema)),
       },
     },
     async (req) => {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { VersionPaths } from '@yf/protocol'
 import { ok } from './envelope.ts'
 import { route } from './paths.ts'
+import { Refusal } from './schemas.ts'
 
 const sys: FastifyPluginAsyncTypebox = async (app) => {
   const { newestVersion } = app.ctx.config
@@ -18,6 +19,7 @@ const sys: FastifyPluginAsyncTypebox = async (app) => {
             msg: Type.Optional(Type.String()),
             data: Type.Optional(Type.Object({ versionId: Type.String(), content: Type.String(), downloadUrl: Type.String() })),
           }),
+          default: Refusal,
         },
       },
     },

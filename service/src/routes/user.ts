@@ -10,7 +10,7 @@ import { SIGN_IN_THROTTLED, claim, forgetSignIns, lookupLimits, release, signInL
 import * as repo from '../store/account-repo.ts'
 import { absoluteUrl, uploadedFileAt } from '../uploads/addresses.ts'
 import { fail, ok } from './envelope.ts'
-import { UserName } from './schemas.ts'
+import { Refusal, SIGNED_IN, UserName, UserSchema, answers, done, nestedAnswers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { validationText } from './validation.ts'
@@ -62,6 +62,10 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           salt: Type.Optional(Type.String({ maxLength: 64 })),
           isFrozen: Type.Optional(Type.Number()),
         }),
+        response: {
+          200: Type.Object({ code: Type.Integer({ description: '200 signed in (the session cookie is set); 201 signed in and the application for deletion withdrawn; 400 wrong number or password' }), msg: Type.String() }),
+          default: Refusal,
+        },
       },
     },
     async (req, reply) => {
@@ -99,6 +103,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           mobile: Mobile,
           coed: Type.Optional(Type.Literal('1')),
         }),
+        response: nestedAnswers(),
       },
     },
     async (req, reply) => {
@@ -133,6 +138,10 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           realName: Type.String({ maxLength: 20 }),
           userName: Type.Optional(UserName),
         }),
+        response: {
+          200: Type.Object({ code: Type.Integer({ description: '2000 registered; 400 refused, `message` says why' }), message: Type.String() }),
+          default: Refusal,
+        },
       },
     },
     async (req, reply) => {
@@ -169,6 +178,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           newPassword: Password,
           username: UserName,
         }),
+        response: nestedAnswers(),
       },
     },
     async (req, reply) => {
@@ -189,7 +199,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(route(AccountPaths.logoutMe), async (req, reply) => {
+  app.get(route(AccountPaths.logoutMe), { schema: { response: done() } }, async (req, reply) => {
     await endSession(db, req, reply)
     return ok(null, '已退出登录')
   })
@@ -200,7 +210,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     (r) => {
       r.get(
         route(AccountPaths.get, ':name'),
-        { schema: { params: Type.Object({ name: UserName }) } },
+        { schema: { ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(UserSchema) } },
         async (req) => {
           const name = req.user!
           const p = await repo.profile(db, name)
@@ -221,6 +231,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         route(AccountPaths.update),
         {
           schema: {
+            ...SIGNED_IN,
+            response: done(),
             body: Type.Object({
               userName: OwnName,
               nickname: Type.Optional(Type.String({ maxLength: 20 })),
@@ -240,6 +252,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         route(AccountPaths.uploadingHead),
         {
           schema: {
+            ...SIGNED_IN,
+            response: done(),
             querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: OwnName }),
           },
         },
@@ -257,6 +271,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         {
           attachValidation: true,
           schema: {
+            ...SIGNED_IN,
+            response: nestedAnswers(),
             querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
           },
         },
@@ -275,6 +291,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         route(AccountPaths.judgeUuid),
         {
           schema: {
+            ...SIGNED_IN,
+            response: done(),
             querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
           },
         },

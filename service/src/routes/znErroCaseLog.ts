@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, ExercisePaths, ExerciseTexts } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, UserName } from './schemas.ts'
+import { Id, SIGNED_IN, UserName, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { claimQuota } from '../auth/quotas.ts'
@@ -17,6 +17,8 @@ const znErroCaseLog: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.errorReport),
       {
         schema: {
+          ...SIGNED_IN,
+          response: done(),
           body: Type.Object({
             name: Type.Optional(Type.String({ maxLength: 20000 })),
             message: Type.String({ maxLength: 2000 }),

@@ -1,17 +1,22 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ExercisePaths, NO_DATA, PracticePaths, type MistakeEntry } from '@yf/protocol'
+import { Code, ExercisePaths, NO_DATA, PracticePaths, type CaseQuestion, type MistakeEntry } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, SoleText, UserName } from './schemas.ts'
+import { CaseQuestionSchema, HandInSummarySchema, Id, MistakeEntrySchema, SIGNED_IN, SavedAnswerSchema, SoleText, SubmitResultSchema, UserName, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { assertOwner, foreignRecord } from '../auth/guard.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
+import * as quality from '../store/quality-repo.ts'
+import type { Executor } from '../store/db.ts'
+import { questionQuality } from '../domain/analysis.ts'
 import { contentUrl } from '../store/paper-repo.ts'
 import type { AnswerInput } from '../services/exercise-service.ts'
 import { chinaTime } from '../domain/clock-text.ts'
+import { readTicked } from '../domain/scoring-points.ts'
+import { selfGradeAnswer } from '../services/self-grading.ts'
 
 /** A run identifier as the answering page makes it: a UUID in its text form. */
 const Sole = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' })
@@ -51,6 +56,34 @@ const EssayRecord = Type.Object({
 type Given = Pick<AnswerInput, 'caseId' | 'type' | 'userAnswer'>
 
 const NO_QUESTION = '题目不存在'
+
+const AnalysedQuestionSchema = Type.Object(
+  {
+    ...CaseQuestionSchema.properties,
+    quality: Type.Object({ answerCount: Type.Integer(), correctRate: Type.Union([Type.Integer(), Type.Null()]), wrongOption: Type.Union([Type.String(), Type.Null()]) }),
+    errorReports: Type.Array(
+      Type.Object({ id: Type.Integer(), message: Type.String(), status: Type.String({ description: "'' while open, then 已处理 or 不是错误" }), reply: Type.String(), createTime: Type.String() }),
+    ),
+  },
+  { additionalProperties: true },
+)
+const AnalysedQuestions = answers(Type.Array(AnalysedQuestionSchema))
+
+/** Analysed questions with how every candidate fared on each, and the candidate's own error reports on it. */
+async function withQuality(db: Executor, userName: string, list: CaseQuestion[]): Promise<CaseQuestion[]> {
+  const ids = list.map((q) => q.id)
+  const [stats, reports] = await Promise.all([quality.statsOf(db, ids), quality.reportsBy(db, userName, ids)])
+  return list.map((q) => {
+    const s = stats.get(q.id)
+    return {
+      ...q,
+      quality: questionQuality(s && { judged: s.judged, correct: s.correct, wrong: q.option.map((o) => ({ key: o.id, picks: quality.wrongPicksOf(s, String(o.id)) })) }),
+      errorReports: reports
+        .filter((r) => r.case_id === q.id)
+        .map((r) => ({ id: r.id, message: r.message, status: r.status as '' | '已处理' | '不是错误', reply: r.reply, createTime: r.created_at })),
+    }
+  })
+}
 const SAVED = '保存成功'
 
 const znExercise: FastifyPluginAsyncTypebox = async (app) => {
@@ -83,18 +116,18 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   await signedIn(app, (r) => {
-    r.post(route(ExercisePaths.isInsertUpdate), { schema: { body: RunRecord } }, async (req) =>
+    r.post(route(ExercisePaths.isInsertUpdate), { schema: { ...SIGNED_IN, body: RunRecord, response: done() } }, async (req) =>
       save(req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
     )
 
     // An essay answer carries no time and is filed under its paper's name.
-    r.post(route(ExercisePaths.addErrorsOne), { schema: { body: EssayRecord } }, async (req) =>
+    r.post(route(ExercisePaths.addErrorsOne), { schema: { ...SIGNED_IN, body: EssayRecord, response: done() } }, async (req) =>
       save(req, req.body, 0, req.body.testPaperName ?? ''),
     )
 
     r.post(
       route(ExercisePaths.addZnExerciseList),
-      { schema: { body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }) } },
+      { schema: { ...SIGNED_IN, body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }), response: answers(HandInSummarySchema) } },
       async (req) => {
         const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
         const saved = await exercises.saveList(list, at())
@@ -104,7 +137,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(ExercisePaths.addSelectDoExercises),
-      { schema: { querystring: Type.Object({ caseId: Id, uuid: SoleText }) } },
+      { schema: { ...SIGNED_IN, querystring: Type.Object({ caseId: Id, uuid: SoleText }), response: answers(SavedAnswerSchema) } },
       async (req) => {
         const sole = req.query.uuid.toLowerCase()
         await ownRun(req, sole)
@@ -118,12 +151,22 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.selectRunAnswers),
       {
         schema: {
+          ...SIGNED_IN,
           querystring: Type.Object({ uuid: Sole }),
           response: {
             200: Type.Object({
               code: Type.Integer(),
               msg: Type.Optional(Type.String()),
-              data: Type.Optional(Type.Array(Type.Object({ caseId: Type.Integer(), userAnswer: Type.String() }))),
+              data: Type.Optional(
+                Type.Array(
+                  Type.Object({
+                    caseId: Type.Integer(),
+                    userAnswer: Type.String(),
+                    selfPoints: Type.Optional(Type.Array(Type.Integer())),
+                    selfScore: Type.Optional(Type.Number()),
+                  }),
+                ),
+              ),
             }),
           },
         },
@@ -131,42 +174,67 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       async (req) => {
         const sole = req.query.uuid.toLowerCase()
         await ownRun(req, sole)
-        return ok(await repo.runAnswers(db, sole))
+        const list = await repo.runAnswers(db, sole)
+        return ok(list.map(({ selfPoints, ...a }) => (selfPoints === undefined ? a : { ...a, selfPoints: readTicked(selfPoints)! })))
       },
     )
 
-    r.get(route(ExercisePaths.selectSubmit), { schema: { querystring: Type.Object({ id: Id, uuid: SoleText }) } }, async (req) => {
+    r.get(route(ExercisePaths.selectSubmit), { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: SoleText }), response: answers(SubmitResultSchema) } }, async (req) => {
       const sole = req.query.uuid.toLowerCase()
       await ownRun(req, sole)
       const result = await exercises.runResult(req.query.id, sole)
       return result ? ok(result) : fail(NO_DATA)
     })
 
-    r.get(route(ExercisePaths.selectAnalysisList), { schema: { querystring: Type.Object({ id: Id, sole: SoleText }) } }, async (req) => {
+    r.get(route(ExercisePaths.selectAnalysisList), { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, sole: SoleText }), response: AnalysedQuestions } }, async (req) => {
       const sole = req.query.sole.toLowerCase()
       await ownRun(req, sole)
       const list = await exercises.analysisOfPaper(req.query.id, sole)
-      return list.length ? ok(list) : fail(NO_DATA)
+      return list.length ? ok(await withQuality(db, req.user!, list)) : fail(NO_DATA)
     })
 
     r.post(
       route(ExercisePaths.selectEveryday),
-      { schema: { body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }) } },
+      { schema: { ...SIGNED_IN, body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }), response: AnalysedQuestions } },
       async (req) => {
         const sole = req.body.sole.toLowerCase()
         await ownRun(req, sole)
-        return ok(await exercises.analysisOfQuestions(req.body.testId, sole))
+        return ok(await withQuality(db, req.user!, await exercises.analysisOfQuestions(req.body.testId, sole)))
       },
     )
 
     r.get(
       route(ExercisePaths.selectExerciseOne),
-      { schema: { querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }) } },
+      { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }), response: answers(AnalysedQuestionSchema) } },
       async (req) => {
         const sole = (req.query.uuid ?? '').toLowerCase()
         await ownRun(req, sole)
-        const [q] = await exercises.analysisOfQuestions([req.query.id], sole)
+        const [q] = await withQuality(db, req.user!, await exercises.analysisOfQuestions([req.query.id], sole))
         return q ? ok(q) : fail(NO_DATA)
+      },
+    )
+
+    // The candidate's own grading of a saved written answer, by the scoring points it covers.
+    r.post(
+      route(ExercisePaths.selfGrade),
+      {
+        schema: {
+          ...SIGNED_IN,
+          body: Type.Object({
+            caseId: Id,
+            sole: Sole,
+            points: Type.Array(Type.Integer({ minimum: 0, maximum: 1000 }), { maxItems: 100 }),
+            userName: Type.Optional(UserName),
+          }),
+          response: answers(Type.Object({ caseId: Type.Integer(), points: Type.Array(Type.Integer()), score: Type.Number() })),
+        },
+      },
+      async (req, reply) => {
+        const { caseId, sole, points } = req.body
+        const graded = await selfGradeAnswer(db, { sole: sole.toLowerCase(), caseId, userName: req.user!, points })
+        if (graded.outcome === 'foreign') throw foreignRecord()
+        if (graded.outcome === 'refused') return reply.status(400).send(fail(graded.msg, Code.badRequest))
+        return ok(graded.grade, SAVED)
       },
     )
 
@@ -174,6 +242,8 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       route(PracticePaths.mistakes),
       {
         schema: {
+          ...SIGNED_IN,
+          response: answers(Type.Array(MistakeEntrySchema)),
           querystring: Type.Object({
             page: Type.Integer({ minimum: 1, maximum: 100000 }),
             size: Type.Integer({ minimum: 1, maximum: 50 }),
@@ -202,7 +272,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(PracticePaths.deleteMistakes), { schema: { querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }) } }, async (req) => {
+    r.get(route(PracticePaths.deleteMistakes), { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }), response: done() } }, async (req) => {
       // Only the book forgets the paper: its answers stay for results, analyses and the review schedule.
       const removed = await exercises.removeFromBook(req.user!, req.query.id, app.ctx.now().toISOString())
       return removed ? ok(null, '删除成功') : fail('错题库中没有该试卷')

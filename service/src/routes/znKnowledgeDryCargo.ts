@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { KnowledgePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id } from './schemas.ts'
+import { Id, Refusal } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/knowledge-repo.ts'
 
@@ -24,7 +24,7 @@ const znKnowledgeDryCargo: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: Id }),
-        response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(DryCargoSchema) }) },
+        response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(DryCargoSchema) }), default: Refusal },
       },
     },
     async (req) => {

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ExercisePaths, NO_DATA, NO_SET_CODE, PracticePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, UserName } from './schemas.ts'
+import { CaseQuestionSchema, Envelope, Id, Refusal, SIGNED_IN, UserName, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { catalogueCache } from '../services/catalogue-cache.ts'
@@ -22,11 +22,13 @@ const PAPER_CACHE_MAX = 256
 
 type Encoding = 'br' | 'gzip'
 
-interface PaperBody {
+export interface PaperBody {
   bytes: Buffer
   etag: string
   /** Compressed once, off the event loop, when first asked for. */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>
+  /** The compressed forms made so far. */
+  made: Partial<Record<Encoding, Buffer>>
 }
 
 const encodingOf = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new Map() })
@@ -39,11 +41,39 @@ function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzip(bytes, { level: 9 })
 }
 
+/** The headers of a paper's answer besides the ones every answer has, in the order they are sent. */
+export function paperHeaders(body: PaperBody, status: 200 | 304, encoding: Encoding | null): Record<string, string> {
+  // asked again on every opening: the catalogue may have changed meanwhile
+  const headers: Record<string, string> = { etag: body.etag, 'cache-control': 'no-cache', vary: 'accept-encoding' }
+  if (status === 304) return headers
+  headers['content-type'] = 'application/json; charset=utf-8'
+  if (encoding) headers['content-encoding'] = encoding
+  return headers
+}
+
+/**
+ * How a read of a kept paper is answered: 304 to a caller holding the same bytes, else the bytes
+ * in the best encoding the caller takes (`payload` missing while that form is still being made).
+ */
+export function paperAnswer(body: PaperBody, ifNoneMatch: string | undefined, acceptEncoding: string | undefined) {
+  if (matchesTag(ifNoneMatch, body.etag)) return { status: 304 as const, encoding: null, payload: undefined }
+  const encoding = acceptEncoding && body.bytes.length >= 1024 ? encodingOf.negotiate(acceptEncoding) : null
+  return { status: 200 as const, encoding, payload: encoding ? body.made[encoding] : body.bytes }
+}
+
 /** True when If-None-Match names the tag (weak comparison, as for GET), or is `*`. */
 export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false
   const bare = (t: string) => t.trim().replace(/^W\//, '')
   return ifNoneMatch.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
+}
+
+const Questions = answers(Type.Array(CaseQuestionSchema))
+/** A paper's questions go out as kept bytes, or as 304 without any: these schemas document them and never run on them. */
+const KeptPaper = {
+  200: Type.Unsafe<Buffer>(Envelope(Type.Array(CaseQuestionSchema))),
+  304: Type.Unsafe<undefined>(Type.Null({ description: 'Not modified: If-None-Match names the bytes the caller holds' })),
+  default: Refusal,
 }
 
 const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
@@ -58,26 +88,25 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
     const list = await exercises.paperQuestions(id)
     const bytes = Buffer.from(JSON.stringify(list.length ? ok(list) : fail(NO_DATA)))
     const etag = `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
-    const body = byTag.get(etag) ?? { bytes, etag, encoded: {} }
+    const body = byTag.get(etag) ?? { bytes, etag, encoded: {}, made: {} }
     byTag.set(etag, body)
     bodies.set(id, body)
     return body
   }
 
-  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { params: Type.Object({ id: Id }) }, compress: false }, async (req, reply) => {
+  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { params: Type.Object({ id: Id }), response: KeptPaper }, compress: false }, async (req, reply) => {
     const body = await paperBody(req.params.id)
-    // asked again on every opening: the catalogue may have changed meanwhile
-    reply.header('etag', body.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding')
-    if (matchesTag(req.headers['if-none-match'], body.etag)) return reply.code(304).send()
-    reply.type('application/json; charset=utf-8')
-    const accepted = req.headers['accept-encoding']
-    const encoding = accepted && body.bytes.length >= 1024 ? encodingOf.negotiate(accepted) : null
-    if (!encoding) return reply.send(body.bytes)
-    const encoded = await (body.encoded[encoding] ??= compress(body.bytes, encoding))
-    return reply.header('content-encoding', encoding).send(encoded)
+    const { status, encoding, payload } = paperAnswer(body, req.headers['if-none-match'], req.headers['accept-encoding'])
+    reply.code(status).headers(paperHeaders(body, status, encoding))
+    if (status === 304) return reply.send()
+    if (payload || !encoding) return reply.send(payload)
+    const made = await (body.encoded[encoding] ??= compress(body.bytes, encoding).then((b) => (body.made[encoding] = b)))
+    return reply.send(made)
   })
+  // Read again, a kept paper is answered before routing (kept-reads.ts), with the same answer.
+  app.ctx.kept.papers = (id) => bodies.get(id)
 
-  app.get(route(ExercisePaths.findById, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(ExercisePaths.findById, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(CaseQuestionSchema) } }, async (req) => {
     const q = await exercises.question(req.params.id)
     return q ? ok(q) : fail(NO_DATA)
   })
@@ -88,6 +117,8 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
       route(PracticePaths.individuationGo),
       {
         schema: {
+          ...SIGNED_IN,
+          response: Questions,
           body: Type.Object({
             professionId: Id,
             type: Type.Optional(Type.Integer()),

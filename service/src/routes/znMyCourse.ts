@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CoursePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, UserName } from './schemas.ts'
+import { Id, MyCourseSchema, SIGNED_IN, UserName, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { NO_COURSE } from './znVoiceVideo.ts'
@@ -23,6 +23,8 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
       route(CoursePaths.myCourseInsert),
       {
         schema: {
+          ...SIGNED_IN,
+          response: done(),
           body: Type.Object({
             name: Type.String({ minLength: 1, maxLength: 100 }),
             coverUrl: Type.Optional(Type.String({ maxLength: 500 })),
@@ -43,7 +45,7 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
     // The player reports a section that played to its end: what a course's studyPlan counts.
     r.post(
       route(CoursePaths.sectionPlayed),
-      { schema: { body: Type.Object({ sectionId: Id, userName: Type.Optional(UserName) }) } },
+      { schema: { ...SIGNED_IN, body: Type.Object({ sectionId: Id, userName: Type.Optional(UserName) }), response: done() } },
       async (req) => {
         if (!(await repo.sectionExists(db, req.body.sectionId))) return fail(NO_SECTION)
         await repo.markSectionPlayed(db, req.user!, req.body.sectionId, app.ctx.now().toISOString())
@@ -51,7 +53,7 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(CoursePaths.myCourses), { schema: { querystring: Type.Object({ username: Type.Optional(UserName) }) } }, async (req) =>
+    r.get(route(CoursePaths.myCourses), { schema: { ...SIGNED_IN, querystring: Type.Object({ username: Type.Optional(UserName) }), response: answers(Type.Array(MyCourseSchema)) } }, async (req) =>
       ok((await repo.myCourses(db, req.user!)).map((row) => repo.toMyCourse(row, req.user!, base))),
     )
   })

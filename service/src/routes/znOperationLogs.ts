@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, ExercisePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, UserName } from './schemas.ts'
+import { Id, SIGNED_IN, TestPaperSchema, UserName, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/log-repo.ts'
@@ -19,6 +19,8 @@ const znOperationLogs: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.operationLog),
       {
         schema: {
+          ...SIGNED_IN,
+          response: done(),
           body: Type.Object({
             name: Type.Optional(Type.String({ maxLength: 200 })),
             sourceName: Type.Optional(Type.String({ maxLength: 40 })),
@@ -44,7 +46,7 @@ const znOperationLogs: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(ExercisePaths.recentStudies), { schema: { querystring: Type.Object({ username: UserName }) } }, async (req) => {
+    r.get(route(ExercisePaths.recentStudies), { schema: { ...SIGNED_IN, querystring: Type.Object({ username: UserName }), response: answers(Type.Array(TestPaperSchema)) } }, async (req) => {
       const rows = await repo.recentPapers(db, req.user!, RECENT)
       return ok(rows.map((row) => toTestPaper(row, app.ctx.config.contentBaseUrl)))
     })

@@ -2,7 +2,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, KnowledgePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id } from './schemas.ts'
+import { Id, Refusal } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/knowledge-repo.ts'
 import { profession } from '../store/catalogue-repo.ts'
@@ -13,6 +13,7 @@ const NO_REPOSITORY = '未找到该知识库'
 
 const answer = <T extends TSchema>(data: T) => ({
   200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(data) }),
+  default: Refusal,
 })
 
 const RepositorySchema = Type.Object({

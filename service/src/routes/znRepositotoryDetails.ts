@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { KnowledgePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id } from './schemas.ts'
+import { Id, Refusal } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/knowledge-repo.ts'
 
@@ -26,7 +26,7 @@ const znRepositotoryDetails: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ repositotoryId: Id }),
-        response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(Type.Array(DetailsSchema)) }) },
+        response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(Type.Array(DetailsSchema)) }), default: Refusal },
       },
     },
     async (req) => {

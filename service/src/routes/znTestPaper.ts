@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PaperPaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id } from './schemas.ts'
+import { Id, TestPaperSchema, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { category } from '../store/catalogue-repo.ts'
 import * as repo from '../store/paper-repo.ts'
@@ -10,6 +10,7 @@ import * as repo from '../store/paper-repo.ts'
 const Source = Type.Integer({ minimum: 0, maximum: 2 })
 const Sort = Type.Integer({ minimum: 0, maximum: 3 })
 const Year = Type.String({ maxLength: 10 })
+const Papers = answers(Type.Array(TestPaperSchema))
 
 const NO_CATEGORY = '未找到该考试分类'
 const NO_PAPERS = '暂无数据'
@@ -22,14 +23,14 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
   const known = async (id: number) => (await category(db, id)) !== undefined
 
   // The category's whole catalogue, every question type and source.
-  app.get(route(PaperPaths.byCategory, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(PaperPaths.byCategory, ':id'), { schema: { params: Type.Object({ id: Id }), response: Papers } }, async (req) => {
     if (!(await known(req.params.id))) return fail(NO_CATEGORY)
     return ok(wire(await repo.papers(db, { categoryId: req.params.id })))
   })
 
   app.get(
     route(PaperPaths.byType),
-    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 5 }) }) } },
+    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 5 }) }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return fail(NO_CATEGORY)
       return ok(wire(await repo.papers(db, { categoryId: req.query.id, topicType: req.query.type })))
@@ -40,7 +41,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
   // result answers 500 with an empty list.
   app.get(
     route(PaperPaths.bySource),
-    { schema: { querystring: Type.Object({ code: Source, id: Id, type: Sort }) } },
+    { schema: { querystring: Type.Object({ code: Source, id: Id, type: Sort }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
       const rows = await repo.papers(db, { categoryId: req.query.id, source: req.query.code, order: repo.orderFromSort(req.query.type) })
@@ -50,7 +51,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     route(PaperPaths.years, ':id/:source'),
-    { schema: { params: Type.Object({ id: Id, source: Source }) } },
+    { schema: { params: Type.Object({ id: Id, source: Source }), response: answers(Type.Array(Type.String())) } },
     async (req) => {
       if (!(await known(req.params.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
       return ok(await repo.years(db, req.params.id, req.params.source))
@@ -59,7 +60,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     route(PaperPaths.byYear),
-    { schema: { querystring: Type.Object({ id: Id, year: Year }) } },
+    { schema: { querystring: Type.Object({ id: Id, year: Year }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
       const rows = await repo.papers(db, { categoryId: req.query.id, year: req.query.year })
@@ -67,7 +68,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(route(PaperPaths.one, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(PaperPaths.one, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(TestPaperSchema) } }, async (req) => {
     const row = await repo.paper(db, req.params.id)
     return row ? ok(repo.toTestPaper(row, base)) : fail(NO_PAPER)
   })

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CollectKind, CollectPaths, CollectTexts, Code } from '@yf/protocol'
 import { okOrNull, fail } from './envelope.ts'
-import { Id, SoleText, UserName } from './schemas.ts'
+import { Id, Nullable, SIGNED_IN, SoleText, UserCollectSchema, UserName, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/collect-repo.ts'
@@ -19,6 +19,8 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.insert),
       {
         schema: {
+          ...SIGNED_IN,
+          response: answers(Type.String({ description: 'the same text as msg' })),
           body: Type.Object({
             name: Type.String({ maxLength: 20000 }),
             imgUrl: Type.Optional(Type.String({ maxLength: 500 })),
@@ -50,7 +52,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(CollectPaths.state),
-      { schema: { querystring: Type.Object({ typeId: Id, userName: Type.Optional(UserName) }) } },
+      { schema: { ...SIGNED_IN, querystring: Type.Object({ typeId: Id, userName: Type.Optional(UserName) }), response: answers(Type.Boolean({ description: 'code 200 and true when a favourite, 500 and false when not' })) } },
       async (req) =>
         (await repo.isFavourite(db, req.user!, req.query.typeId))
           ? { code: Code.ok, msg: '已收藏', data: true }
@@ -59,7 +61,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(CollectPaths.list),
-      { schema: { querystring: Type.Object({ type: Kind, username: Type.Optional(UserName) }) } },
+      { schema: { ...SIGNED_IN, querystring: Type.Object({ type: Kind, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(UserCollectSchema))) } },
       async (req) => okOrNull(await repo.favourites(db, req.user!, req.query.type)),
     )
   })

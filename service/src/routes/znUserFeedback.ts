@@ -7,7 +7,7 @@ import { claim, signedOutFeedbackLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { uploadedFileAt } from '../uploads/addresses.ts'
 import { fail, ok } from './envelope.ts'
-import { UserName } from './schemas.ts'
+import { SIGNED_IN_OR_NOT, UserName, done } from './schemas.ts'
 import { route } from './paths.ts'
 
 const MAX_PICTURES = 5
@@ -21,6 +21,8 @@ const znUserFeedback: FastifyPluginAsyncTypebox = async (app) => {
     route(AccountPaths.feedback),
     {
       schema: {
+        ...SIGNED_IN_OR_NOT,
+        response: done(),
         body: Type.Object({
           type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
           content: Type.String({ maxLength: 2000 }),

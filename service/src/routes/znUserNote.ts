@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CollectPaths, CollectTexts, type UserNote } from '@yf/protocol'
 import { ok, okOrNull, fail } from './envelope.ts'
-import { Id, NoteText, SoleText, UserName } from './schemas.ts'
+import { Id, NoteSubjectSchema, NoteText, Nullable, SIGNED_IN, SoleText, UserName, UserNoteSchema, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { assertOwner } from '../auth/guard.ts'
@@ -40,6 +40,8 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.noteInsert),
       {
         schema: {
+          ...SIGNED_IN,
+          response: answers(Nullable(Type.Integer({ description: 'the new note\'s id; null when a note was changed' }))),
           body: Type.Object({
             typeId: Id,
             name: Type.Optional(Type.String({ maxLength: 20000 })),
@@ -75,6 +77,8 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.notes),
       {
         schema: {
+          ...SIGNED_IN,
+          response: answers(Type.Array(UserNoteSchema)),
           querystring: Type.Object({
             id: SubjectOrAll,
             page: Type.Integer({ minimum: 1, maximum: 100000 }),
@@ -93,11 +97,11 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(CollectPaths.noteSubjects),
-      { schema: { querystring: Type.Object({ type: NoteType, username: Type.Optional(UserName) }) } },
+      { schema: { ...SIGNED_IN, querystring: Type.Object({ type: NoteType, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(NoteSubjectSchema))) } },
       async (req) => okOrNull(await repo.noteSubjects(db, req.user!, req.query.type)),
     )
 
-    r.delete(route(CollectPaths.noteDelete, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+    r.delete(route(CollectPaths.noteDelete, ':id'), { schema: { ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req) => {
       const owner = await repo.noteOwner(db, req.params.id)
       if (owner === undefined) return fail(NO_NOTE)
       assertOwner(req, owner)

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CoursePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id } from './schemas.ts'
+import { Id, VoiceVideoSchema, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/course-repo.ts'
 
@@ -15,11 +15,11 @@ const znVoiceVideo: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     route(CoursePaths.catalogue),
-    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) }) } },
+    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) }), response: answers(Type.Array(VoiceVideoSchema)) } },
     async (req) => ok((await repo.catalogue(db, req.query.id, req.query.type)).map((c) => repo.toVoiceVideo(c, base))),
   )
 
-  app.get(route(CoursePaths.course, ':id'), { schema: { params: Type.Object({ id: Id }) } }, async (req) => {
+  app.get(route(CoursePaths.course, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(VoiceVideoSchema) } }, async (req) => {
     const found = await repo.course(db, req.params.id)
     return found ? ok(repo.toVoiceVideo(found, base)) : fail(NO_COURSE)
   })

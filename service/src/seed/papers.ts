@@ -105,6 +105,7 @@ interface QuestionDraft {
   analysis_url: string
   case_grade: number
   options: string[]
+  scoring_points?: string
 }
 
 /** The paper's own questions, then its fill-in questions. */
@@ -149,6 +150,7 @@ function ownDrafts(p: PaperPlan, bank: Bank): QuestionDraft[] {
     analysis_url: q.explain,
     case_grade: q.grade,
     options: [],
+    scoring_points: q.points ?? '',
   }))
 }
 
@@ -202,6 +204,7 @@ async function insertPaper(db: Executor, categoryId: number, subjectId: number, 
         case_grade: q.case_grade,
         topic_name_url: '',
         position: i,
+        scoring_points: q.scoring_points ?? '',
       })),
     )
     .returning(['id', 'position'])

@@ -3,10 +3,12 @@ import { ExerciseType, QuestionKind, type CaseQuestion, type HandInSummary, type
 import { inTransaction, type Db, type Executor } from '../store/db.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
+import { STAT_KEYS, statChanges, type StatChanges } from '../store/quality-repo.ts'
 import { saveQueue } from '../store/save-queue.ts'
 import { judge } from '../domain/judging.ts'
 import { safeAnswerHtml } from '../domain/answer-html.ts'
-import { analysedOptions } from '../domain/analysis.ts'
+import { analysedOptions, wrongPicks } from '../domain/analysis.ts'
+import { readTicked, storedPoints } from '../domain/scoring-points.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
 import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type StoredAnswer } from '../domain/practice-state.ts'
 import { cardAfterSave, replayCard, type AnswerEvent, type ReviewState } from '../domain/review-schedule.ts'
@@ -61,7 +63,11 @@ function groupOptions(rows: readonly repo.OptionRow[]): Map<number, Option[]> {
 
 const isWrittenKind = (kind: number) => kind === QuestionKind.answer || kind === QuestionKind.essay
 
-function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string, analysed: boolean): CaseQuestion {
+/** A run's self-grade of one answer, as its analysis shows it. */
+type SelfGraded = { selfPoints: string; score: number } | undefined
+
+function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string, analysed: boolean, self?: SelfGraded): CaseQuestion {
+  const written = isWrittenKind(row.topic_type)
   return {
     id: row.id,
     topicName: row.topic_name,
@@ -78,6 +84,8 @@ function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string
     caseGrade: row.case_grade,
     type: row.type,
     topicNameUrl: row.topic_name_url,
+    ...(written ? { scoringPoints: storedPoints(row.scoring_points) } : {}),
+    ...(written && analysed ? { selfPoints: readTicked(self?.selfPoints), selfScore: self ? self.score : null } : {}),
   }
 }
 
@@ -147,7 +155,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
     if (!current !== !next) await practice.addProgress(tx, userName, professionId, next ? 1 : -1)
   }
 
-  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>): Promise<SaveOutcome> {
+  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, stats: StatChanges): Promise<SaveOutcome> {
     const q = facts.get(a.caseId)
     if (!q) return 'no-question'
     // Every row of a run has its owner; the one of this paper holds the figures before this save,
@@ -175,6 +183,10 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
     // Written kinds are shown back as rich text; fill-in answers are judged by their exact text.
     const userAnswer = isWrittenKind(q.topic_type) ? safeAnswerHtml(a.userAnswer) : a.userAnswer
     const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, userAnswer)
+    // A self-graded answer keeps its grade while it stays an answer: the page saves the text again
+    // each time the question is left, and the ticks stay beside it to be changed. An answer
+    // emptied is no answer, and an answer is not graded.
+    const kept = verdict.answered && isWrittenKind(q.topic_type) && old?.answer_self_points != null ? old : null
     const row = {
       sole: a.sole,
       case_id: q.id,
@@ -185,13 +197,19 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
       question_type: q.topic_type,
       user_answer: userAnswer,
       correct: verdict.correct === null ? null : verdict.correct ? 1 : 0,
-      score: verdict.score,
+      score: kept ? Number(kept.answer_score) : verdict.score,
       answered: verdict.answered ? 1 : 0,
       answer_time: a.answerTime,
       profession_name: a.professionName,
       answered_at: at,
+      self_points: kept ? kept.answer_self_points : null,
+      wrong_keys: wrongPicks(q.topic_type, q.keys, q.reference, userAnswer)
+        .filter((k) => (STAT_KEYS as readonly string[]).includes(k))
+        .join(''),
     }
     const id = await repo.putAnswer(tx, row)
+    // every candidate's counts of the question: this answer's share in place of the one it replaces
+    stats.note(q.id, old ? { answered: old.answer_answered!, correct: old.answer_correct, wrong_keys: old.answer_wrong_keys ?? '' } : null, row)
     const now: StoredAnswer = { ...row, id, caseId: q.id, userName: a.userName, testPaperId: q.examination_id, professionId: q.profession_id, questionType: q.topic_type, answeredAt: at }
 
     // The card of the question under its subject; an answer filed under another subject before
@@ -237,25 +255,31 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
   }
 
   const queueSave = saveQueue(db, {
-    prepare: (items: readonly { a: AnswerInput; at: string }[]) => caseFacts(items.map((item) => item.a.caseId)),
+    prepare: async (items: readonly { a: AnswerInput; at: string }[]) => ({ facts: await caseFacts(items.map((item) => item.a.caseId)), stats: statChanges() }),
     // Each candidate's kept state is changed by one transaction at a time; taken in name order, so
     // that two batches never wait on each other.
     begin: async (tx, items) => {
       for (const name of [...new Set(items.map((item) => item.a.userName))].sort()) await practice.lockCandidate(tx, name)
     },
-    save: (tx, item, facts) => saveOne(tx, item.a, item.at, facts),
+    save: (tx, item, p) => saveOne(tx, item.a, item.at, p.facts, p.stats),
+    end: (tx, _items, p) => p.stats.write(tx),
   })
 
   /** Questions by id (in the order asked, each once) with the run's answers, analysed. */
   async function analysisOfQuestions(ids: readonly number[], sole: string): Promise<CaseQuestion[]> {
     const unique = [...new Set(ids)]
     if (unique.length === 0) return []
-    const [rows, options, answers] = await Promise.all([repo.caseRows(db, unique), repo.optionsOf(db, unique), repo.answersOfRun(db, sole, unique)])
+    const [rows, options, answers, self] = await Promise.all([
+      repo.caseRows(db, unique),
+      repo.optionsOf(db, unique),
+      repo.answersOfRun(db, sole, unique),
+      repo.selfGradesOfRun(db, sole, unique),
+    ])
     const byCase = groupOptions(options)
     const byId = new Map(rows.map((r) => [r.id, r]))
     return unique.flatMap((id) => {
       const r = byId.get(id)
-      return r ? [toCaseQuestion(r, byCase.get(id) ?? [], answers.get(id) ?? '', true)] : []
+      return r ? [toCaseQuestion(r, byCase.get(id) ?? [], answers.get(id) ?? '', true, self.get(id))] : []
     })
   }
 
@@ -298,10 +322,12 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
       try {
         return await inTransaction(db, async (tx) => {
           for (const name of [...new Set(list.map((a) => a.userName))].sort()) await practice.lockCandidate(tx, name)
+          const stats = statChanges()
           for (const a of list) {
-            const outcome = await saveOne(tx, { ...a, sole }, at, facts)
+            const outcome = await saveOne(tx, { ...a, sole }, at, facts, stats)
             if (outcome !== 'saved') throw new Abort(outcome)
           }
+          await stats.write(tx)
           const ids = list.map((a) => a.caseId)
           const type = list[0]!.type
           const points = ids.reduce((s, id) => s + (facts.get(id)?.case_grade ?? 0), 0)
@@ -341,6 +367,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
         questionCount: cases.rows.length,
         totalPoints: cases.points,
         paperRuns: { count: stat?.run_count ?? 0, scoreSum: stat?.score_sum ?? 0 },
+        selfGraded: thisPaper ? await repo.selfGradedOfRun(db, sole, paperId) : undefined,
       })
     },
 
@@ -353,8 +380,8 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
       if (standsForDailySet(runRows.map(asRunRow), paperId)) {
         return analysisOfQuestions(await repo.answeredCaseIds(db, sole, ExerciseType.daily), sole)
       }
-      const [{ rows, options }, answers] = await Promise.all([paperCases(paperId), repo.answersToPaper(db, sole, paperId)])
-      return rows.map((r) => toCaseQuestion(r, options.get(r.id) ?? [], answers.get(r.id) ?? '', true))
+      const [{ rows, options }, answers, self] = await Promise.all([paperCases(paperId), repo.answersToPaper(db, sole, paperId), repo.selfGradesOfRun(db, sole)])
+      return rows.map((r) => toCaseQuestion(r, options.get(r.id) ?? [], answers.get(r.id) ?? '', true, self.get(r.id)))
     },
 
     analysisOfQuestions,

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type { PoolClient } from 'pg'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type { Database } from './schema.ts'
@@ -73,7 +73,7 @@ export function isStoreUnavailable(err: unknown): boolean {
 
 /** True for any failure raised by the store or its driver, whether or not it is an outage. */
 export function isStoreError(err: unknown): boolean {
-  return isStoreUnavailable(err) || err instanceof pg.DatabaseError || err instanceof SQLite.SqliteError
+  return isStoreUnavailable(err) || (!!pg && err instanceof pg.DatabaseError) || err instanceof SQLite.SqliteError
 }
 
 function describeError(e: unknown): string {
@@ -81,11 +81,23 @@ function describeError(e: unknown): string {
   return [code, message ?? String(e)].filter(Boolean).join(' ')
 }
 
-export function openStore(opts: StoreOptions): Store {
-  if (opts.databaseUrl) {
+/**
+ * The PostgreSQL driver, loaded when a PostgreSQL store is first used: loading it (and the fetch
+ * machinery of Node that it looks at) was a tenth of the start of a service on SQLite.
+ */
+let pg: typeof import('pg').default | undefined
+async function loadPg() {
+  if (!pg) {
+    pg = (await import('pg')).default
     // int8 (count(*), bigint ids) arrives as text by default; our counts fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
     pg.types.setTypeParser(1700, (v) => Number(v))
+  }
+  return pg
+}
+
+export function openStore(opts: StoreOptions): Store {
+  if (opts.databaseUrl) {
     return openPostgres(opts.databaseUrl, opts.log ?? ((line) => console.error(line)))
   }
   const file = opts.sqliteFile ?? 'yuanfan.sqlite'
@@ -125,42 +137,41 @@ function ownerOnly(file: string) {
 }
 
 function openPostgres(connectionString: string, log: (line: string) => void): Store {
-  const pool = new pg.Pool({
-    connectionString,
-    max: 10,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    // A server that vanished without closing the socket is noticed instead of awaited forever.
-    keepAlive: true,
-    keepAliveInitialDelayMillis: 10_000,
-  })
-  const open = new Set<pg.PoolClient>()
-  pool.on('connect', (client) => {
-    open.add(client)
-    client.once('end', () => open.delete(client))
-    // The server may end any connection at any time (restart, failover, pg_terminate_backend),
-    // also one that a request holds between two queries. The pool drops it and opens a new one
-    // on the next query; an error event nobody listens to would end the process.
-    let reported = false
-    client.on('error', (e) => {
-      if (reported) return
-      reported = true
-      log(`store connection lost (${describeError(e)}); the next query opens a new one`)
+  const open = new Set<PoolClient>()
+  const createPool = async () => {
+    const pool = new (await loadPg()).Pool({
+      connectionString,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A server that vanished without closing the socket is noticed instead of awaited forever.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     })
-  })
-  // An idle connection's error reaches the pool too; it is already reported above.
-  pool.on('error', () => {})
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: {
-        // Not getting a connection at all is the store being away, whatever the driver's reason.
-        connect: () =>
-          pool.connect().catch((e: unknown) => {
-            throw new StoreUnavailableError(e)
-          }),
-        end: () => pool.end(),
-      },
-    }),
-  })
+    pool.on('connect', (client) => {
+      open.add(client)
+      client.once('end', () => open.delete(client))
+      // The server may end any connection at any time (restart, failover, pg_terminate_backend),
+      // also one that a request holds between two queries. The pool drops it and opens a new one
+      // on the next query; an error event nobody listens to would end the process.
+      let reported = false
+      client.on('error', (e) => {
+        if (reported) return
+        reported = true
+        log(`store connection lost (${describeError(e)}); the next query opens a new one`)
+      })
+    })
+    // An idle connection's error reaches the pool too; it is already reported above.
+    pool.on('error', () => {})
+    return {
+      // Not getting a connection at all is the store being away, whatever the driver's reason.
+      connect: () =>
+        pool.connect().catch((e: unknown) => {
+          throw new StoreUnavailableError(e)
+        }),
+      end: () => pool.end(),
+    }
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool }) })
   const store = wrap(db, 'postgres')
   return {
     ...store,

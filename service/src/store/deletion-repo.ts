@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from './db.ts'
+import { takeBackAnswersOf } from './quality-repo.ts'
 
 // What an account leaves in the store, and how it goes when the account is deleted. A table that
 // gains a user's rows is named here, or its rows outlive the account.
@@ -51,6 +52,8 @@ export async function deleteAccountRows(db: Executor, userName: string): Promise
   await db.deleteFrom('users').where('user_name', '=', userName).execute()
   await db.deleteFrom('account_deletion').where('user_name', '=', userName).execute()
   await db.deleteFrom('user_profile').where('user_name', '=', userName).execute()
+  // every candidate's counts of a question lose what these answers added
+  await takeBackAnswersOf(db, userName)
   await db.deleteFrom('exercise_answer').where('user_name', '=', userName).execute()
   await db.deleteFrom('exercise_run').where('user_name', '=', userName).execute()
   await db.deleteFrom('user_collect').where('user_name', '=', userName).execute()

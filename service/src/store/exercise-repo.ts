@@ -95,6 +95,8 @@ const saveContextStatement = prepared((db, a: { sole: string; caseId: number }) 
       'a.answered as answer_answered',
       'a.score as answer_score',
       'a.answered_at as answer_at',
+      'a.self_points as answer_self_points',
+      'a.wrong_keys as answer_wrong_keys',
     ])
     .where('r.sole', '=', a.sole),
 )
@@ -115,6 +117,8 @@ export interface SaveContextRow {
   answer_answered: number | null
   answer_score: number | null
   answer_at: string | null
+  answer_self_points: string | null
+  answer_wrong_keys: string | null
 }
 
 /** Stores the answer of a question in a run, replacing the run's earlier answer to it; answers the row's id. */
@@ -138,6 +142,8 @@ const putAnswerStatement = prepared((db, a: Insertable<ExerciseAnswerTable>) => 
     answer_time: a.answer_time,
     profession_name: a.profession_name,
     answered_at: a.answered_at,
+    self_points: a.self_points ?? null,
+    wrong_keys: a.wrong_keys ?? '',
   }
   const { sole: _s, case_id: _c, ...changed } = row
   return db
@@ -224,10 +230,10 @@ export async function savedAnswer(db: Executor, sole: string, caseId: number): P
   return db.selectFrom('exercise_answer').selectAll().where('sole', '=', sole).where('case_id', '=', caseId).executeTakeFirst()
 }
 
-/** Every answer saved in a run, in the order first saved. */
-export async function runAnswers(db: Executor, sole: string): Promise<{ caseId: number; userAnswer: string }[]> {
-  const rows = await db.selectFrom('exercise_answer').select(['case_id', 'user_answer']).where('sole', '=', sole).orderBy('id').execute()
-  return rows.map((r) => ({ caseId: r.case_id, userAnswer: r.user_answer }))
+/** Every answer saved in a run, in the order first saved; a self-graded one with its ticked points as stored. */
+export async function runAnswers(db: Executor, sole: string): Promise<{ caseId: number; userAnswer: string; selfPoints?: string; selfScore?: number }[]> {
+  const rows = await db.selectFrom('exercise_answer').select(['case_id', 'user_answer', 'self_points', 'score']).where('sole', '=', sole).orderBy('id').execute()
+  return rows.map((r) => ({ caseId: r.case_id, userAnswer: r.user_answer, ...(r.self_points === null ? {} : { selfPoints: r.self_points, selfScore: Number(r.score) }) }))
 }
 
 /** The run's answers to the questions named, by question. */
@@ -270,6 +276,61 @@ export async function runRows(db: Executor, sole: string) {
 export async function runPaperKinds(db: Executor, sole: string) {
   if (sole === '') return []
   return db.selectFrom('exercise_run').select(['test_paper_id', 'type', 'updated_at']).where('sole', '=', sole).execute()
+}
+
+// ---- self-graded written answers ------------------------------------------------------------
+
+/** What grading a written answer by its points reads of the question. */
+export async function pointsOfCase(db: Executor, caseId: number) {
+  return db.selectFrom('moc_case').select(['id', 'topic_type', 'scoring_points', 'case_grade']).where('id', '=', caseId).executeTakeFirst()
+}
+
+/** The answer to a question in a run, with its run's row for the answer's paper (absent: never answered in the run). */
+export async function answerInRun(db: Executor, sole: string, caseId: number) {
+  return db
+    .selectFrom('exercise_answer as a')
+    .innerJoin('exercise_run as r', (j) => j.onRef('r.sole', '=', 'a.sole').onRef('r.test_paper_id', '=', 'a.test_paper_id'))
+    .select(['a.id', 'a.user_name', 'a.test_paper_id', 'a.answered', 'a.score', 'a.self_points', 'r.type', 'r.answered_count', 'r.score as run_score'])
+    .where('a.sole', '=', sole)
+    .where('a.case_id', '=', caseId)
+    .executeTakeFirst()
+}
+
+/** Gives a written answer its self-given score and ticked points. */
+export async function putSelfGrade(db: Executor, answerId: number, score: number, selfPoints: string): Promise<void> {
+  await db.updateTable('exercise_answer').set({ score, self_points: selfPoints }).where('id', '=', answerId).execute()
+}
+
+/** Moves a run's score for one paper by the change of one of its answers' score. */
+export async function addToRunScore(db: Executor, sole: string, paperId: number, delta: number): Promise<void> {
+  await db
+    .updateTable('exercise_run')
+    .set((eb) => ({ score: eb('score', '+', delta) }))
+    .where('sole', '=', sole)
+    .where('test_paper_id', '=', paperId)
+    .execute()
+}
+
+/** How many of a run's answers to one paper are self-graded, and the points they gave themselves. */
+export async function selfGradedOfRun(db: Executor, sole: string, paperId: number): Promise<{ count: number; score: number }> {
+  const row = await db
+    .selectFrom('exercise_answer')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('score'), eb.lit(0)).as('score')])
+    .where('sole', '=', sole)
+    .where('test_paper_id', '=', paperId)
+    .where('self_points', 'is not', null)
+    .where('answered', '=', 1)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), score: Number(row.score) }
+}
+
+/** A run's self-graded answers among the questions named (all of them when none are named), by question. */
+export async function selfGradesOfRun(db: Executor, sole: string, caseIds?: readonly number[]): Promise<Map<number, { selfPoints: string; score: number }>> {
+  if (sole === '' || caseIds?.length === 0) return new Map()
+  let q = db.selectFrom('exercise_answer').select(['case_id', 'self_points', 'score']).where('sole', '=', sole).where('self_points', 'is not', null)
+  if (caseIds) q = q.where('case_id', 'in', [...caseIds])
+  const rows = await q.execute()
+  return new Map(rows.map((r) => [r.case_id, { selfPoints: r.self_points!, score: Number(r.score) }]))
 }
 
 export async function paperStat(db: Executor, paperId: number) {

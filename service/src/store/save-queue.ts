@@ -7,6 +7,8 @@ export interface GroupCommit<Item, Outcome, Prepared> {
   /** First thing in the batch's transaction, before any save (locks, in an order of its own). */
   begin?(tx: Executor, items: readonly Item[]): Promise<void>
   save(tx: Executor, item: Item, prepared: Prepared): Promise<Outcome>
+  /** Last thing in the batch's transaction, after every save (what the saves changed together). */
+  end?(tx: Executor, items: readonly Item[], prepared: Prepared): Promise<void>
 }
 
 export const MAX_BATCH = 64
@@ -35,6 +37,7 @@ export function saveQueue<Item, Outcome, Prepared>(
       await work.begin?.(tx, items)
       const out: Outcome[] = []
       for (const item of items) out.push(await work.save(tx, item, prepared))
+      await work.end?.(tx, items, prepared)
       return out
     })
   }

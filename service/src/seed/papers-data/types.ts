@@ -20,6 +20,8 @@ export interface OpenItem {
   answer: string
   explain: string
   grade: number
+  /** What the reference gives points for: `要点（2分）|要点（3分）`, adding up to `grade`. */
+  points?: string
 }
 
 export interface CaseSet {

@@ -10,6 +10,9 @@ import { practiceState } from './007_practice_state.ts'
 import { signInAndSweep } from './008_sign_in_and_sweep.ts'
 import { knowledge } from './009_knowledge.ts'
 import { courses } from './010_courses.ts'
+import { questionQuality } from './011_question_quality.ts'
+import { bankImport } from './012_bank_import.ts'
+import { scoringPoints } from './013_scoring_points.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -24,5 +27,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '008_sign_in_and_sweep': signInAndSweep(dialect),
     '009_knowledge': knowledge(dialect),
     '010_courses': courses(dialect),
+    '011_question_quality': questionQuality(dialect),
+    '012_bank_import': bankImport(),
+    '013_scoring_points': scoringPoints(),
   }
 }

@@ -46,6 +46,10 @@ export interface MocCaseTable {
   case_grade: number
   topic_name_url: string
   position: number
+  /** The question bank's own identifier of the question; '' when it gave none. */
+  bank_key: Generated<string>
+  /** Written kinds: the reference answer's scoring points, `要点（2分）|要点（3分）`; '' for none. */
+  scoring_points: Generated<string>
 }
 
 /** An option of a choice question; `key` travels as the option's `id`. */

@@ -21,8 +21,12 @@ export interface ExerciseAnswerTable {
   user_answer: string
   /** 1 right, 0 wrong, null when not judged (typed kinds 3 and 4, or no answer). */
   correct: number | null
-  /** Points scored: the question's points when right, else 0. */
+  /** Points scored: the question's points when right, the self-given points when self-graded, else 0. */
   score: number
+  /** Self-graded written answers: the ticked scoring points, indexes joined by commas ('' none); null when not self-graded. */
+  self_points: string | null
+  /** Choice answers: the options picked that the reference does not hold (A to H, e.g. 'CD'); what the question's counts took from it. */
+  wrong_keys: Generated<string>
   /** 1 when the answer is not empty. */
   answered: number
   /** Minutes allowed for the run, as the app sent it. */
@@ -58,7 +62,27 @@ export interface PaperStatTable {
   score_sum: number
 }
 
-/** A candidate's report that a question is faulty. */
+/**
+ * Per question, over every stored answer of every run (each run's latest answer to it), kept in
+ * step with the answers on every save and deletion: answers given, answers judged, right ones,
+ * and how often each option A to H was picked wrongly.
+ */
+export interface QuestionStatTable {
+  case_id: number
+  answered: number
+  judged: number
+  correct: number
+  wrong_a: number
+  wrong_b: number
+  wrong_c: number
+  wrong_d: number
+  wrong_e: number
+  wrong_f: number
+  wrong_g: number
+  wrong_h: number
+}
+
+/** A candidate's report that a question is faulty, and the operator's handling of it. */
 export interface ErrorCaseLogTable {
   id: Generated<number>
   case_id: number
@@ -66,6 +90,11 @@ export interface ErrorCaseLogTable {
   name: string
   message: string
   created_at: string
+  /** '' while open, then '已处理' or '不是错误'. */
+  status: Generated<string>
+  /** The operator's reply to the reporter; '' until handled. */
+  reply: Generated<string>
+  handled_at: string | null
 }
 
 /** Papers opened for study: one row per candidate and thing studied, with the last time. */
@@ -121,6 +150,7 @@ export interface ExerciseTables {
   exercise_answer: ExerciseAnswerTable
   exercise_run: ExerciseRunTable
   paper_stat: PaperStatTable
+  question_stat: QuestionStatTable
   error_case_log: ErrorCaseLogTable
   operation_log: OperationLogTable
   user_collect: UserCollectTable

@@ -83,6 +83,25 @@ describe('score report', () => {
     expect(page.figures.value).toMatchObject({ total, average })
   })
 
+  it.each([
+    ['a run with self-graded written answers says how much of the score they gave', result({ score: 12, selfGradedCount: 2, selfGradedScore: 7.5 }), '含自评 7.5 分（2 道主观题）'],
+    ['a run without says nothing', result(), ''],
+  ])('%s', async (_name, r, text) => {
+    const page = await open(summary(), r)
+    expect(page.selfGraded.value).toBe(text)
+  })
+
+  it('asks for the result again when shown again, after written answers were graded in the analysis', async () => {
+    const page = await open(summary(), result())
+    page.onShow()
+    expect(fake.requestsTo('znExercise/selectSubmit')).toHaveLength(1)
+    fake.on('GET', 'znExercise/selectSubmit', { code: 200, data: result({ score: 34, selfGradedCount: 1, selfGradedScore: 4 }) })
+    page.onShow()
+    await flush()
+    expect(fake.requestsTo('znExercise/selectSubmit')).toHaveLength(2)
+    expect([page.figures.value?.score, page.selfGraded.value]).toEqual([34, '含自评 4 分（1 道主观题）'])
+  })
+
   it('stays blank when the result is refused, and sends nothing without a summary', async () => {
     const refused = await open(summary(), null)
     expect(refused.figures.value).toBeNull()

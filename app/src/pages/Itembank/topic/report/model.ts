@@ -54,9 +54,21 @@ export function createReportPage(ctx: PageContext) {
     }
   })
 
+  function loadResult(s: HandInSummary) {
+    void runResult(ctx, s.id, s.uuid).then((res) => {
+      if (res.data?.code === Code.ok && res.data.data) state.result = res.data.data
+    })
+  }
+  let shown = false
+
   return {
     state,
     figures,
+    /** The part of the score the candidate gave their own written answers, said as such. */
+    selfGraded: computed(() => {
+      const r = state.result
+      return r && Number(r.selfGradedCount) > 0 ? `含自评 ${Number(r.selfGradedScore ?? 0)} 分（${r.selfGradedCount} 道主观题）` : ''
+    }),
     /** Only a paper (no set total) can be answered again. */
     canRestart: computed(() => !!state.summary && Number(state.summary.sum || 0) === 0),
     onLoad(query: Record<string, string>) {
@@ -64,12 +76,15 @@ export function createReportPage(ctx: PageContext) {
       const s = readRecord<HandInSummary>(query.data)
       if (!s) return
       state.summary = s
-      void runResult(ctx, s.id, s.uuid).then((res) => {
-        if (res.data?.code === Code.ok && res.data.data) state.result = res.data.data
-      })
+      loadResult(s)
       void ctx.http.HttpGet<TestPaper>(PaperPaths.one + pathSegment(s.id)).then((res) => {
         if (res.data?.code === Code.ok && res.data.data) state.paper = res.data.data
       })
+    },
+    /** Back from the analysis, where written answers may have been graded: the result again. */
+    onShow() {
+      if (shown && state.summary) loadResult(state.summary)
+      shown = true
     },
     actions: {
       /** "查看解析": the analysis of this run. */

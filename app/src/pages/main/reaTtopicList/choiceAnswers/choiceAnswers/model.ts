@@ -20,6 +20,7 @@ import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { logStudy, makePracticeSet, paperQuestions, runAnswers, saveAnswer, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
 import { useQuestionRun } from '@/components/question-run.ts'
+import { createSelfGrading } from '@/components/self-grade.ts'
 import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/components/question-tools.ts'
 import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/components/saved-run.ts'
 import { Pages } from '@/shell/registry.ts'
@@ -136,6 +137,15 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     while (inflight.size) await Promise.all([...inflight])
   }
 
+  // A grading is of the saved answer: what was typed is saved first.
+  const grading = createSelfGrading(ctx, {
+    sole: () => state.uuid,
+    beforeSend: async () => {
+      saveEssay()
+      await settle()
+    },
+  })
+
   function keepClock() {
     if (!run || handedIn) return
     run.secondsLeft = state.secondsLeft
@@ -162,10 +172,12 @@ export function createChoiceAnswersPage(ctx: PageContext) {
 
   /** The questions, with the answers a reopened run had saved put back on them. */
   function takeQuestions(list: CaseQuestion[], saved: RunAnswer[] = []) {
-    const answers = new Map(saved.map((a) => [Number(a.caseId), String(a.userAnswer ?? '')]))
+    const answers = new Map(saved.map((a) => [Number(a.caseId), a]))
     for (const q of list) {
       const a = answers.get(Number(q.id))
-      if (a !== undefined) restoreAnswer(q, a)
+      if (a === undefined) continue
+      restoreAnswer(q, String(a.userAnswer ?? ''))
+      grading.restore(q.id, a.selfPoints, a.selfScore)
     }
     state.questions = list
     state.index = 0
@@ -214,6 +226,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       userAnswer: state.essay,
       type: mock() ? ExerciseType.mock : ExerciseType.paper,
     }
+    if (state.essay.trim() === '') grading.forget(q.id)
     track(`essay:${q.id}`, q.id, () => saveEssayAnswer(ctx, body))
   }
 
@@ -325,6 +338,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     toggleAnswer() {
       state.showAnswer = !state.showAnswer
     },
+    /** A scoring point ticked after the reference was shown. */
+    tickPoint(q: CaseQuestion, index: number, on: boolean) {
+      void grading.tick(q, index, on)
+    },
     toggleError() {
       state.errorOpen = !state.errorOpen
     },
@@ -386,6 +403,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     state,
     current,
     favourite: fav.state,
+    grading,
     kindLabel: questionRun.kindLabel,
     unanswered,
     gradeSum,

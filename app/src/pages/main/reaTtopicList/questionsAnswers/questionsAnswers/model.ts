@@ -9,6 +9,7 @@ import { toggleCollect } from '@/api/collect.ts'
 import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload.ts'
 import { newRunId } from '@/api/run-id.ts'
 import { useQuestionRun } from '@/components/question-run.ts'
+import { createSelfGrading } from '@/components/self-grade.ts'
 
 export type FontSize = '小' | '中' | '大'
 /** The page's look: "白天" the normal one, "护眼" light green, "夜间" dark. */
@@ -117,6 +118,8 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     },
   })
   const { current, favourite } = run
+  // A grading is of the answer saved with "完成", which the service checks is there.
+  const grading = createSelfGrading(ctx, { sole: () => state.uuid })
 
   /** A fill-in is judged by its text, which markup would never equal; the written kinds keep theirs. */
   const plainAnswer = (q: CaseQuestion) => q.topicType === QuestionKind.fillIn
@@ -157,6 +160,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
           const id = Number(a.caseId)
           // an answer finished here meanwhile is newer than the run's
           if (!(id in state.saved) && String(a.userAnswer ?? '').trim() !== '') state.saved[id] = String(a.userAnswer)
+          grading.restore(id, a.selfPoints, a.selfScore)
         }
       })
     }
@@ -193,6 +197,10 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     },
     toggleAnswer() {
       state.showAnswer = !state.showAnswer
+    },
+    /** A scoring point ticked under the reference answer. */
+    tickPoint(q: CaseQuestion, index: number, on: boolean) {
+      void grading.tick(q, index, on)
     },
     /** "点击开始答题": the editor opens on its own content. */
     openEditor() {
@@ -275,6 +283,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     state,
     current,
     favourite: favourite.state,
+    grading,
     badge: computed(() => (current.value?.topicType === QuestionKind.answer ? '问答题' : current.value?.topicType === QuestionKind.essay ? '论文题' : '')),
     position: computed(() => (state.questions.length ? `${state.index + 1}/${state.questions.length}` : '0/0')),
     stopwatch: computed(() => stopwatchText(state.elapsed * 1000)),

@@ -150,6 +150,37 @@ describe('analysis page', () => {
     expect(page.state).toMatchObject({ errorOpen: false, error: '选项重复' })
   })
 
+  it.each([
+    ['a rate from enough answers and the letter of the most picked wrong option', {}, { answerCount: 40, correctRate: 63, wrongOption: 'D' }, '全站正确率 63%', '易错项：C'],
+    ['few answers', {}, { answerCount: 19, correctRate: null, wrongOption: null }, '作答人数较少', ''],
+    ['no figures at all', {}, undefined, '作答人数较少', ''],
+    ['a fill-in question (judged, no options)', { topicType: 5, option: [] }, { answerCount: 25, correctRate: 40, wrongOption: null }, '全站正确率 40%', ''],
+    ['an essay question, which is not judged', { topicType: 4, option: [] }, { answerCount: 0, correctRate: null, wrongOption: null }, '', ''],
+  ])('shows everyone’s standing on a question with %s', async (_name, kind, quality, rate, wrongOption) => {
+    // the option keyed D is the third one shown, so it reads C
+    const options = [
+      { id: 'A', content: '甲' },
+      { id: 'B', content: '乙' },
+      { id: 'D', content: '丁' },
+    ]
+    fake.on('GET', 'znExercise/selectAnalysisList', { code: 200, data: [question(1, { option: options, ...kind, ...(quality ? { quality } : {}) })] })
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    expect(page.standing.value).toEqual({ rate, wrongOption, reports: [] })
+  })
+
+  it('shows the candidate’s own reports with the operator’s status and reply', async () => {
+    const errorReports = [
+      { id: 3, message: '答案应为C', status: '不是错误', reply: '答案B无误', createTime: '2026-06-01T00:00:00.000Z' },
+      { id: 4, message: '错字', status: '', reply: '', createTime: '2026-06-02T00:00:00.000Z' },
+    ]
+    fake.on('GET', 'znExercise/selectExerciseOne', { code: 200, data: question(21, { errorReports } as Partial<CaseQuestion>) })
+    const page = await open({ type: 4, id: 21, uuid: RUN })
+    expect(page.standing.value!.reports).toEqual([
+      { message: '答案应为C', status: '不是错误', reply: '答案B无误' },
+      { message: '错字', status: '待处理', reply: '' },
+    ])
+  })
+
   it('shows the reference option as chosen whatever the type of the keys', async () => {
     const page = await open({ type: 2, sole: RUN, id: 7 })
     const q = question(5, { reference: '2', option: [{ id: 2 as never, content: '' }] })

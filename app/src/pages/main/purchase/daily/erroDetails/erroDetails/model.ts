@@ -1,11 +1,13 @@
-import { reactive } from 'vue'
-import { Code, NO_DATA, type AnalysisEntry, type CaseQuestion } from '@yf/protocol'
+import { computed, reactive } from 'vue'
+import { Code, NO_DATA, isChoiceKind, type AnalysisEntry, type CaseQuestion } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { readRecord } from '@/shell/query.ts'
 import { dailyAnalysis, paperAnalysis, questionAnalysis } from '@/api/exercise.ts'
 import { useQuestionRun } from '@/components/question-run.ts'
+import { createSelfGrading } from '@/components/self-grade.ts'
 import { LOADING_TEXT } from '@/shell/list-load.ts'
 import { Pages } from '@/shell/registry.ts'
+import { optionLetter } from '@/components/question-tools.ts'
 
 /** `type` of an entry: the number 1 a daily set, the number 4 one favourite question. */
 export const DAILY_ENTRY = 1
@@ -23,6 +25,27 @@ export function analysisMode(type: unknown): AnalysisMode {
 /** A radio shows the reference as chosen; option keys may arrive as numbers or texts. */
 export const isReference = (q: CaseQuestion, optionId: string | number) => String(optionId) === String(q.reference)
 
+/** What the page shows of how everyone fared on a question and of the candidate's own reports on it. */
+export interface QuestionStanding {
+  /** "全站正确率 N%", "作答人数较少", or '' for a written question, which is not judged. */
+  rate: string
+  /** "易错项：B" for a choice question with a most picked wrong option, else ''. */
+  wrongOption: string
+  reports: { message: string; status: string; reply: string }[]
+}
+
+const isWrittenKind = (kind: number) => kind === 3 || kind === 4
+
+export function questionStanding(q: CaseQuestion): QuestionStanding {
+  const rate = q.quality?.correctRate
+  const at = isChoiceKind(q.topicType) && q.quality?.wrongOption ? q.option.findIndex((o) => String(o.id) === q.quality!.wrongOption) : -1
+  return {
+    rate: isWrittenKind(q.topicType) ? '' : rate === null || rate === undefined ? '作答人数较少' : `全站正确率 ${rate}%`,
+    wrongOption: at >= 0 ? `易错项：${optionLetter(at)}` : '',
+    reports: (q.errorReports ?? []).map((r) => ({ message: r.message, status: r.status === '' ? '待处理' : r.status, reply: r.reply })),
+  }
+}
+
 export function createErroDetailsPage(ctx: PageContext) {
   const state = reactive({
     questions: [] as CaseQuestion[],
@@ -39,6 +62,8 @@ export function createErroDetailsPage(ctx: PageContext) {
   })
   const run = useQuestionRun(ctx, state, { sole: () => state.sole })
   const fav = run.favourite
+  // Exam and mock runs show the reference only here, after the hand-in: their written answers are graded here.
+  const grading = createSelfGrading(ctx, { sole: () => state.sole })
 
   async function load(entry: AnalysisEntry) {
     if (state.mode === 'daily') {
@@ -78,6 +103,8 @@ export function createErroDetailsPage(ctx: PageContext) {
     kindLabel: run.kindLabel,
     position: run.position,
     isReference,
+    standing: computed(() => (run.current.value ? questionStanding(run.current.value) : undefined)),
+    grading,
     onLoad(query: Record<string, string>) {
       const entry = readRecord<AnalysisEntry>(query.data)
       if (!entry) {
@@ -95,6 +122,10 @@ export function createErroDetailsPage(ctx: PageContext) {
       },
       openSheet() {
         state.sheetOpen = true
+      },
+      /** A scoring point ticked: the run's answer gets the candidate's own score. */
+      tickPoint(q: CaseQuestion, index: number, on: boolean) {
+        void grading.tick(q, index, on)
       },
     },
   }

@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { parse } from 'csv-parse/sync'
+import { stringify } from 'csv-stringify/sync'
+import ExcelJS from 'exceljs'
+
+/** One line of a question bank: its number as a spreadsheet shows it (the header is row 1) and its cells by column name. */
+export interface BankRow {
+  row: number
+  cells: Record<string, string>
+}
+
+export interface BankSheet {
+  header: string[]
+  rows: BankRow[]
+  /** Rows refused before their cells could be read (a wrong number of cells, a value that is no text). */
+  unreadable: { row: number; reason: string }[]
+}
+
+/** The file cannot be read as a question bank at all; nothing of it is imported. */
+export class BankFileError extends Error {}
+
+export type BankFormat = 'csv' | 'xlsx' | 'json'
+
+export function formatOf(file: string): BankFormat {
+  const ext = path.extname(file).toLowerCase()
+  if (ext === '.csv' || ext === '.xlsx' || ext === '.json') return ext.slice(1) as BankFormat
+  throw new BankFileError(`不认识的文件类型“${ext || path.basename(file)}”：请用 .csv、.xlsx 或 .json 文件`)
+}
+
+const isBlank = (cells: readonly string[]) => cells.every((c) => c.trim() === '')
+
+/** Rows given as lists of cells, the first being the header; blank lines keep their numbers but are no questions. */
+function fromGrid(grid: { row: number; cells: string[] }[]): BankSheet {
+  const head = grid[0]
+  if (!head || head.row !== 1 || isBlank(head.cells)) throw new BankFileError('第1行：缺少表头（第1行应为列名）')
+  const header = head.cells.map((c) => c.trim())
+  const rows: BankRow[] = []
+  const unreadable: BankSheet['unreadable'] = []
+  for (const { row, cells } of grid.slice(1)) {
+    if (isBlank(cells)) continue
+    if (cells.length > header.length && !isBlank(cells.slice(header.length))) {
+      unreadable.push({ row, reason: `有 ${cells.length} 列，表头只有 ${header.length} 列` })
+      continue
+    }
+    const unnamed = header.findIndex((h, i) => h === '' && (cells[i] ?? '').trim() !== '')
+    if (unnamed >= 0) {
+      unreadable.push({ row, reason: `第 ${unnamed + 1} 列有内容，但表头没有列名` })
+      continue
+    }
+    rows.push({ row, cells: Object.fromEntries(header.map((h, i) => [h, cells[i] ?? ''])) })
+  }
+  return { header, rows, unreadable }
+}
+
+function readCsv(bytes: Buffer): BankSheet {
+  let records: string[][]
+  try {
+    records = parse(bytes, { bom: true, relax_column_count: true, skip_empty_lines: false })
+  } catch (e) {
+    const { lines } = e as { lines?: number }
+    throw new BankFileError(`CSV 格式有误${lines ? `（约第${lines}行）` : ''}：${(e as Error).message}`)
+  }
+  // one record is one spreadsheet row, whatever line breaks its quoted cells hold
+  return fromGrid(records.map((cells, i) => ({ row: i + 1, cells })))
+}
+
+function cellText(v: ExcelJS.CellValue): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  if (v instanceof Date) return v.toISOString()
+  if ('richText' in v) return v.richText.map((t) => t.text).join('')
+  if ('formula' in v || 'sharedFormula' in v) return cellText((v as ExcelJS.CellFormulaValue).result as ExcelJS.CellValue)
+  if ('text' in v) return String(v.text)
+  return ''
+}
+
+async function readXlsx(file: string): Promise<BankSheet> {
+  const book = new ExcelJS.Workbook()
+  try {
+    await book.xlsx.readFile(file)
+  } catch (e) {
+    throw new BankFileError(`无法读取 Excel 文件：${(e as Error).message}`)
+  }
+  const sheet = book.worksheets[0]
+  if (!sheet) throw new BankFileError('Excel 文件里没有工作表')
+  const grid: { row: number; cells: string[] }[] = []
+  sheet.eachRow({ includeEmpty: false }, (r, row) => {
+    // row.values is 1-based: index 0 is always empty
+    const values = (r.values as ExcelJS.CellValue[]).slice(1)
+    grid.push({ row, cells: Array.from({ length: values.length }, (_, i) => cellText(values[i])) })
+  })
+  return fromGrid(grid)
+}
+
+function readJson(bytes: Buffer): BankSheet {
+  let list: unknown
+  try {
+    list = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''))
+  } catch (e) {
+    throw new BankFileError(`JSON 格式有误：${(e as Error).message}`)
+  }
+  if (!Array.isArray(list)) throw new BankFileError('JSON 文件应为一个对象数组，每个对象一道题')
+  const header: string[] = []
+  const seen = new Set<string>()
+  for (const item of list) {
+    if (item && typeof item === 'object' && !Array.isArray(item)) {
+      for (const k of Object.keys(item)) {
+        if (seen.has(k)) continue
+        seen.add(k)
+        header.push(k)
+      }
+    }
+  }
+  const rows: BankRow[] = []
+  const unreadable: BankSheet['unreadable'] = []
+  // numbered as the same bank would be in a spreadsheet: the header first, then one row per object
+  list.forEach((item: unknown, i) => {
+    const row = i + 2
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return unreadable.push({ row, reason: '不是一个对象' })
+    const cells: Record<string, string> = {}
+    for (const k of header) {
+      const v = (item as Record<string, unknown>)[k]
+      if (v === undefined || v === null) cells[k] = ''
+      else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') cells[k] = String(v)
+      else return unreadable.push({ row, reason: `列 ${k} 的值不是文字或数字` })
+    }
+    rows.push({ row, cells })
+  })
+  return { header, rows, unreadable }
+}
+
+export async function readBank(file: string): Promise<BankSheet> {
+  const format = formatOf(file)
+  if (!fs.existsSync(file)) throw new BankFileError(`找不到文件 ${file}`)
+  if (format === 'xlsx') return readXlsx(file)
+  const bytes = fs.readFileSync(file)
+  return format === 'csv' ? readCsv(bytes) : readJson(bytes)
+}
+
+/** Writes rows of the given columns in the format the file's extension names. */
+export async function writeBank(file: string, columns: readonly string[], rows: readonly Record<string, string>[]): Promise<void> {
+  const format = formatOf(file)
+  if (format === 'json') {
+    fs.writeFileSync(file, `${JSON.stringify(rows, null, 1)}\n`)
+  } else if (format === 'csv') {
+    // with a byte order mark, so that a spreadsheet opening the file reads it as UTF-8
+    fs.writeFileSync(file, stringify([...rows], { header: true, columns: [...columns], bom: true, record_delimiter: 'windows' }))
+  } else {
+    const book = new ExcelJS.Workbook()
+    const sheet = book.addWorksheet('题库')
+    sheet.addRow([...columns])
+    for (const r of rows) sheet.addRow(columns.map((c) => r[c] ?? ''))
+    await book.xlsx.writeFile(file)
+  }
+}

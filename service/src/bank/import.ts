@@ -1,0 +1,286 @@
+import { randomUUID } from 'node:crypto'
+import type { Store, Executor } from '../store/db.ts'
+import * as repo from '../store/bank-repo.ts'
+import { claimLease, releaseLease, renewLease } from '../store/lease-repo.ts'
+import type { BankSheet } from './files.ts'
+import { headerProblems, planBank, type PaperPlan, type QuestionPlan } from './plan.ts'
+
+export interface Counts {
+  added: number
+  updated: number
+  unchanged: number
+  refused: number
+}
+
+export interface ImportReport {
+  categories: number
+  subjects: number
+  papers: Counts
+  questions: Counts & { removed: number; kept: number }
+  /** One line per refused row or paper, in row order, then the questions kept because they have answers. */
+  messages: string[]
+  /** True when anything at all was refused. */
+  refused: boolean
+}
+
+/** Questions written per transaction: a running service waits at most this long for the store. */
+const BATCH_QUESTIONS = 5000
+const LEASE = 'bank-import'
+const LEASE_MS = 10 * 60_000
+
+/** Another import (or export) holds the store's question bank. */
+export class BankBusyError extends Error {}
+
+const cover = (source: number, kind: number) => `img/cover/s${source}-t${kind}.svg`
+
+interface Index {
+  professions: Awaited<ReturnType<typeof repo.professionRows>>
+  subjects: Awaited<ReturnType<typeof repo.subjectRows>>
+  papers: Map<string, repo.PaperRow>
+  nextPaperPosition: Map<number, number>
+}
+
+const paperId = (categoryId: number, title: string) => `${categoryId}\u0000${title}`
+
+/** The store's values for a planned question. */
+function questionValues(q: QuestionPlan, examinationId: number, subjectId: number, position: number): repo.QuestionValues {
+  return {
+    examination_id: examinationId,
+    profession_id: subjectId,
+    topic_name: q.stem,
+    topic_type: q.kind,
+    type: q.kind <= 2 ? 1 : 2,
+    case_explain: q.caseText,
+    reference: q.reference,
+    analysis_url: q.explanation,
+    case_grade: q.score,
+    topic_name_url: '',
+    position,
+    bank_key: q.key,
+    scoring_points: q.points,
+  }
+}
+
+const COMPARED = ['examination_id', 'profession_id', 'topic_name', 'topic_type', 'type', 'case_explain', 'reference', 'analysis_url', 'case_grade', 'position', 'bank_key', 'scoring_points'] as const
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i])
+const short = (html: string) => {
+  const t = html.replace(/<[^>]*>/g, '').trim()
+  return t.length > 20 ? `${t.slice(0, 20)}…` : t
+}
+
+async function withLease<T>(store: Store, now: () => Date, work: (renew: () => Promise<void>) => Promise<T>): Promise<T> {
+  const holder = randomUUID()
+  const until = () => new Date(now().getTime() + LEASE_MS).toISOString()
+  if (!(await claimLease(store.db, LEASE, holder, now().toISOString(), until()))) {
+    throw new BankBusyError('另一个题库导入正在进行，请稍后再试')
+  }
+  try {
+    return await work(async () => {
+      if (!(await renewLease(store.db, LEASE, holder, until()))) throw new BankBusyError('题库导入被另一个导入取代，已停止')
+    })
+  } finally {
+    await releaseLease(store.db, LEASE, holder, now().toISOString())
+  }
+}
+
+/**
+ * Brings the store's question bank in step with a file: papers found again by category and title,
+ * questions by their key or else by paper and stem, updated in place; new ones added; questions
+ * the file no longer has removed unless candidates answered them. A paper is written whole, in
+ * one transaction, or not at all.
+ */
+export async function importBank(
+  store: Store,
+  sheet: BankSheet,
+  opts: { now?: () => Date; progress?: (done: number, total: number) => void } = {},
+): Promise<ImportReport> {
+  const now = opts.now ?? (() => new Date())
+  const report: ImportReport = {
+    categories: 0,
+    subjects: 0,
+    papers: { added: 0, updated: 0, unchanged: 0, refused: 0 },
+    questions: { added: 0, updated: 0, unchanged: 0, refused: 0, removed: 0, kept: 0 },
+    messages: [],
+    refused: false,
+  }
+  const header = headerProblems(sheet.header)
+  if (header.length) {
+    report.messages.push(...header)
+    report.questions.refused = sheet.rows.length
+    report.refused = true
+    return report
+  }
+  const plan = planBank(sheet)
+  const lines: { row: number; text: string }[] = plan.refusals.map((r) => ({ row: r.row, text: `第${r.row}行：${r.reason}` }))
+  for (const p of plan.refusedPapers) {
+    for (const r of p.refusals) lines.push({ row: r.row, text: `第${r.row}行：${r.reason}` })
+    lines.push({ row: p.refusals[0]!.row, text: `试卷《${p.title}》有 ${p.refusals.length} 行被拒，整卷 ${p.rows} 题未导入` })
+  }
+  lines.sort((a, b) => a.row - b.row)
+  report.messages.push(...lines.map((l) => l.text))
+  report.papers.refused = plan.refusedPapers.length
+  report.questions.refused = plan.refusals.length + plan.refusedPapers.reduce((s, p) => s + p.rows, 0)
+  report.refused = lines.length > 0
+
+  const total = plan.papers.reduce((s, p) => s + p.questions.length, 0)
+  const fileKeys = new Set(plan.papers.flatMap((p) => p.questions.map((q) => q.key).filter(Boolean)))
+  await withLease(store, now, async (renew) => {
+    const papers = await repo.paperRows(store.db)
+    const index: Index = {
+      professions: await repo.professionRows(store.db),
+      subjects: await repo.subjectRows(store.db),
+      papers: new Map(papers.map((p) => [paperId(p.category_id, p.title), p])),
+      nextPaperPosition: new Map(),
+    }
+    for (const p of papers) index.nextPaperPosition.set(p.category_id, Math.max(index.nextPaperPosition.get(p.category_id) ?? 0, p.position + 1))
+    let done = 0
+    let batch: PaperPlan[] = []
+    let size = 0
+    const flush = async () => {
+      if (!batch.length) return
+      const list = batch
+      batch = []
+      size = 0
+      await renew()
+      // the index learns of new nodes only once their transaction has committed
+      const staged: Index = { ...index, professions: [...index.professions], subjects: [...index.subjects], papers: new Map(index.papers), nextPaperPosition: new Map(index.nextPaperPosition) }
+      const kept: string[] = []
+      const counts = await store.db.transaction().execute((tx) => writeBatch(tx, list, staged, fileKeys, now().toISOString(), kept))
+      Object.assign(index, staged)
+      report.categories += counts.categories
+      report.subjects += counts.subjects
+      for (const k of ['added', 'updated', 'unchanged'] as const) {
+        report.papers[k] += counts.papers[k]
+        report.questions[k] += counts.questions[k]
+      }
+      report.questions.removed += counts.removed
+      report.questions.kept += kept.length
+      report.messages.push(...kept)
+      done += list.reduce((s, p) => s + p.questions.length, 0)
+      opts.progress?.(done, total)
+    }
+    for (const p of plan.papers) {
+      if (size && size + p.questions.length > BATCH_QUESTIONS) await flush()
+      batch.push(p)
+      size += p.questions.length
+    }
+    await flush()
+  })
+  return report
+}
+
+async function nodeId(tx: Executor, index: Index, name: string, parentId: number | null, level: number, created: { n: number }): Promise<number> {
+  const found = index.professions.find((p) => p.level === level && p.parent_id === parentId && p.name === name)
+  if (found) return found.id
+  const position = index.professions.filter((p) => p.parent_id === parentId && p.level === level).reduce((m, p) => Math.max(m, p.position + 1), 0)
+  const id = await repo.insertProfession(tx, { name, parent_id: parentId, level, position })
+  index.professions.push({ id, name, parent_id: parentId, level, position })
+  created.n++
+  return id
+}
+
+async function subjectId(tx: Executor, index: Index, categoryId: number, name: string, created: { n: number }): Promise<number> {
+  const found = index.subjects.find((s) => s.category_id === categoryId && s.name === name)
+  if (found) return found.id
+  const position = index.subjects.filter((s) => s.category_id === categoryId).reduce((m, s) => Math.max(m, s.position + 1), 0)
+  const id = await repo.insertSubject(tx, { category_id: categoryId, name, position })
+  index.subjects.push({ id, category_id: categoryId, name, position })
+  created.n++
+  return id
+}
+
+async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKeys: Set<string>, at: string, kept: string[]) {
+  const categories = { n: 0 }
+  const subjects = { n: 0 }
+  const papers = { added: 0, updated: 0, unchanged: 0 }
+  const questions = { added: 0, updated: 0, unchanged: 0 }
+  let removed = 0
+  const pendingUpdates: { id: number; changes: Partial<repo.QuestionValues>; options: string[] | undefined }[] = []
+  const targets: { plan: PaperPlan; id: number; subject: number; changed: boolean; isNew: boolean }[] = []
+  for (const p of list) {
+    const one = await nodeId(tx, index, p.category[0], null, 1, categories)
+    const two = await nodeId(tx, index, p.category[1], one, 2, categories)
+    const category = await nodeId(tx, index, p.category[2], two, 3, categories)
+    const subject = await subjectId(tx, index, category, p.subject, subjects)
+    const values: repo.PaperValues = {
+      profession_id: subject,
+      img: p.cover || cover(p.source, p.kind),
+      topic_type: p.kind,
+      year: p.year,
+      source: p.source,
+      time_length: p.minutes,
+    }
+    const found = index.papers.get(paperId(category, p.title))
+    if (!found) {
+      const position = index.nextPaperPosition.get(category) ?? 0
+      index.nextPaperPosition.set(category, position + 1)
+      const id = await repo.insertPaper(tx, { ...values, category_id: category, title: p.title, position, created_at: at })
+      index.papers.set(paperId(category, p.title), { id, category_id: category, title: p.title, position, ...values })
+      targets.push({ plan: p, id, subject, changed: true, isNew: true })
+    } else {
+      const changed = (Object.keys(values) as (keyof repo.PaperValues)[]).some((k) => values[k] !== found[k])
+      if (changed) {
+        await repo.updatePaper(tx, found.id, values)
+        index.papers.set(paperId(category, p.title), { ...found, ...values })
+      }
+      targets.push({ plan: p, id: found.id, subject, changed, isNew: false })
+    }
+  }
+  const existing = targets.filter((t) => !t.isNew).map((t) => t.id)
+  const keys = list.flatMap((p) => p.questions.map((q) => q.key).filter(Boolean))
+  const stored = await repo.storedQuestions(tx, existing, keys)
+  const byKey = new Map(stored.filter((q) => q.bank_key).map((q) => [q.bank_key, q]))
+  const claimed = new Set<number>()
+  const inserts: { values: repo.QuestionValues; options: string[] }[] = []
+  const orphans: { id: number; paper: string; stem: string; position: number; oldPosition: number; paperTarget: (typeof targets)[number] }[] = []
+  for (const t of targets) {
+    // stored questions of this paper that a keyed row elsewhere in the file does not claim
+    const pool = stored.filter((q) => q.examination_id === t.id && !(q.bank_key && fileKeys.has(q.bank_key)))
+    t.plan.questions.forEach((q, position) => {
+      const values = questionValues(q, t.id, t.subject, position)
+      let match = q.key ? byKey.get(q.key) : undefined
+      match ??= pool.find((s) => !claimed.has(s.id) && s.topic_name === q.stem && (!q.key || !s.bank_key))
+      if (!match) {
+        inserts.push({ values, options: q.options })
+        t.changed = true
+        return
+      }
+      claimed.add(match.id)
+      const changes = Object.fromEntries(COMPARED.filter((k) => values[k] !== match[k]).map((k) => [k, values[k]]))
+      const optionsChanged = !sameList(match.options, q.options)
+      if (!Object.keys(changes).length && !optionsChanged) {
+        questions.unchanged++
+        return
+      }
+      questions.updated++
+      t.changed = true
+      pendingUpdates.push({ id: match.id, changes, options: optionsChanged ? q.options : undefined })
+    })
+    let next = t.plan.questions.length
+    for (const s of pool) if (!claimed.has(s.id)) orphans.push({ id: s.id, paper: t.plan.title, stem: s.topic_name, position: next++, oldPosition: s.position, paperTarget: t })
+  }
+  const answered = await repo.answeredCaseIds(tx, orphans.map((o) => o.id))
+  const gone: number[] = []
+  for (const o of orphans) {
+    if (!answered.has(o.id)) {
+      gone.push(o.id)
+      o.paperTarget.changed = true
+      continue
+    }
+    kept.push(`试卷《${o.paper}》：题目“${short(o.stem)}”（编号 ${o.id}）已不在文件中，但已有作答，未删除`)
+    // after the file's questions, so that its own order holds
+    if (o.position !== o.oldPosition) pendingUpdates.push({ id: o.id, changes: { position: o.position }, options: undefined })
+  }
+  for (const u of pendingUpdates) await repo.updateQuestion(tx, u.id, u.changes, u.options)
+  await repo.deleteQuestions(tx, gone)
+  removed += gone.length
+  await repo.insertQuestions(tx, inserts)
+  questions.added += inserts.length
+  for (const t of targets) {
+    if (t.isNew) papers.added++
+    else if (t.changed) papers.updated++
+    else papers.unchanged++
+  }
+  return { categories: categories.n, subjects: subjects.n, papers, questions, removed }
+}

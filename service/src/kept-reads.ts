@@ -1,0 +1,68 @@
+// The hottest read, a paper's questions read again, answered as soon as the request has arrived:
+// the bytes, their tag and their compressed forms are kept (routes/znMoocCase.ts), so routing,
+// hooks and the reply's machinery would only add their cost, which was half of the read's.
+// The answer is the one the route gives (the same function decides it, the same headers, the
+// same log line); whatever is not plainly such a read goes on to the route: another method, a
+// query string, an id written otherwise, a paper not kept or not yet compressed as asked, a
+// service behind a proxy (whose client address only the framework works out), a closing one.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { ExercisePaths } from '@yf/protocol'
+import { paperAnswer, paperHeaders, type PaperBody } from './routes/znMoocCase.ts'
+
+export interface CompletedLine {
+  reqId: string
+  method: string
+  url: string
+  statusCode: number
+  remoteAddress: string | undefined
+  responseTime: number
+}
+
+const PAPER = `/api/${ExercisePaths.testPaperById}`
+/** An id as the route's schema takes it, written the one plain way (1 … 2147483647). */
+const PLAIN_ID = /^[1-9]\d{0,9}$/
+const MAX_ID = 2147483647
+
+export class KeptReads {
+  /** The papers kept by the route, by id; set when the route is registered. */
+  papers: ((id: number) => PaperBody | undefined) | undefined
+  private closing = false
+
+  constructor(
+    private readonly opts: {
+      /** The headers every answer carries, as the service's hooks set them. */
+      headers: Record<string, string>
+      /** The request's id, as the framework's requests get theirs. */
+      requestId: (req: IncomingMessage) => string
+      /** Writes the completed line of a request; none when the level leaves it out. */
+      logLine: ((line: CompletedLine) => void) | undefined
+      behindProxy: boolean
+    },
+  ) {}
+
+  /** From now on every request goes to the framework, which refuses new ones while closing. */
+  close() {
+    this.closing = true
+  }
+
+  /** Answers `req` and says so, or leaves it untouched for the framework. */
+  serve(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.closing || this.opts.behindProxy || !this.papers || req.method !== 'GET') return false
+    const started = performance.now()
+    const url = req.url!
+    if (!url.startsWith(PAPER)) return false
+    const id = url.slice(PAPER.length)
+    if (!PLAIN_ID.test(id) || Number(id) > MAX_ID) return false
+    const body = this.papers(Number(id))
+    if (!body) return false
+    const { status, encoding, payload } = paperAnswer(body, req.headers['if-none-match'], req.headers['accept-encoding'])
+    if (status === 200 && !payload) return false
+    const reqId = this.opts.requestId(req)
+    const headers: Record<string, string> = { 'x-request-id': reqId, ...this.opts.headers, ...paperHeaders(body, status, encoding) }
+    if (payload) headers['content-length'] = String(payload.length)
+    res.writeHead(status, headers)
+    res.end(payload)
+    this.opts.logLine?.({ reqId, method: 'GET', url, statusCode: status, remoteAddress: req.socket.remoteAddress, responseTime: performance.now() - started })
+    return true
+  }
+}
