@@ -61,8 +61,9 @@ async function main() {
   }
   // An answer given while shutting down closes its connection, so the client's next request
   // goes to another instance instead of holding this one open.
-  server.addHook('onSend', async (_req, reply) => {
+  server.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
+    done(null, payload)
   })
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
