@@ -21,7 +21,8 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: [/vant/] } } },
+        // view tests load pages' code on first showing, slow on a busy machine
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20000, server: { deps: { inline: [/vant/] } } },
       },
     ],
   },

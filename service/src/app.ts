@@ -358,10 +358,10 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   // fifth). The app's files are compressed once at build time and served as they are (files,
   // unlike answers, are left alone: the plugin would also pack the small ones on every request);
   // pictures and partial answers are never touched. Bodies sent to the service are taken as sent.
-  // The documentation viewer's files (a megabyte and a half) are files too. The probes' answers
-  // are a few bytes (and the plugin's first answer loads the fetch machinery, 20 ms of a start).
+  // The probes' answers are a few bytes (and the plugin's first answer loads the fetch
+  // machinery, 20 ms of a start).
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/') || route.url.startsWith('/api/docs/static')) route.compress = false
+    if (!route.url.startsWith('/api/')) route.compress = false
   })
   await app.register(compress, {
     encodings: ['br', 'gzip'],

@@ -1,9 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import swagger from '@fastify/swagger'
-import swaggerUi from '@fastify/swagger-ui'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { SESSION_COOKIE } from './auth/sessions.ts'
 import { Envelope, Refusal } from './routes/schemas.ts'
@@ -71,13 +69,9 @@ const OWN_ROUTES: Record<string, object> = {
 /** Swagger UI's own files, found from the package at run time (the service may run bundled). */
 const uiFiles = () => path.join(path.dirname(createRequire(import.meta.url).resolve('@fastify/swagger-ui')), 'static')
 
-/**
- * The OpenAPI document of every route, built from the route schemas as they are registered:
- * called before any route is added. The page carries a policy of its own (no inline scripts;
- * the viewer sets inline styles).
- */
-export async function registerOpenApi(app: FastifyInstance, version: string): Promise<void> {
-  await app.register(swagger, {
+/** The documentation's own settings: the document's head and how each route shows in it. */
+function swaggerOptions(version: string) {
+  return {
     openapi: {
       openapi: '3.0.3',
       info: {
@@ -91,19 +85,41 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       },
       components: {
         securitySchemes: {
-          session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'The HttpOnly session cookie set by user/login (or the QR sign-in page).' },
+          session: { type: 'apiKey' as const, in: 'cookie', name: SESSION_COOKIE, description: 'The HttpOnly session cookie set by user/login (or the QR sign-in page).' },
         },
       },
       tags: Object.entries(FAMILIES).map(([name, description]) => ({ name, description })),
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url }: { schema: Record<string, unknown> | undefined; url: string }) => {
       if (PAGES.has(url)) return { schema: { ...schema, hide: true }, url }
       const own = OWN_ROUTES[url]
-      return { schema: { ...(own ?? {}), ...schema, tags: schema?.tags ?? [familyOf(url)] } as typeof schema, url }
+      return { schema: { ...(own ?? {}), ...schema, tags: (schema?.tags as string[] | undefined) ?? [familyOf(url)] }, url }
     },
-  })
+  }
+}
+
+/** What a registered route gives the document. */
+type RouteEntry = Pick<RouteOptions, 'method' | 'url' | 'schema'>
+
+/**
+ * The documentation, made on its first request: a framework instance of its own holding the
+ * document and viewer plugins and every route of the service by its schemas alone (handlers that
+ * never run, nothing compiled). Loading and setting up those plugins at start-up cost a fifth of
+ * every start, for pages few callers ever open.
+ */
+async function documentation(routes: readonly RouteEntry[], version: string): Promise<FastifyInstance> {
+  const [{ default: Fastify }, { default: swagger }, { default: swaggerUi }] = await Promise.all([
+    import('fastify'),
+    import('@fastify/swagger'),
+    import('@fastify/swagger-ui'),
+  ])
+  // HEAD routes are among those collected, as the service registered them
+  const docs = Fastify({ logger: false, exposeHeadRoutes: false })
+  docs.setValidatorCompiler(() => () => true)
+  docs.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  await docs.register(swagger, swaggerOptions(version) as never)
   const files = uiFiles()
-  await app.register(swaggerUi, {
+  await docs.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
     baseDir: files,
     // given, or the viewer would look for it beside its own code, which a bundled service has moved
@@ -113,4 +129,43 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; " +
       "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
   })
+  for (const r of routes) docs.route({ method: r.method, url: r.url, schema: r.schema, handler: async () => null })
+  await docs.ready()
+  return docs
+}
+
+/** What the caller sent that the viewer's files answer by: their caches' validators. */
+const PASSED = ['if-none-match', 'if-modified-since'] as const
+/** What the service itself sets on every answer, or the transport does. */
+const DROPPED = new Set(['content-length', 'connection', 'keep-alive', 'transfer-encoding', 'date'])
+
+/**
+ * The OpenAPI document of every route, built from the route schemas as they are registered
+ * (called before any route is added), served at /api/docs/json, and the viewer at /api/docs.
+ * The page carries a policy of its own (no inline scripts; the viewer sets inline styles).
+ */
+export async function registerOpenApi(app: FastifyInstance, version: string): Promise<void> {
+  const routes: RouteEntry[] = []
+  app.addHook('onRoute', (r) => {
+    if (r.url !== DOCS_PREFIX && !r.url.startsWith(`${DOCS_PREFIX}/`)) routes.push({ method: r.method, url: r.url, schema: r.schema })
+  })
+  let docs: Promise<FastifyInstance> | undefined
+  const relay = async (req: FastifyRequest, reply: FastifyReply) => {
+    docs ??= documentation(routes, version).catch((e: unknown) => {
+      docs = undefined
+      throw e
+    })
+    const headers: Record<string, string> = {}
+    for (const h of PASSED) {
+      const v = req.headers[h]
+      if (typeof v === 'string') headers[h] = v
+    }
+    const res = await (await docs).inject({ method: 'GET', url: req.url, headers })
+    reply.status(res.statusCode)
+    for (const [name, value] of Object.entries(res.headers)) if (value !== undefined && !DROPPED.has(name)) reply.header(name, value)
+    return res.rawPayload.length ? reply.send(res.rawPayload) : reply.send()
+  }
+  // The viewer's files are a megabyte and a half, not packed again on every request.
+  app.get(DOCS_PREFIX, { schema: { hide: true }, compress: false }, relay)
+  app.get(`${DOCS_PREFIX}/*`, { schema: { hide: true }, compress: false }, relay)
 }

@@ -56,8 +56,11 @@ export const REPORT_MAX_LENGTH = 2000
 export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message: string): Promise<void> {
   const outcome = await reportError(ctx, { name: q.topicName, message, caseId: q.id, userName: currentUser(ctx) })
   const res = outcome.answered ? outcome.body : undefined
-  if (res?.code === Code.ok) ctx.ui.showToast({ title: REPORT_SENT, icon: 'success' })
-  else ctx.ui.showToast({ title: res?.msg || res?.message || REPORT_FAILED, icon: 'error' })
+  if (res?.code === Code.ok) {
+    ctx.ui.showToast({ title: REPORT_SENT, icon: 'success' })
+    // a page that lists the candidate's reports on the question shows this one at once, still open
+    q.errorReports?.push({ id: 0, message, status: '', reply: '', createTime: new Date().toISOString() })
+  } else ctx.ui.showToast({ title: res?.msg || res?.message || REPORT_FAILED, icon: 'error' })
 }
 
 /** "保存笔记" with text: a note on the question, tied to the given run. An empty text sends nothing. */

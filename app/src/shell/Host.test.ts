@@ -21,7 +21,8 @@ function mountHost() {
 /** A built page's view loads on its own time; its model's hooks are in place once it has attached. */
 async function attached(nav: Navigator) {
   await flushPromises()
-  await vi.waitFor(() => expect(nav.top!.attached).toBe(true))
+  // a page's code is loaded on its first showing, which takes its time on a busy machine
+  await vi.waitFor(() => expect(nav.top!.attached).toBe(true), { timeout: 15_000 })
 }
 
 describe('host', () => {

@@ -181,6 +181,18 @@ describe('analysis page', () => {
     ])
   })
 
+  it('lists a report just sent as open without opening the analysis again; a refused one not at all', async () => {
+    fake.on('GET', 'znExercise/selectExerciseOne', { code: 200, data: question(21, { errorReports: [] } as Partial<CaseQuestion>) })
+    const page = await open({ type: 4, id: 21, uuid: RUN })
+    fake.on('POST', 'znErroCaseLog/insert', { code: 500 })
+    page.state.error = '选项重复'
+    await page.actions.submitError()
+    expect(page.standing.value!.reports).toEqual([])
+    fake.on('POST', 'znErroCaseLog/insert', { code: 200 })
+    await page.actions.submitError()
+    expect(page.standing.value!.reports).toEqual([{ message: '选项重复', status: '待处理', reply: '' }])
+  })
+
   it('shows the reference option as chosen whatever the type of the keys', async () => {
     const page = await open({ type: 2, sole: RUN, id: 7 })
     const q = question(5, { reference: '2', option: [{ id: 2 as never, content: '' }] })
