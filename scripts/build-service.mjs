@@ -7,6 +7,7 @@
 //   node scripts/build-service.mjs              build
 //   node scripts/build-service.mjs --check      exit 1 when the build is missing or older than its sources
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -38,6 +39,38 @@ export function serviceBuildOutdated() {
   const built = fs.statSync(SERVICE_MAIN, { throwIfNoEntry: false })
   if (!built || !fs.existsSync(SERVICE_BANK) || !fs.existsSync(SERVICE_REPORTS)) return true
   return SOURCES.some((s) => newestChange(path.join(root, s)) > built.mtimeMs)
+}
+
+/** True when esbuild, a development dependency, is installed (a production install has none). */
+function canBuild() {
+  try {
+    createRequire(path.join(root, 'package.json')).resolve('esbuild')
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Before running `file` of service/dist: builds the service when it is missing or older than its
+ * sources and the development dependencies are there; an outdated build without them runs as it
+ * is; a missing one without them cannot run at all (exit 1). `say` tells what is going on (a
+ * command whose standard output is its answer says it on standard error).
+ */
+export async function ensureServiceBuilt(file, say = console.log) {
+  if (!serviceBuildOutdated()) return
+  if (canBuild()) {
+    say('building the service…')
+    await buildService()
+  } else if (fs.existsSync(file)) {
+    console.warn('service/dist is older than its sources, and rebuilding it needs the development dependencies; running the build as it is.')
+  } else {
+    console.error(
+      `${path.relative(root, file)} is missing, and building it needs the development dependencies, which are not installed.\n` +
+        'Run `npm ci` and `npm run build` first; `npm ci --omit=dev` afterwards keeps the build.',
+    )
+    process.exit(1)
+  }
 }
 
 export async function buildService() {

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import vm from 'node:vm'
-import { SERVICE_MAIN, buildService, serviceBuildOutdated } from './build-service.mjs'
+import { SERVICE_MAIN, ensureServiceBuilt } from './build-service.mjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const installed = (pkg, from) => {
@@ -36,16 +36,7 @@ if (!process.env.APP_DIST?.trim() && !existsSync(path.join(root, 'app/dist/index
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-if (serviceBuildOutdated()) {
-  if (installed('esbuild', '.')) {
-    console.log('building the service…')
-    await buildService()
-  } else if (existsSync(SERVICE_MAIN)) {
-    console.warn('service/dist is older than its sources, and rebuilding it needs the development dependencies; starting the build as it is.')
-  } else {
-    missingDevDependencies('service/dist')
-  }
-}
+await ensureServiceBuilt(SERVICE_MAIN)
 
 /**
  * Runs the compiled service as Node runs a CommonJS file, but through V8's code cache: compiling
