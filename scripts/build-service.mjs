@@ -18,6 +18,8 @@ export const SERVICE_MAIN = path.join(SERVICE_DIST, 'main.cjs')
 export const SERVICE_BANK = path.join(SERVICE_DIST, 'bank.cjs')
 /** The operator's command over error reports (scripts/reports.mjs), built beside the service. */
 export const SERVICE_REPORTS = path.join(SERVICE_DIST, 'reports.cjs')
+/** The thread the service saves answers on, loaded by the service from beside itself. */
+export const SERVICE_SAVE_THREAD = path.join(SERVICE_DIST, 'save-thread.cjs')
 
 /** Packages loaded from node_modules at run time: native add-ons, and the optional driver one of them may ask for. */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native']
@@ -37,7 +39,7 @@ function newestChange(entry) {
 /** True when the build is missing or older than anything it was built from. */
 export function serviceBuildOutdated() {
   const built = fs.statSync(SERVICE_MAIN, { throwIfNoEntry: false })
-  if (!built || !fs.existsSync(SERVICE_BANK) || !fs.existsSync(SERVICE_REPORTS)) return true
+  if (!built || ![SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD].every((f) => fs.existsSync(f))) return true
   return SOURCES.some((s) => newestChange(path.join(root, s)) > built.mtimeMs)
 }
 
@@ -78,7 +80,13 @@ export async function buildService() {
   fs.rmSync(SERVICE_DIST, { recursive: true, force: true })
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'service/src/main.ts', bank: 'service/src/bank/cli.ts', reports: 'service/src/cli/reports.ts' },
+    entryPoints: {
+      main: 'service/src/main.ts',
+      bank: 'service/src/bank/cli.ts',
+      reports: 'service/src/cli/reports.ts',
+      // the thread the service commits single answers on (services/save-thread.ts)
+      'save-thread': 'service/src/services/save-thread-entry.ts',
+    },
     outdir: SERVICE_DIST,
     outExtension: { '.js': '.cjs' },
     bundle: true,

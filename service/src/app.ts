@@ -20,6 +20,7 @@ import qrLogin from './qr-login/index.ts'
 import { jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
+import { saveThread } from './services/save-thread.ts'
 import { compileOnFirstUse } from './compile-on-first-use.ts'
 import { registerOpenApi } from './openapi.ts'
 import { serializeOnFirstUse } from './routes/schemas.ts'
@@ -334,12 +335,16 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app.getDefaultJsonParser('error', 'error')))
 
+  // a SQLite store on disk commits single answers on a thread of its own
+  const saves = deps.store.sqlitePath ? saveThread(deps.store.sqlitePath) : undefined
+  // after the last request: the thread answers what it holds, then closes its connection
+  if (saves) app.addHook('onClose', () => saves.close())
   const ctx: AppContext = {
     config,
     store: deps.store,
     sms: deps.sms ?? createSmsGateway(config),
     now: deps.now ?? (() => new Date()),
-    exercises: createExerciseService(deps.store.db),
+    exercises: createExerciseService(deps.store.db, saves ? { saves: saves.save } : {}),
     uploads: deps.uploads ?? createUploadStorage(config.uploads),
     readiness: { ready: false },
     kept,

@@ -102,9 +102,10 @@ export type ExerciseService = ReturnType<typeof createExerciseService>
 /**
  * Answers judged and filed by the service's own copy of each question, and the questions,
  * results and analyses that runs read. One per store: its caches and its queue of saves are
- * that store's.
+ * that store's. `saves` commits single answers elsewhere (on SQLite, the save thread, which runs
+ * this same service over a connection of its own).
  */
-export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
+export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a: AnswerInput, at: string) => Promise<SaveOutcome> } = {}) {
   const paperCache = catalogueCache<number, PaperCases>(CACHE_MAX, opts.clock)
   const factCache = catalogueCache<number, CaseFacts>(CACHE_MAX, opts.clock)
 
@@ -310,7 +311,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock } = {}) {
     },
 
     /** Saves (or replaces) the answer of one question in a run, judged against the question's own reference. */
-    saveAnswer: (a: AnswerInput, at: string): Promise<SaveOutcome> => queueSave({ a, at }),
+    saveAnswer: (a: AnswerInput, at: string): Promise<SaveOutcome> => (opts.saves ? opts.saves(a, at) : queueSave({ a, at })),
 
     /**
      * A whole paper or set at once, as a new run of its own: all answers or none. Answers the

@@ -2,7 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { PoolClient } from 'pg'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Transaction,
+} from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
@@ -25,6 +39,8 @@ export function dialectOf(db: Executor): Dialect {
 export interface Store {
   db: Db
   dialect: Dialect
+  /** The SQLite file, when the store is one on disk: a second connection (the save thread) may open it. */
+  sqlitePath?: string
   close(): Promise<void>
   ping(): Promise<boolean>
 }
@@ -114,8 +130,43 @@ export function openStore(opts: StoreOptions): Store {
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   reusePreparedStatements(conn)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
-  return wrap(db, 'sqlite')
+  const db = new Kysely<Database>({ dialect: sqliteDialect(conn) })
+  return { ...wrap(db, 'sqlite'), ...(file === ':memory:' ? {} : { sqlitePath: target }) }
+}
+
+/**
+ * Every transaction takes the database's write lock when it begins. Answers are saved on a
+ * connection of their own (the save thread): a transaction that read under a deferred begin
+ * and then wrote after the other connection had committed would fail at once (SQLITE_BUSY,
+ * no waiting), where one begun immediately waits its turn (busy_timeout) and reads what the
+ * other committed.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** The adapter of a SQLite store, which knows the store's connection (prepared.ts runs statements on it). */
+class ConnectedSqliteAdapter extends SqliteAdapter {
+  constructor(readonly connection: SQLite.Database) {
+    super()
+  }
+}
+
+/** The SQLite connection under an executor of a SQLite store (undefined on PostgreSQL). */
+export function connectionOf(db: Executor): SQLite.Database | undefined {
+  const adapter = db.getExecutor().adapter
+  return adapter instanceof ConnectedSqliteAdapter ? adapter.connection : undefined
+}
+
+function sqliteDialect(conn: SQLite.Database): KyselyDialect {
+  return {
+    createAdapter: () => new ConnectedSqliteAdapter(conn),
+    createDriver: () => new ImmediateSqliteDriver({ database: conn }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
 }
 
 /**

@@ -12,8 +12,9 @@ export type CardRow = Selectable<ReviewCardTable>
 
 /**
  * Makes the transaction the only one changing this candidate's kept state (the review cards
- * and counters are read, worked out and written back) until it ends. One store connection does
- * that by itself on SQLite; on PostgreSQL, where several connections and service instances
+ * and counters are read, worked out and written back) until it ends. On SQLite every
+ * transaction holds the database's write lock from its begin (db.ts), which does that by itself;
+ * on PostgreSQL, where several connections and service instances
  * write at once, it takes a lock of the candidate's own (a pair of keys: this table of locks,
  * the name's hash), held to the commit.
  */

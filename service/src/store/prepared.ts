@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type QueryResult, type RawBuilder } from 'kysely'
-import type { Executor } from './db.ts'
+import type SQLite from 'better-sqlite3'
+import { connectionOf, type Executor } from './db.ts'
 
 /**
  * A query of the hot paths, built and compiled once per kind of store instead of on every call:
@@ -42,6 +43,19 @@ export function prepared<A extends object, R>(build: (db: Executor, args: A) => 
       if (v === undefined) throw new Error(`query argument ${s.arg} is missing`)
       return v
     })
+    // Within a transaction on SQLite the transaction holds the store's one connection: the
+    // statement runs on it directly, without the query builder's round of promises per query
+    // (a save runs eight of them).
+    const connection = db.isTransaction ? connectionOf(db) : undefined
+    if (connection) return Promise.resolve(runOn(connection, sql, values) as QueryResult<R>)
     return db.executeQuery(CompiledQuery.raw(sql, values) as CompiledQuery<R>)
   }
+}
+
+/** The same answer as the query builder's SQLite driver gives. */
+function runOn(connection: SQLite.Database, sql: string, values: unknown[]): QueryResult<unknown> {
+  const statement = connection.prepare(sql)
+  if (statement.reader) return { rows: statement.all(values) }
+  const { changes, lastInsertRowid } = statement.run(values)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }

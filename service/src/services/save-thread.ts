@@ -1,0 +1,126 @@
+import { Worker } from 'node:worker_threads'
+import SQLite from 'better-sqlite3'
+import { StoreUnavailableError } from '../store/db.ts'
+import type { AnswerInput, SaveOutcome } from './exercise-service.ts'
+
+/** What crosses to the save thread and back. */
+export type ToThread = { id: number; a: AnswerInput; at: string } | { close: true }
+export type FromThread =
+  | { id: number; outcome: SaveOutcome }
+  | { id: number; error: ThreadError }
+  | { ready: true }
+  | { failed: ThreadError }
+export interface ThreadError {
+  message: string
+  code?: string
+  sqlite: boolean
+  unavailable: boolean
+}
+
+export interface SaveThread {
+  save(a: AnswerInput, at: string): Promise<SaveOutcome>
+  /** Once every save handed over is answered: closes the thread's connection and ends it. */
+  close(): Promise<void>
+}
+
+/** The thread's own code: beside the compiled service, or the source run through the TypeScript loader. */
+function threadEntry(): { file: URL | string; eval?: boolean } {
+  const here = import.meta.url
+  if (here.endsWith('.cjs')) return { file: new URL('./save-thread.cjs', here) }
+  const source = new URL('./save-thread-entry.ts', here).href
+  return { file: `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(source)}) })`, eval: true }
+}
+
+/** An error as the service's handlers know it: an outage is answered 503, any other store failure 500. */
+export function revive(e: ThreadError): Error {
+  if (e.unavailable) return new StoreUnavailableError(Object.assign(new Error(e.message), { code: e.code }))
+  if (e.sqlite) return new SQLite.SqliteError(e.message, e.code ?? 'SQLITE_ERROR')
+  return new Error(e.message)
+}
+
+/**
+ * Single answers committed on a thread of their own, over a second connection to the same
+ * SQLite file: their statements and the disk flush of each group commit no longer hold the
+ * event loop, which meanwhile reads the next requests (and so the next batch grows while one is
+ * written). Started on the first save; a thread that dies fails the saves it held (as an outage:
+ * the app keeps them and sends them again) and the next save starts a new one.
+ */
+export function saveThread(sqlitePath: string): SaveThread {
+  let worker: Worker | undefined
+  let ready: Promise<void> | undefined
+  let nextId = 1
+  let closing = false
+  const pending = new Map<number, { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }>()
+  let drained: (() => void) | undefined
+
+  const settle = (id: number, settleWith: (p: { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }) => void) => {
+    const p = pending.get(id)
+    if (!p) return
+    pending.delete(id)
+    settleWith(p)
+    if (pending.size === 0) drained?.()
+  }
+
+  function start(): Promise<void> {
+    const entry = threadEntry()
+    const w = new Worker(entry.file, { eval: entry.eval ?? false, workerData: { sqlitePath } })
+    worker = w
+    // a thread with nothing to save does not keep the process alive
+    w.unref()
+    return new Promise<void>((resolve, reject) => {
+      const lost = (why: string) => {
+        if (worker === w) {
+          worker = undefined
+          ready = undefined
+        }
+        const e = new StoreUnavailableError(new Error(why))
+        reject(e)
+        for (const id of [...pending.keys()]) settle(id, (p) => p.reject(e))
+      }
+      w.on('message', (m: FromThread) => {
+        if ('ready' in m) return resolve()
+        if ('failed' in m) return lost(`save thread could not open the store: ${m.failed.message}`)
+        if ('outcome' in m) settle(m.id, (p) => p.resolve(m.outcome))
+        else settle(m.id, (p) => p.reject(revive(m.error)))
+      })
+      w.on('error', (e) => lost(`save thread failed: ${e.message}`))
+      w.on('exit', (code) => lost(`save thread ended (${code})`))
+    })
+  }
+
+  return {
+    save(a, at) {
+      if (closing) return Promise.reject(new StoreUnavailableError(new Error('the store is closing')))
+      const started = (ready ??= start())
+      const id = nextId++
+      // counted from here, so that a close waits for it, even while the thread is still starting
+      const answer = new Promise<SaveOutcome>((resolve, reject) => {
+        pending.set(id, { resolve, reject })
+        started.then(
+          () => {
+            if (!pending.has(id)) return
+            const w = worker
+            if (!w) return settle(id, (p) => p.reject(new StoreUnavailableError(new Error('save thread ended'))))
+            // held while it has saves to answer, so that they are answered
+            w.ref()
+            w.postMessage({ id, a, at } satisfies ToThread)
+          },
+          (e: unknown) => settle(id, (p) => p.reject(e)),
+        )
+      })
+      return answer.finally(() => {
+        if (pending.size === 0) worker?.unref()
+      })
+    },
+    async close() {
+      closing = true
+      if (pending.size > 0) await new Promise<void>((resolve) => (drained = resolve))
+      const w = worker
+      if (!w) return
+      await ready?.catch(() => {})
+      const ended = new Promise<void>((resolve) => w.once('exit', () => resolve()))
+      w.postMessage({ close: true } satisfies ToThread)
+      await ended
+    },
+  }
+}
