@@ -144,9 +144,17 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
   }
 
   /** Brings the question's card (and the subject's count of answered questions) in step with one saved answer. */
-  async function updateCard(tx: Executor, userName: string, professionId: number, caseId: number, was: AnswerEvent | null, now: AnswerEvent | null) {
+  async function updateCard(
+    tx: Executor,
+    userName: string,
+    professionId: number,
+    caseId: number,
+    was: AnswerEvent | null,
+    now: AnswerEvent | null,
+    known?: { row: practice.CardRow | undefined },
+  ) {
     if (!was && !now) return
-    const row = await practice.card(tx, userName, professionId, caseId)
+    const row = known ? known.row : await practice.card(tx, userName, professionId, caseId)
     const current = row && scheduleCard(row)
     let next = cardAfterSave(current, was, now)
     if (next === 'replay') next = await replayedCard(tx, userName, professionId, caseId)
@@ -161,7 +169,8 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     if (!q) return 'no-question'
     // Every row of a run has its owner; the one of this paper holds the figures before this save,
     // and one of them the answer this save replaces.
-    const runRows = await repo.saveContext(tx, a.sole, q.id)
+    const context = await repo.saveContext(tx, { sole: a.sole, caseId: q.id, userName: a.userName, professionId: q.profession_id })
+    const runRows = context.runs
     if (runRows.length > 0 && runRows[0]!.user_name !== a.userName) return 'foreign'
     const before = runRows.find((r) => r.test_paper_id === q.examination_id)
     const old = runRows.find((r) => r.answer_id !== null)
@@ -216,7 +225,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     // The card of the question under its subject; an answer filed under another subject before
     // (the catalogue moved the question) leaves that subject's card to be worked out again.
     const wasHere = was && was.professionId === q.profession_id ? was : null
-    await updateCard(tx, a.userName, q.profession_id, q.id, wasHere && scheduleEvent(wasHere), scheduleEvent(now))
+    await updateCard(tx, a.userName, q.profession_id, q.id, wasHere && scheduleEvent(wasHere), scheduleEvent(now), { row: context.card })
     if (was && !wasHere && scheduleEvent(was)) await updateCard(tx, a.userName, was.professionId, q.id, scheduleEvent(was), null)
 
     // The run's figures for the paper, moved by what this answer changed; an answer that counted

@@ -1,8 +1,9 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Executor } from './db.ts'
 import { prepared } from './prepared.ts'
 import type { MocCaseTable } from './tables/catalogue.ts'
 import type { ExerciseAnswerTable } from './tables/exercise.ts'
+import type { ReviewCardTable } from './tables/practice.ts'
 
 export type CaseRow = Selectable<MocCaseTable>
 export type OptionRow = { case_id: number; key: string; content: string }
@@ -65,19 +66,61 @@ export async function runOwner(db: Executor, sole: string): Promise<string | und
   return row?.user_name
 }
 
+/** The columns of a review card, as the save reads them beside the run (`card_` and the column). */
+const CARD_READ = [
+  'case_id',
+  'due_ms',
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review_ms',
+  'wrong_count',
+  'last_correct',
+  'last_at',
+  'last_answer_id',
+  'card_before',
+] as const satisfies readonly (keyof ReviewCardTable)[]
+
+export interface SaveContext {
+  /** Every paper row of the run, with the answer on the row of the question's paper. */
+  runs: SaveContextRow[]
+  /** The candidate's card of the question under its subject. */
+  card: Selectable<ReviewCardTable> | undefined
+}
+
 /**
  * What saving an answer reads first, in one statement: every paper row of the run (its owner,
- * mode, figures and book mark before the save) and, on the row of its paper, the answer to the
- * question that the save replaces.
+ * mode, figures and book mark before the save), on the row of its paper the answer to the
+ * question that the save replaces, and the saver's review card of the question under its
+ * subject (a run with no rows yet still gives the one row that holds the card).
  */
-export async function saveContext(db: Executor, sole: string, caseId: number): Promise<SaveContextRow[]> {
-  const { rows } = await saveContextStatement(db, { sole, caseId })
-  return rows
+export async function saveContext(db: Executor, a: { sole: string; caseId: number; userName: string; professionId: number }): Promise<SaveContext> {
+  const { rows } = await saveContextStatement(db, a)
+  const first = rows[0]
+  const card =
+    first && first.card_case_id !== null
+      ? (Object.fromEntries([
+          ['user_name', a.userName],
+          ['profession_id', a.professionId],
+          ...CARD_READ.map((c) => [c, first[`card_${c}`]]),
+        ]) as Selectable<ReviewCardTable>)
+      : undefined
+  return { runs: rows.filter((r): r is ContextRow & SaveContextRow => r.user_name !== null), card }
 }
-const saveContextStatement = prepared((db, a: { sole: string; caseId: number }) =>
+type ContextRow = { [K in keyof SaveContextRow]: SaveContextRow[K] | null } & {
+  [K in (typeof CARD_READ)[number] as `card_${K}`]: Selectable<ReviewCardTable>[K] | null
+}
+const saveContextStatement = prepared((db, a: { sole: string; caseId: number; userName: string; professionId: number }) =>
   db
-    .selectFrom('exercise_run as r')
+    .selectFrom(sql<{ one: number }>`(select 1 as one)`.as('one'))
+    .leftJoin('exercise_run as r', (j) => j.on('r.sole', '=', a.sole))
     .leftJoin('exercise_answer as a', (j) => j.onRef('a.sole', '=', 'r.sole').onRef('a.test_paper_id', '=', 'r.test_paper_id').on('a.case_id', '=', a.caseId))
+    .leftJoin('review_card as k', (j) => j.on('k.user_name', '=', a.userName).on('k.profession_id', '=', a.professionId).on('k.case_id', '=', a.caseId))
     .select([
       'r.user_name',
       'r.test_paper_id',
@@ -97,8 +140,9 @@ const saveContextStatement = prepared((db, a: { sole: string; caseId: number }) 
       'a.answered_at as answer_at',
       'a.self_points as answer_self_points',
       'a.wrong_keys as answer_wrong_keys',
+      ...CARD_READ.map((c) => `k.${c} as card_${c}` as const),
     ])
-    .where('r.sole', '=', a.sole),
+    .$castTo<ContextRow>(),
 )
 export interface SaveContextRow {
   user_name: string
