@@ -77,6 +77,31 @@ describe.skipIf(PG_URL)('the save thread', () => {
   })
 })
 
+describe.skipIf(PG_URL)('the health probe of a SQLite store', () => {
+  it('answers while a transaction holds the connection, and says no once the store is closed', async () => {
+    const t = await buildTestApp({ seed: false })
+    let release!: () => void
+    let holding!: () => void
+    const holds = new Promise<void>((resolve) => (holding = resolve))
+    const held = t.store.db.transaction().execute(async (tx) => {
+      await sql`select 1`.execute(tx)
+      holding()
+      await new Promise<void>((resolve) => (release = resolve))
+    })
+    await holds
+    try {
+      await expect(Promise.race([t.app.inject('/healthz').then((r) => r.statusCode), new Promise((r) => setTimeout(() => r('queued'), 2000))])).resolves.toBe(200)
+    } finally {
+      release()
+      await held
+    }
+    await t.app.close()
+    await t.store.close()
+    expect(await t.store.ping()).toBe(false)
+    await t.close().catch(() => {})
+  })
+})
+
 describe('errors from the save thread', () => {
   it.each([
     [{ message: 'disk I/O error', code: 'SQLITE_IOERR', sqlite: true, unavailable: true }, StoreUnavailableError, true],

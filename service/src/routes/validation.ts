@@ -13,7 +13,10 @@ declare global {
 // path segments (always text on the wire) converted by their schema, and every text checked to
 // be real text before a route sees it.
 
-const SHARED: Options = { useDefaults: true, removeAdditional: false, allErrors: false, addUsedSchema: false }
+// The schemas are the routes' own, written with the schema builder: checking them against the
+// JSON Schema meta-schema first compiled that meta-schema on the first request of a process,
+// which held every other request for a tenth of a second.
+const SHARED: Options = { useDefaults: true, removeAdditional: false, allErrors: false, addUsedSchema: false, validateSchema: false }
 
 /** A JSON body says what type each value is: `"caseId": true` is refused, never taken as 1. */
 const bodyAjv = new Ajv({ ...SHARED, coerceTypes: false })

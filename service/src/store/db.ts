@@ -131,7 +131,20 @@ export function openStore(opts: StoreOptions): Store {
   conn.pragma('busy_timeout = 5000')
   reusePreparedStatements(conn)
   const db = new Kysely<Database>({ dialect: sqliteDialect(conn) })
-  return { ...wrap(db, 'sqlite'), ...(file === ':memory:' ? {} : { sqlitePath: target }) }
+  return {
+    ...wrap(db, 'sqlite'),
+    ...(file === ':memory:' ? {} : { sqlitePath: target }),
+    // Straight on the connection, not queued behind the queries of the requests under way: a
+    // health probe must answer while the service is busy. Reading the schema reads the file.
+    async ping() {
+      try {
+        conn.prepare('select count(*) from sqlite_master').get()
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
 }
 
 /**
