@@ -1,7 +1,8 @@
 // Cold start: `npm start` until GET /healthz answers 200, with the app and the service built, on
 // a store that exists (the common case: every restart after the first). Median of STARTS starts,
-// each beside a bare Node HTTP server started the same way (node, not npm), the floor any Node
-// service starts from. The first start of a fresh store, which migrates and seeds, is shown too.
+// interleaved with the same start without npm (`node scripts/start.cjs`, what `npm start` runs)
+// and with a bare Node HTTP server started with node, the floor any Node service starts from.
+// The first start of a fresh store, which migrates and seeds, is shown too.
 //
 //   node bench/startup.bench.mjs            STARTS=9 node bench/startup.bench.mjs
 import { spawn, spawnSync } from 'node:child_process'
@@ -75,16 +76,26 @@ async function main() {
   try {
     const fresh = await timeStart('npm', ['start'], { DATA_DIR: dataDir })
     const npm = []
+    const node = []
     const bare = []
+    const bareNoCa = []
+    // Debian's Node reads the certificates NODE_EXTRA_CA_CERTS names as it starts, in every process
+    // (`npm start` is two): shown beside the floor, never taken out of the figure.
+    const extraCa = process.env.NODE_EXTRA_CA_CERTS
     for (let i = 0; i < STARTS; i++) {
       bare.push(await timeStart(process.execPath, ['-e', BARE], {}))
+      if (extraCa) bareNoCa.push(await timeStart(process.execPath, ['-e', BARE], { NODE_EXTRA_CA_CERTS: '' }))
+      node.push(await timeStart(process.execPath, ['scripts/start.cjs'], { DATA_DIR: dataDir }))
       npm.push(await timeStart('npm', ['start'], { DATA_DIR: dataDir }))
     }
     const m = median(npm)
+    const range = (xs) => `median ${median(xs).toFixed(3)} s of ${STARTS} (min ${Math.min(...xs).toFixed(3)}, max ${Math.max(...xs).toFixed(3)})`
     console.log('cold start, `npm start` until /healthz answers 200 (app and service built)')
     console.log(`  fresh store (migrates and seeds): ${fresh.toFixed(3)} s`)
-    console.log(`  existing store: median ${m.toFixed(3)} s of ${STARTS} (min ${Math.min(...npm).toFixed(3)}, max ${Math.max(...npm).toFixed(3)})`)
+    console.log(`  existing store: ${range(npm)}`)
+    console.log(`  the same without npm, node scripts/start.cjs: ${range(node)}; npm's own part: ${(m - median(node)).toFixed(3)} s`)
     console.log(`  a bare node:http server started with node: median ${median(bare).toFixed(3)} s`)
+    if (extraCa) console.log(`  the same bare server without NODE_EXTRA_CA_CERTS (set here): median ${median(bareNoCa).toFixed(3)} s`)
     console.log(`  existing store ${m.toFixed(3)} s (goal ≤ ${GOAL_S} s): ${m <= GOAL_S ? 'goal met' : 'GOAL MISSED'}`)
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -2,7 +2,7 @@
 // JavaScript with no TypeScript loader. Its pure-JavaScript dependencies are bundled in: resolving
 // and loading the hundreds of small modules of the query builder, the web framework and the
 // schema tools one by one took most of the start-up time. Native add-ons stay outside.
-// CommonJS, because a script of that kind can be run from V8's code cache (scripts/start.mjs).
+// CommonJS, because a script of that kind can be run from V8's code cache (scripts/start.cjs).
 //
 //   node scripts/build-service.mjs              build
 //   node scripts/build-service.mjs --check      exit 1 when the build is missing or older than its sources
@@ -10,38 +10,15 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { asciiSource } from './ascii-bundle.mjs'
+import { SERVICE_BANK, SERVICE_DIST, SERVICE_MAIN, SERVICE_REPORTS, SERVICE_SAVE_THREAD, serviceBuildOutdated } from './service-build.cjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-export const SERVICE_DIST = path.join(root, 'service/dist')
-export const SERVICE_MAIN = path.join(SERVICE_DIST, 'main.cjs')
-/** The question bank's import and export (scripts/bank.mjs), built beside the service. */
-export const SERVICE_BANK = path.join(SERVICE_DIST, 'bank.cjs')
-/** The operator's command over error reports (scripts/reports.mjs), built beside the service. */
-export const SERVICE_REPORTS = path.join(SERVICE_DIST, 'reports.cjs')
-/** The thread the service saves answers on, loaded by the service from beside itself. */
-export const SERVICE_SAVE_THREAD = path.join(SERVICE_DIST, 'save-thread.cjs')
+// where the build goes, and the check whether it is outdated, are in a file the start script reads as CommonJS
+export { SERVICE_DIST, SERVICE_MAIN, SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD, serviceBuildOutdated }
 
 /** Packages loaded from node_modules at run time: native add-ons, and the optional driver one of them may ask for. */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native']
-
-/** What the build is made of: the service's and the protocol's sources and the installed versions. */
-const SOURCES = ['service/src', 'protocol/src', 'service/package.json', 'protocol/package.json', 'package-lock.json', 'scripts/build-service.mjs']
-
-function newestChange(entry) {
-  const st = fs.statSync(entry, { throwIfNoEntry: false })
-  if (!st) return 0
-  if (!st.isDirectory()) return st.mtimeMs
-  let newest = st.mtimeMs
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)))
-  return newest
-}
-
-/** True when the build is missing or older than anything it was built from. */
-export function serviceBuildOutdated() {
-  const built = fs.statSync(SERVICE_MAIN, { throwIfNoEntry: false })
-  if (!built || ![SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD].every((f) => fs.existsSync(f))) return true
-  return SOURCES.some((s) => newestChange(path.join(root, s)) > built.mtimeMs)
-}
 
 /** True when esbuild, a development dependency, is installed (a production install has none). */
 function canBuild() {
@@ -108,6 +85,8 @@ export async function buildService() {
     sourcemap: 'linked',
     logLevel: 'warning',
   })
+  // the bundles a start reads, in ASCII (ascii-bundle.mjs)
+  for (const file of [SERVICE_MAIN, SERVICE_SAVE_THREAD]) fs.writeFileSync(file, asciiSource(fs.readFileSync(file, 'utf8')))
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

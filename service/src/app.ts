@@ -48,7 +48,7 @@ export interface AppContext {
   exercises: ExerciseService
   /** Uploaded pictures: a local folder or object storage. */
   uploads: UploadStorage
-  /** /readyz: set once migrations are done and the jobs run, cleared when shutting down. */
+  /** /readyz: set once migrations are done, the service listens and its jobs are scheduled; cleared when shutting down. */
   readiness: { ready: boolean }
   /** Answers read again, served before routing. */
   kept: KeptReads
@@ -152,6 +152,17 @@ function refuseUnparsable(err: Error & { code?: string }, socket: Socket) {
   )
 }
 
+/** Nothing JSON writes otherwise than as it stands: no quote, backslash, control character or lone surrogate. */
+const JSON_AS_IS = /^[^"\\\p{Cc}\p{Cs}]*$/u
+/**
+ * A string as JSON.stringify writes it. Most texts of a log line (ids, methods, addresses) need
+ * no escaping, and quoting them directly takes less than half the time JSON.stringify takes.
+ * (The control characters above U+007F go to JSON.stringify too, which writes them as they are.)
+ */
+export function jsonText(text: string): string {
+  return JSON_AS_IS.test(text) ? `"${text}"` : JSON.stringify(text)
+}
+
 /** Where log lines go: standard output, or what a test reads. */
 type LogStream = { write(line: string): void }
 
@@ -191,10 +202,18 @@ class RequestLines extends LogController {
   get writer(): ((line: CompletedLine) => void) | undefined {
     return this.out && ((line) => this.write(line))
   }
+  /** The time of the last line, and as written: the lines of one millisecond share it. */
+  private now = 0
+  private nowText = '0'
   private write({ reqId, method, url, statusCode, remoteAddress, responseTime }: CompletedLine) {
+    const now = Date.now()
+    if (now !== this.now) {
+      this.now = now
+      this.nowText = String(now)
+    }
     this.out!.write(
-      `{"level":30,"time":${Date.now()}${this.base}${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"url":${JSON.stringify(loggableUrl(url))},` +
-        `"statusCode":${statusCode}${remoteAddress === undefined ? '' : `,"remoteAddress":${JSON.stringify(remoteAddress)}`},"responseTime":${responseTime},"msg":"request completed"}\n`,
+      `{"level":30,"time":${this.nowText}${this.base}${jsonText(reqId)},"method":${jsonText(method)},"url":${jsonText(loggableUrl(url))},` +
+        `"statusCode":${statusCode}${remoteAddress === undefined ? '' : `,"remoteAddress":${jsonText(remoteAddress)}`},"responseTime":${responseTime},"msg":"request completed"}\n`,
     )
   }
 }
@@ -260,7 +279,8 @@ const lazyChild = (parent: FastifyBaseLogger, bindings: pino.Bindings, opts: pin
 const LOG_FLUSH_MS = 200
 const LOG_BUFFER_MAX = 16 * 1024 * 1024
 const LOG_CHUNK = 8 * 1024
-function standardOutput(): LogStream {
+/** The log's standard output (tests run it in a process of their own). */
+export function standardOutput(): LogStream {
   let pending = ''
   const handOver = () => {
     if (!pending) return
@@ -419,8 +439,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     const ok = await ctx.store.ping()
     return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'store unreachable' })
   })
-  // For the proxy in front: send requests here only once the store is migrated and the jobs run,
-  // and no longer while the instance shuts down.
+  // For the proxy in front: send requests here only once the store is migrated and the jobs are
+  // scheduled, and no longer while the instance shuts down.
   app.get('/readyz', async (_req, reply) => {
     const ready = ctx.readiness.ready
     return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready' })

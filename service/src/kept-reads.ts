@@ -18,6 +18,8 @@ export interface CompletedLine {
   responseTime: number
 }
 
+type Encoding = keyof PaperBody['made']
+
 const PAPER = `/api/${ExercisePaths.testPaperById}`
 /** An id as the route's schema takes it, written the one plain way (1 … 2147483647). */
 const PLAIN_ID = /^[1-9]\d{0,9}$/
@@ -40,6 +42,26 @@ export class KeptReads {
     },
   ) {}
 
+  /**
+   * The headers of each kind of answer of a paper, put together on its first such answer; only
+   * the request's id changes from one answer to the next. It is written into the kept object
+   * just before the headers are sent, which reads them there and then and keeps no reference.
+   */
+  private readonly headerSets = new WeakMap<PaperBody, Record<string, string>[]>()
+  private headersOf(body: PaperBody, status: 200 | 304, encoding: Encoding | null, payload: Buffer | undefined): Record<string, string> {
+    const kind = status === 304 ? 0 : encoding === null ? 1 : encoding === 'br' ? 2 : 3
+    let sets = this.headerSets.get(body)
+    if (!sets) this.headerSets.set(body, (sets = []))
+    let headers = sets[kind]
+    if (!headers) {
+      // in the order the route sends them: the id first, as its hook sets it on arrival
+      headers = { 'x-request-id': '', ...this.opts.headers, ...paperHeaders(body, status, encoding) }
+      if (payload) headers['content-length'] = String(payload.length)
+      sets[kind] = headers
+    }
+    return headers
+  }
+
   /** From now on every request goes to the framework, which refuses new ones while closing. */
   close() {
     this.closing = true
@@ -58,8 +80,8 @@ export class KeptReads {
     const { status, encoding, payload } = paperAnswer(body, req.headers['if-none-match'], req.headers['accept-encoding'])
     if (status === 200 && !payload) return false
     const reqId = this.opts.requestId(req)
-    const headers: Record<string, string> = { 'x-request-id': reqId, ...this.opts.headers, ...paperHeaders(body, status, encoding) }
-    if (payload) headers['content-length'] = String(payload.length)
+    const headers = this.headersOf(body, status, encoding, payload)
+    headers['x-request-id'] = reqId
     res.writeHead(status, headers)
     res.end(payload)
     this.opts.logLine?.({ reqId, method: 'GET', url, statusCode: status, remoteAddress: req.socket.remoteAddress, responseTime: performance.now() - started })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig, ConfigError, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { isStoreError, migrate, openStore } from './store/db.ts'
+import { migrationsUpToDate } from './store/migrations-state.ts'
 import { seed } from './seed/index.ts'
 import { startJobs } from './jobs/index.ts'
 import type { Schedule } from './jobs/schedule.ts'
@@ -21,6 +22,9 @@ function guardProcess(log: (line: string, err: unknown) => void) {
   process.on('uncaughtException', stray('uncaught exception'))
   process.on('unhandledRejection', stray('unhandled rejection'))
 }
+
+/** How long after the start the background jobs first run (then as each is scheduled). */
+const JOBS_FIRST_RUN_MS = 1000
 
 /** Where pictures go, as the start line says it: never a credential. */
 function uploadsShown(config: Config): string {
@@ -42,11 +46,12 @@ async function main() {
   let app: FastifyInstance | undefined
   guardProcess((line, err) => (app ? app.log.error({ err }, line) : console.error(line, err)))
   const store = openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, log: (line) => (app ? app.log.warn(line) : console.error(line)) })
-  await migrate(store)
+  if (!(await migrationsUpToDate(store))) await migrate(store)
   await seed(store, config)
   app = await buildApp(config, { store })
   const server = app
   let jobs: Schedule | undefined
+  let jobsDue: NodeJS.Timeout | undefined
   let closing = false
   const close = async () => {
     if (closing) return
@@ -55,6 +60,7 @@ async function main() {
     // client holding its connection open does not keep the process alive past that.
     server.ctx.readiness.ready = false
     setTimeout(() => process.exit(1), 10_000).unref()
+    clearTimeout(jobsDue)
     await Promise.all([jobs?.stop(), server.close()])
     await store.close()
     process.exit(0)
@@ -68,7 +74,11 @@ async function main() {
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
   await server.listen({ port: config.port, host: config.host })
-  jobs = startJobs({ db: store.db, now: server.ctx.now, uploads: server.ctx.uploads, log: server.log })
+  // The jobs are scheduled now and first run a moment later: a run's store work would otherwise
+  // hold up the first requests, the proxy's health checks among them.
+  jobsDue = setTimeout(() => {
+    jobs = startJobs({ db: store.db, now: server.ctx.now, uploads: server.ctx.uploads, log: server.log })
+  }, JOBS_FIRST_RUN_MS)
   server.ctx.readiness.ready = true
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const port = (server.server.address() as { port: number }).port

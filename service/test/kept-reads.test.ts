@@ -77,6 +77,27 @@ describe('a paper read again', () => {
     expect(comparable(kept.headers)).toEqual(comparable({ ...routeHeaders, date: 'now', connection: 'close' }))
   })
 
+  it('gives every answer its own request id and the headers of its kind, whatever was answered before', async () => {
+    await get(port, paper, { 'accept-encoding': 'br' })
+    const { headers } = await get(port, paper)
+    const before = keptAnswers
+    const asked = [
+      ['plain-1', {}],
+      ['br-1', { 'accept-encoding': 'br' }],
+      ['tag-1', { 'if-none-match': headers.etag! }],
+      ['plain-2', {}],
+    ] as const
+    const answers = []
+    for (const [id, more] of asked) answers.push(await get(port, paper, { 'x-request-id': id, ...more }))
+    expect(keptAnswers - before).toBe(4)
+    expect(answers.map((a) => a.headers['x-request-id'])).toEqual(['plain-1', 'br-1', 'tag-1', 'plain-2'])
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 304, 200])
+    expect(answers.map((a) => a.headers['content-encoding'])).toEqual([undefined, 'br', undefined, undefined])
+    expect(answers.map((a) => a.headers['content-length'])).toEqual([String(answers[0]!.body.length), String(answers[1]!.body.length), undefined, String(answers[0]!.body.length)])
+    expect(answers[2]!.headers['content-type']).toBeUndefined()
+    expect(answers[3]!.body.equals(answers[0]!.body)).toBe(true)
+  })
+
   it.each([
     ['a query string', '?x=1'],
     ['an id written otherwise', 'x'],
