@@ -44,7 +44,7 @@ ENV NODE_ENV=production \
     DATA_DIR=/data
 WORKDIR /app
 COPY --from=runtime-deps /app ./
-# what `npm start` (scripts/start.mjs) runs: the compiled service, the built app, the content
+# what `npm start` (scripts/start.cjs) runs: the compiled service, the built app, the content
 COPY --from=build /app/scripts ./scripts
 # writable by the service for V8's code cache of the compiled service (a faster start)
 COPY --from=build --chown=node:node /app/service/dist ./service/dist
@@ -55,9 +55,9 @@ RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME ["/data"]
 EXPOSE 8080
-# /readyz: migrated, jobs running, not shutting down
+# /readyz: migrated, listening with its jobs scheduled, not shutting down
 HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/readyz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 # SIGTERM reaches Node itself (no npm in between): requests in flight finish, then it exits.
 STOPSIGNAL SIGTERM
-CMD ["node", "scripts/start.mjs"]
+CMD ["node", "scripts/start.cjs"]

@@ -132,7 +132,7 @@ export async function startService(dataDir: string, env: Record<string, string> 
   if (!built && serviceBuildOutdated()) await buildService()
   built = true
   const noApp = freshDir('no-app')
-  const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+  const child = spawn(process.execPath, [path.join(root, 'scripts/start.cjs')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: noApp, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,16 +12,20 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>
 }
 
-/** Starts the service (on a free port unless PORT is given) and resolves with the address it prints. */
-export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
+/**
+ * Starts the service (on a free port unless PORT is given) and resolves with the address it
+ * prints: from its sources, or `compiled` as `npm start` runs it (service/dist, built when stale).
+ */
+export async function spawnService(env: Record<string, string>, opts: { compiled?: boolean } = {}): Promise<ServiceProcess> {
+  const args = opts.compiled ? [path.join(root, 'scripts/start.cjs')] : ['--import', 'tsx', path.join(root, 'service/src/main.ts')]
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000)
     const onData = (b: Buffer) => {
       out += b.toString()
       const m = out.match(/running at (http:\/\/[^\s/]+:\d+)\//)
