@@ -3,7 +3,7 @@ import path from 'node:path'
 import { createHash, randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Agent, PG_URL, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, PG_URL, buildTestApp, signedInAgent, type TestApp, pictureForm } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 import { hashPassword, setHashCostForTests } from '../src/auth/passwords.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
@@ -55,19 +55,7 @@ const env = (holder?: string): SweepEnv => ({
 })
 
 function upload(a: Agent, folder: string) {
-  const boundary = 'yfDeletion'
-  return a
-    .req({
-      method: 'POST',
-      url: `/api/file/uploadOssFile?name=${folder}`,
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        PNG,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    .then((r) => r.json().data as string)
+  return a.req({ method: 'POST', url: `/api/file/uploadOssFile?name=${folder}`, ...pictureForm(PNG) }).then((r) => r.json().data as string)
 }
 
 const storedFile = (address: string) => path.join(t.dataDir, 'uploads', ...address.replace(/^\/uploads\//, '').split('/'))

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, buildTestApp, signedInAgent, type TestApp, pictureForm } from './helpers.ts'
 import { UPLOAD_LEGS, type UploadLeg } from './upload-legs.ts'
 
 const MOBILE = '13812345678'
@@ -10,14 +10,7 @@ const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAE
 
 let t: TestApp
 
-function form(filename: string, content: Buffer, type = 'image/png') {
-  const boundary = '----yfBoundary7MA4YWxkTrZu0gW'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
+const form = (filename: string, content: Buffer, type?: string) => pictureForm(content, { filename, ...(type ? { type } : {}) })
 
 const upload = (a: Agent, folder: string, filename: string, content: Buffer, type?: string) =>
   a.req({ method: 'POST', url: `/api/file/uploadOssFile?name=${folder}`, ...form(filename, content, type) })

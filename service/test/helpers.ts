@@ -138,3 +138,13 @@ export async function signedInAgent(t: TestApp, userName = '13800138000', ip = '
   agent.cookie = `yf_session=${token}`
   return agent
 }
+
+/** A picture as the upload control posts it: one file part `file` of a multipart form. */
+export function pictureForm(content: Buffer, opts: { filename?: string; type?: string } = {}) {
+  const boundary = '----yfPictureBoundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, PG_URL, buildTestApp, type TestApp } from './helpers.ts'
+import { Agent, PG_URL, buildTestApp, type TestApp, pictureForm } from './helpers.ts'
 import { UPLOAD_LEGS } from './upload-legs.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
@@ -69,17 +69,7 @@ describe.runIf(PG_URL)('two instances on one PostgreSQL', () => {
   })
 
   it('serves a picture uploaded through one instance from the other', async () => {
-    const boundary = 'yfInstances'
-    const res = await new Agent(a.app).req({
-      method: 'POST',
-      url: '/api/file/uploadOssFile?name=wenti',
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        PNG,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
+    const res = await new Agent(a.app).req({ method: 'POST', url: '/api/file/uploadOssFile?name=wenti', ...pictureForm(PNG) })
     const address = res.json().data as string
     expect(address).toMatch(/^\/uploads\/wenti\/[0-9a-f]{32}\.png$/)
     const served = await b.app.inject(address)

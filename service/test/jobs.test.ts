@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, buildTestApp, signedInAgent, type TestApp, pictureForm } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 import { UPLOAD_LEGS, type UploadLeg } from './upload-legs.ts'
 import { cleanUp } from '../src/jobs/cleanup.ts'
@@ -24,19 +24,7 @@ const env = (holder?: string) => ({
 })
 
 function upload(a: Agent, folder: string): Promise<string> {
-  const boundary = 'yfJobs'
-  return a
-    .req({
-      method: 'POST',
-      url: `/api/file/uploadOssFile?name=${folder}`,
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        PNG,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    .then((r) => r.json().data as string)
+  return a.req({ method: 'POST', url: `/api/file/uploadOssFile?name=${folder}`, ...pictureForm(PNG) }).then((r) => r.json().data as string)
 }
 const keyOf = (address: string) => address.replace(/^\/uploads\//, '')
 

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, buildTestApp, signedInAgent, type TestApp, pictureForm } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 import { hashPassword, setHashCostForTests } from '../src/auth/passwords.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
@@ -233,15 +233,7 @@ describe('daily quotas of writes', () => {
     const { caseIds } = await addPaper(t, [{ kind: 0, reference: 'A', options: ['A', 'B'] }])
     return caseIds[0]!
   }
-  const boundary = 'yfLimits'
-  const uploadForm = {
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
+  const uploadForm = pictureForm(PNG)
 
   const writes: [string, number, string, (a: Agent, user: string, caseId: number, i: number) => Promise<Answer>, () => Promise<number>][] = [
     [

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, buildTestApp, signedInAgent, type TestApp, pictureForm } from './helpers.ts'
 import { addressKey } from '../src/auth/throttle.ts'
 
 const ME = '13812345678'
@@ -17,17 +17,7 @@ afterEach(() => t.close())
 const parallel = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
 
 function upload(a: Agent, content = PNG, folder = 'wenti') {
-  const boundary = 'yfSignedOut'
-  return a.req({
-    method: 'POST',
-    url: `/api/file/uploadOssFile?name=${folder}`,
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  })
+  return a.req({ method: 'POST', url: `/api/file/uploadOssFile?name=${folder}`, ...pictureForm(content) })
 }
 
 const feedback = (a: Agent, fields: { picture?: string; userName?: string; content?: string } = {}) =>

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, buildTestApp, signedInAgent, type TestApp, pictureForm } from './helpers.ts'
 import { UPLOAD_LEGS, type UploadLeg } from './upload-legs.ts'
 import { loadConfig } from '../src/config.ts'
 
@@ -34,14 +34,7 @@ const drawn = (width: number, height: number) => sharp({ create: { width, height
 let t: TestApp
 let leg: UploadLeg
 
-function form(content: Buffer, filename = 'a.png') {
-  const boundary = '----yfPictureBoundary'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
+const form = (content: Buffer, filename = 'a.png') => pictureForm(content, { filename })
 
 const upload = (a: Agent, content: Buffer, headers: Record<string, string> = {}, folder = 'wenti') => {
   const f = form(content)

@@ -143,18 +143,17 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     return replayCard(events)
   }
 
-  /** Brings the question's card (and the subject's count of answered questions) in step with one saved answer. */
+  /** Brings the question's card `row` (and the subject's count of answered questions) in step with one saved answer. */
   async function updateCard(
     tx: Executor,
     userName: string,
     professionId: number,
     caseId: number,
+    row: practice.CardRow | undefined,
     was: AnswerEvent | null,
     now: AnswerEvent | null,
-    known?: { row: practice.CardRow | undefined },
   ) {
     if (!was && !now) return
-    const row = known ? known.row : await practice.card(tx, userName, professionId, caseId)
     const current = row && scheduleCard(row)
     let next = cardAfterSave(current, was, now)
     if (next === 'replay') next = await replayedCard(tx, userName, professionId, caseId)
@@ -225,8 +224,11 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     // The card of the question under its subject; an answer filed under another subject before
     // (the catalogue moved the question) leaves that subject's card to be worked out again.
     const wasHere = was && was.professionId === q.profession_id ? was : null
-    await updateCard(tx, a.userName, q.profession_id, q.id, wasHere && scheduleEvent(wasHere), scheduleEvent(now), { row: context.card })
-    if (was && !wasHere && scheduleEvent(was)) await updateCard(tx, a.userName, was.professionId, q.id, scheduleEvent(was), null)
+    await updateCard(tx, a.userName, q.profession_id, q.id, context.card, wasHere && scheduleEvent(wasHere), scheduleEvent(now))
+    if (was && !wasHere && scheduleEvent(was)) {
+      const elsewhere = await practice.card(tx, a.userName, was.professionId, q.id)
+      await updateCard(tx, a.userName, was.professionId, q.id, elsewhere, scheduleEvent(was), null)
+    }
 
     // The run's figures for the paper, moved by what this answer changed; an answer that counted
     // for another paper of the run before is not taken back from this one.

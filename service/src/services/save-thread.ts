@@ -45,15 +45,18 @@ export function revive(e: ThreadError): Error {
  * written). Started on the first save; a thread that dies fails the saves it held (as an outage:
  * the app keeps them and sends them again) and the next save starts a new one.
  */
+type Waiting = { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }
+
 export function saveThread(sqlitePath: string): SaveThread {
   let worker: Worker | undefined
   let ready: Promise<void> | undefined
   let nextId = 1
   let closing = false
-  const pending = new Map<number, { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }>()
+  /** Saves handed over and not yet answered, by id. */
+  const pending = new Map<number, Waiting>()
   let drained: (() => void) | undefined
 
-  const settle = (id: number, settleWith: (p: { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }) => void) => {
+  const settle = (id: number, settleWith: (p: Waiting) => void) => {
     const p = pending.get(id)
     if (!p) return
     pending.delete(id)

@@ -4,6 +4,7 @@ import { prepared } from './prepared.ts'
 import type { MocCaseTable } from './tables/catalogue.ts'
 import type { ExerciseAnswerTable } from './tables/exercise.ts'
 import type { ReviewCardTable } from './tables/practice.ts'
+import { CARD_COLUMNS } from './practice-repo.ts'
 
 export type CaseRow = Selectable<MocCaseTable>
 export type OptionRow = { case_id: number; key: string; content: string }
@@ -66,25 +67,9 @@ export async function runOwner(db: Executor, sole: string): Promise<string | und
   return row?.user_name
 }
 
-/** The columns of a review card, as the save reads them beside the run (`card_` and the column). */
-const CARD_READ = [
-  'case_id',
-  'due_ms',
-  'stability',
-  'difficulty',
-  'elapsed_days',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'state',
-  'last_review_ms',
-  'wrong_count',
-  'last_correct',
-  'last_at',
-  'last_answer_id',
-  'card_before',
-] as const satisfies readonly (keyof ReviewCardTable)[]
+/** The columns of a review card the save reads beside the run (as `card_` and the column): the saver and the subject it knows. */
+type CardRead = Exclude<(typeof CARD_COLUMNS)[number], 'user_name' | 'profession_id'>
+const CARD_READ = CARD_COLUMNS.filter((c): c is CardRead => c !== 'user_name' && c !== 'profession_id')
 
 export interface SaveContext {
   /** Every paper row of the run, with the answer on the row of the question's paper. */
@@ -113,7 +98,7 @@ export async function saveContext(db: Executor, a: { sole: string; caseId: numbe
   return { runs: rows.filter((r): r is ContextRow & SaveContextRow => r.user_name !== null), card }
 }
 type ContextRow = { [K in keyof SaveContextRow]: SaveContextRow[K] | null } & {
-  [K in (typeof CARD_READ)[number] as `card_${K}`]: Selectable<ReviewCardTable>[K] | null
+  [K in CardRead as `card_${K}`]: Selectable<ReviewCardTable>[K] | null
 }
 const saveContextStatement = prepared((db, a: { sole: string; caseId: number; userName: string; professionId: number }) =>
   db

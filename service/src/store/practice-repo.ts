@@ -149,7 +149,8 @@ const cardStatement = prepared((db, a: { userName: string; professionId: number;
   db.selectFrom('review_card').selectAll().where('user_name', '=', a.userName).where('profession_id', '=', a.professionId).where('case_id', '=', a.caseId),
 )
 
-const CARD_COLUMNS = [
+/** Every column of a review card, its key first. */
+export const CARD_COLUMNS = [
   'user_name',
   'profession_id',
   'case_id',
