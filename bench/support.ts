@@ -127,12 +127,14 @@ let built = false
 /**
  * The service as `npm start` runs it (compiled, request logging at the default level), on a
  * free port, serving no app build. Its output is read and dropped, as a log collector would.
+ * BENCH_NODE_FLAGS gives its Node flags, to profile it (`--cpu-prof --cpu-prof-dir DIR` writes
+ * one profile per thread); other flags make V8 refuse the code cache, so its start is slower.
  */
 export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   if (!built && serviceBuildOutdated()) await buildService()
   built = true
   const noApp = freshDir('no-app')
-  const child = spawn(process.execPath, [path.join(root, 'scripts/start.cjs')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS?.split(' ') ?? []), path.join(root, 'scripts/start.cjs')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: noApp, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
