@@ -23,7 +23,7 @@ export interface Verdict {
  * keys gives null.
  */
 export function splitKeys(text: string, keys: readonly string[]): string[] | null {
-  const byLength = [...new Set(keys)].filter((k) => k !== '').sort((a, b) => b.length - a.length)
+  const byLength = longestFirst(keys)
   const out: string[] = []
   let rest = text.replace(/\s+/g, '')
   while (rest !== '') {
@@ -33,6 +33,21 @@ export function splitKeys(text: string, keys: readonly string[]): string[] | nul
     rest = rest.slice(key.length)
   }
   return out
+}
+
+/**
+ * A question's keys, each once, longest first. A save splits the answer and the reference by the
+ * same kept list of keys (the question's facts are cached), so the order is worked out once per list.
+ */
+const byLengthOf = new WeakMap<readonly string[], readonly string[]>()
+function longestFirst(keys: readonly string[]): readonly string[] {
+  let sorted = byLengthOf.get(keys)
+  if (!sorted) {
+    sorted = [...new Set(keys)].filter((k) => k !== '').sort((a, b) => b.length - a.length)
+    // a list still being filled in must not be remembered half-made
+    if (Object.isFrozen(keys)) byLengthOf.set(keys, sorted)
+  }
+  return sorted
 }
 
 /** Text of an HTML fragment as a fill-in answer is compared: tags dropped, common entities read, trimmed. */

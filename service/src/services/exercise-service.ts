@@ -46,7 +46,8 @@ interface CaseFacts {
   topic_type: number
   reference: string
   case_grade: number
-  keys: string[]
+  /** frozen: kept by the cache, and the judge remembers its order by the list itself */
+  keys: readonly string[]
 }
 
 const CACHE_MAX = 5000
@@ -129,7 +130,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     if (missing.length === 0) return out
     const { cases, keys } = await repo.caseFactRows(db, missing)
     for (const r of cases) {
-      const facts = { ...r, keys: keys.filter((k) => k.case_id === r.id).map((k) => k.key) }
+      const facts = { ...r, keys: Object.freeze(keys.filter((k) => k.case_id === r.id).map((k) => k.key)) }
       out.set(r.id, facts)
       factCache.set(r.id, facts)
     }
@@ -219,7 +220,20 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     const id = await repo.putAnswer(tx, row)
     // every candidate's counts of the question: this answer's share in place of the one it replaces
     stats.note(q.id, old ? { answered: old.answer_answered!, correct: old.answer_correct, wrong_keys: old.answer_wrong_keys ?? '' } : null, row)
-    const now: StoredAnswer = { ...row, id, caseId: q.id, userName: a.userName, testPaperId: q.examination_id, professionId: q.profession_id, questionType: q.topic_type, answeredAt: at }
+    // named field by field: spreading the row into the wider shape went through the runtime each time
+    const now: StoredAnswer = {
+      id,
+      sole: a.sole,
+      caseId: q.id,
+      userName: a.userName,
+      testPaperId: q.examination_id,
+      professionId: q.profession_id,
+      questionType: q.topic_type,
+      correct: row.correct,
+      answered: row.answered,
+      score: row.score,
+      answeredAt: at,
+    }
 
     // The card of the question under its subject; an answer filed under another subject before
     // (the catalogue moved the question) leaves that subject's card to be worked out again.

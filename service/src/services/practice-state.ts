@@ -50,8 +50,15 @@ function cardJson(c: Card) {
   }
 }
 
+function cardFromJson(text: string | null): Card | null {
+  if (!text) return null
+  const c = JSON.parse(text) as ReturnType<typeof cardJson>
+  return { ...c, due: new Date(c.due), ...(c.last_review === null ? { last_review: undefined } : { last_review: new Date(c.last_review) }) }
+}
+
 export function scheduleCard(row: practice.CardRow): ScheduleCard {
-  const before = row.card_before ? (JSON.parse(row.card_before) as ReturnType<typeof cardJson>) : null
+  // Only an answer given anew goes back to the card before it: read when asked for, once.
+  let before: Card | null | undefined
   return {
     caseId: row.case_id,
     card: {
@@ -66,10 +73,8 @@ export function scheduleCard(row: practice.CardRow): ScheduleCard {
       state: row.state,
       ...(row.last_review_ms === null ? {} : { last_review: new Date(Number(row.last_review_ms)) }),
     },
-    before: before && {
-      ...before,
-      due: new Date(before.due),
-      ...(before.last_review === null ? { last_review: undefined } : { last_review: new Date(before.last_review) }),
+    get before() {
+      return before === undefined ? (before = cardFromJson(row.card_before)) : before
     },
     wrongCount: row.wrong_count,
     lastCorrect: row.last_correct === 1,

@@ -70,6 +70,7 @@ export async function runOwner(db: Executor, sole: string): Promise<string | und
 /** The columns of a review card the save reads beside the run (as `card_` and the column): the saver and the subject it knows. */
 type CardRead = Exclude<(typeof CARD_COLUMNS)[number], 'user_name' | 'profession_id'>
 const CARD_READ = CARD_COLUMNS.filter((c): c is CardRead => c !== 'user_name' && c !== 'profession_id')
+const CARD_ALIASES = CARD_READ.map((c) => [c, `card_${c}`] as const)
 
 export interface SaveContext {
   /** Every paper row of the run, with the answer on the row of the question's paper. */
@@ -87,14 +88,12 @@ export interface SaveContext {
 export async function saveContext(db: Executor, a: { sole: string; caseId: number; userName: string; professionId: number }): Promise<SaveContext> {
   const { rows } = await saveContextStatement(db, a)
   const first = rows[0]
-  const card =
-    first && first.card_case_id !== null
-      ? (Object.fromEntries([
-          ['user_name', a.userName],
-          ['profession_id', a.professionId],
-          ...CARD_READ.map((c) => [c, first[`card_${c}`]]),
-        ]) as Selectable<ReviewCardTable>)
-      : undefined
+  let card: Selectable<ReviewCardTable> | undefined
+  if (first && first.card_case_id !== null) {
+    const read: Record<string, unknown> = { user_name: a.userName, profession_id: a.professionId }
+    for (const [column, alias] of CARD_ALIASES) read[column] = first[alias]
+    card = read as Selectable<ReviewCardTable>
+  }
   return { runs: rows.filter((r): r is ContextRow & SaveContextRow => r.user_name !== null), card }
 }
 type ContextRow = { [K in keyof SaveContextRow]: SaveContextRow[K] | null } & {

@@ -12,7 +12,7 @@ import { connectionOf, type Executor } from './db.ts'
  */
 export function prepared<A extends object, R>(build: (db: Executor, args: A) => Compilable<R> | RawBuilder<R>) {
   // Keyed by the store's adapter: the store and its transactions share it, and it fixes the SQL dialect.
-  const compiled = new WeakMap<object, { sql: string; slots: ({ arg: string } | { value: unknown })[] }>()
+  const compiled = new WeakMap<object, Compiled>()
 
   function compile(db: Executor) {
     const adapter = db.getExecutor().adapter
@@ -28,33 +28,49 @@ export function prepared<A extends object, R>(build: (db: Executor, args: A) => 
       })
       // a query builder compiles by itself, a raw one on the store it is given
       const query = (build(db, args) as RawBuilder<R>).compile(db)
-      const slots = query.parameters.map((p) => (typeof p === 'string' && marks.has(p) ? { arg: marks.get(p)! } : { value: p }))
-      hit = { sql: query.sql, slots }
+      const names = query.parameters.map((p) => (typeof p === 'string' ? marks.get(p) : undefined))
+      hit = { sql: query.sql, names, fixed: query.parameters.map((p, i) => (names[i] === undefined ? p : undefined)), statements: new WeakMap() }
       compiled.set(adapter, hit)
     }
     return hit
   }
 
   return (db: Executor, args: A): Promise<QueryResult<R>> => {
-    const { sql, slots } = compile(db)
-    const values = slots.map((s) => {
-      if (!('arg' in s)) return s.value
-      const v = (args as Record<string, unknown>)[s.arg]
-      if (v === undefined) throw new Error(`query argument ${s.arg} is missing`)
-      return v
-    })
+    const hit = compile(db)
+    const { names, fixed } = hit
+    const values = new Array<unknown>(names.length)
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]
+      if (name === undefined) {
+        values[i] = fixed[i]
+        continue
+      }
+      const v = (args as Record<string, unknown>)[name]
+      if (v === undefined) throw new Error(`query argument ${name} is missing`)
+      values[i] = v
+    }
     // Within a transaction on SQLite the transaction holds the store's one connection: the
     // statement runs on it directly, without the query builder's round of promises per query
     // (a save runs eight of them).
     const connection = db.isTransaction ? connectionOf(db) : undefined
-    if (connection) return Promise.resolve(runOn(connection, sql, values) as QueryResult<R>)
-    return db.executeQuery(CompiledQuery.raw(sql, values) as CompiledQuery<R>)
+    if (connection) return Promise.resolve(runOn(connection, hit, values) as QueryResult<R>)
+    return db.executeQuery(CompiledQuery.raw(hit.sql, values) as CompiledQuery<R>)
   }
 }
 
+interface Compiled {
+  sql: string
+  /** Each parameter's argument, or none for a value the query holds itself (`fixed`). */
+  names: (string | undefined)[]
+  fixed: unknown[]
+  /** The text prepared on each connection it has run on (valid as long as the connection). */
+  statements: WeakMap<SQLite.Database, SQLite.Statement>
+}
+
 /** The same answer as the query builder's SQLite driver gives. */
-function runOn(connection: SQLite.Database, sql: string, values: unknown[]): QueryResult<unknown> {
-  const statement = connection.prepare(sql)
+function runOn(connection: SQLite.Database, hit: Compiled, values: unknown[]): QueryResult<unknown> {
+  let statement = hit.statements.get(connection)
+  if (!statement) hit.statements.set(connection, (statement = connection.prepare(hit.sql)))
   if (statement.reader) return { rows: statement.all(values) }
   const { changes, lastInsertRowid } = statement.run(values)
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
