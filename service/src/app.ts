@@ -198,22 +198,27 @@ class RequestLines extends LogController {
     }
     if (this.out) this.write({ reqId: req.id, method: req.method, url: req.url, statusCode: reply.statusCode, remoteAddress: req.ip, responseTime: reply.elapsedTime })
   }
-  /** Writes the completed line of a request, also of one answered before routing; none when the level leaves it out. */
-  get writer(): ((line: CompletedLine) => void) | undefined {
-    return this.out && ((line) => this.write(line))
+  /**
+   * Writes the completed line of a request answered before routing; none when the level leaves
+   * it out. Its texts are plain (no character JSON would escape, no query string).
+   */
+  get writer(): ((line: CompletedLine, plain: true) => void) | undefined {
+    return this.out && ((line, plain) => this.write(line, plain))
   }
   /** The time of the last line, and as written: the lines of one millisecond share it. */
   private now = 0
   private nowText = '0'
-  private write({ reqId, method, url, statusCode, remoteAddress, responseTime }: CompletedLine) {
+  private write({ reqId, method, url, statusCode, remoteAddress, responseTime }: CompletedLine, plain = false) {
     const now = Date.now()
     if (now !== this.now) {
       this.now = now
       this.nowText = String(now)
     }
+    const quoted = plain ? (text: string) => `"${text}"` : jsonText
+    const from = remoteAddress === undefined ? '' : `,"remoteAddress":${quoted(remoteAddress)}`
     this.out!.write(
-      `{"level":30,"time":${this.nowText}${this.base}${jsonText(reqId)},"method":${jsonText(method)},"url":${jsonText(loggableUrl(url))},` +
-        `"statusCode":${statusCode}${remoteAddress === undefined ? '' : `,"remoteAddress":${jsonText(remoteAddress)}`},"responseTime":${responseTime},"msg":"request completed"}\n`,
+      `{"level":30,"time":${this.nowText}${this.base}${quoted(reqId)},"method":${quoted(method)},"url":${quoted(plain ? url : loggableUrl(url))},` +
+        `"statusCode":${statusCode}${from},"responseTime":${responseTime},"msg":"request completed"}\n`,
     )
   }
 }

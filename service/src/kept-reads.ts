@@ -36,8 +36,11 @@ export class KeptReads {
       headers: Record<string, string>
       /** The request's id, as the framework's requests get theirs. */
       requestId: (req: IncomingMessage) => string
-      /** Writes the completed line of a request; none when the level leaves it out. */
-      logLine: ((line: CompletedLine) => void) | undefined
+      /**
+       * Writes the completed line of a request; none when the level leaves it out. The kept
+       * read's texts need no escaping: an id of the request's kind, a plain address, GET.
+       */
+      logLine: ((line: CompletedLine, plain: true) => void) | undefined
       behindProxy: boolean
     },
   ) {}
@@ -84,7 +87,7 @@ export class KeptReads {
     headers['x-request-id'] = reqId
     res.writeHead(status, headers)
     res.end(payload)
-    this.opts.logLine?.({ reqId, method: 'GET', url, statusCode: status, remoteAddress: req.socket.remoteAddress, responseTime: performance.now() - started })
+    this.opts.logLine?.({ reqId, method: 'GET', url, statusCode: status, remoteAddress: req.socket.remoteAddress, responseTime: performance.now() - started }, true)
     return true
   }
 }

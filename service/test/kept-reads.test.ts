@@ -118,4 +118,16 @@ describe('a paper read again', () => {
     expect(kept).toMatchObject({ level: 30, method: 'GET', url: paper, statusCode: 200, remoteAddress: '127.0.0.1', msg: 'request completed' })
     expect(kept.reqId).not.toBe(byRoute.reqId)
   })
+
+  it.each([
+    ['a token of its own', 'trace-1.a:b', 'trace-1.a:b'],
+    ['a quote, which it replaces', 'x"y', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+  ])('writes a line that reads back for a request id with %s', async (_name, given, logged) => {
+    lines.length = 0
+    const before = keptAnswers
+    await get(port, paper, { 'x-request-id': given })
+    expect(keptAnswers).toBe(before + 1)
+    expect(lines).toHaveLength(1)
+    expect(JSON.parse(lines[0]!)).toMatchObject({ reqId: logged, url: paper, statusCode: 200 })
+  })
 })
