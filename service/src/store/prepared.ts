@@ -63,15 +63,44 @@ interface Compiled {
   /** Each parameter's argument, or none for a value the query holds itself (`fixed`). */
   names: (string | undefined)[]
   fixed: unknown[]
-  /** The text prepared on each connection it has run on (valid as long as the connection). */
-  statements: WeakMap<SQLite.Database, SQLite.Statement>
+  /** The text prepared on each connection it has run on (valid as long as the connection), and how its rows are made. */
+  statements: WeakMap<SQLite.Database, Own>
+}
+
+interface Own {
+  statement: SQLite.Statement
+  /** A row's object from its values in column order; none for a statement that gives no rows. */
+  row: ((values: unknown[]) => object) | undefined
+}
+
+/**
+ * A statement of this query's own (not the one the driver shares by text), giving its rows as
+ * values in column order: the driver's row objects are put together property by property, each
+ * name looked up anew, which was a third of the save's widest read. The rows are then made as
+ * one object literal of the statement's columns, so that every row has the same shape.
+ */
+function ownStatement(connection: SQLite.Database, sql: string): Own {
+  const statement = (Object.getPrototypeOf(connection) as SQLite.Database).prepare.call(connection, sql)
+  if (!statement.reader) return { statement, row: undefined }
+  statement.raw(true)
+  // The names are the statement's own columns (ours, quoted as JSON), never anything a caller
+  // sent; a name given twice keeps its last value, as the driver's objects do. They stay right
+  // while the connection is open: the schema changes only before a store serves (migrations).
+  const fields = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`)
+  return { statement, row: new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => object }
 }
 
 /** The same answer as the query builder's SQLite driver gives. */
 function runOn(connection: SQLite.Database, hit: Compiled, values: unknown[]): QueryResult<unknown> {
-  let statement = hit.statements.get(connection)
-  if (!statement) hit.statements.set(connection, (statement = connection.prepare(hit.sql)))
-  if (statement.reader) return { rows: statement.all(values) }
+  let own = hit.statements.get(connection)
+  if (!own) hit.statements.set(connection, (own = ownStatement(connection, hit.sql)))
+  const { statement, row } = own
+  if (row) {
+    const rows = statement.all(values) as unknown[][]
+    const out = new Array<object>(rows.length)
+    for (let i = 0; i < rows.length; i++) out[i] = row(rows[i]!)
+    return { rows: out }
+  }
   const { changes, lastInsertRowid } = statement.run(values)
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }
