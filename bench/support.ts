@@ -134,7 +134,7 @@ export async function startService(dataDir: string, env: Record<string, string> 
   if (!built && serviceBuildOutdated()) await buildService()
   built = true
   const noApp = freshDir('no-app')
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS?.split(' ') ?? []), path.join(root, 'scripts/start.cjs')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), path.join(root, 'scripts/start.cjs')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', APP_DIST: noApp, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
