@@ -18,6 +18,7 @@ import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { addToSummary } from './summary.mjs'
 /* global window, document, location, axe -- used inside page.evaluate, which runs in the page */
 
 register()
@@ -197,6 +198,7 @@ async function main() {
       console.log(`  ${(a.total / 1024).toFixed(1).padStart(6)} KiB  ${a.encoding.padEnd(8)} ${a.status} ${a.url.slice(service.url.length)}`)
     }
     console.log(`  total ${(total / 1024).toFixed(1)} KiB (goal ≤ ${GOAL.kib} KiB): ${verdict(total / 1024 <= GOAL.kib)}`)
+    addToSummary({ what: 'entry page on the wire (Accept-Encoding: br)', measured: `${(total / 1024).toFixed(1)} KiB`, goal: `≤ ${GOAL.kib} KiB`, met: total / 1024 <= GOAL.kib })
 
     // ---- Lighthouse ----
     if (RUNS > 0) {
@@ -215,6 +217,10 @@ async function main() {
       }
       console.log(`  performance ${perf} (goal ≥ ${GOAL.performance}): ${verdict(perf >= GOAL.performance)}`)
       console.log(`  accessibility ${a11y} (goal ≥ ${GOAL.accessibility}): ${verdict(a11y >= GOAL.accessibility)}`)
+      addToSummary(
+        { what: 'Lighthouse mobile performance, entry page', measured: String(perf), goal: `≥ ${GOAL.performance}`, met: perf >= GOAL.performance },
+        { what: 'Lighthouse mobile accessibility, entry page', measured: `${a11y}${failing.size ? ` (failing: ${[...failing].join(', ')})` : ''}`, goal: `≥ ${GOAL.accessibility}`, met: a11y >= GOAL.accessibility },
+      )
     }
 
     // ---- axe ----
@@ -228,6 +234,7 @@ async function main() {
       if (process.env.AXE_DETAIL) for (const v of violations) for (const line of v.all) console.log(`      ${v.id}  ${line}`)
     }
     console.log(`  total ${all} (goal ${GOAL.violations}): ${verdict(all <= GOAL.violations)}`)
+    addToSummary({ what: `axe violations on ${Object.keys(found).length} pages`, measured: String(all), goal: String(GOAL.violations), met: all <= GOAL.violations })
   } finally {
     await browser.close()
     await service.stop()

@@ -41,7 +41,7 @@ for (const f of benches) {
 const figures = fs.readFileSync(summary, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l))
 fs.rmSync(path.dirname(summary), { recursive: true, force: true })
 if (figures.length) {
-  console.log('\nsummary (measured against its baseline in this run · goal)')
+  console.log('\nsummary (each figure as measured in this run, against its baseline where it has one · goal)')
   for (const f of figures) console.log(`  ${f.met ? 'ok  ' : 'MISS'}  ${f.what}: ${f.measured} · ${f.goal}`)
   const missed = figures.filter((f) => !f.met).length
   console.log(`  ${figures.length - missed} of ${figures.length} goals met`)

@@ -13,6 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService, serviceBuildOutdated } from '../scripts/build-service.mjs'
+import { addToSummary } from './summary.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const STARTS = Math.max(5, Number(process.env.STARTS ?? 7))
@@ -97,6 +98,12 @@ async function main() {
     console.log(`  a bare node:http server started with node: median ${median(bare).toFixed(3)} s`)
     if (extraCa) console.log(`  the same bare server without NODE_EXTRA_CA_CERTS (set here): median ${median(bareNoCa).toFixed(3)} s`)
     console.log(`  existing store ${m.toFixed(3)} s (goal ≤ ${GOAL_S} s): ${m <= GOAL_S ? 'goal met' : 'GOAL MISSED'}`)
+    addToSummary({
+      what: 'cold start, `npm start` until /healthz answers 200, existing store',
+      measured: `${m.toFixed(3)} s (without npm ${median(node).toFixed(3)} s, bare node:http ${median(bare).toFixed(3)} s)`,
+      goal: `≤ ${GOAL_S} s`,
+      met: m <= GOAL_S,
+    })
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

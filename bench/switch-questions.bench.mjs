@@ -13,6 +13,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
+import { addToSummary } from './summary.mjs'
 /* global window, document, Touch, TouchEvent -- used inside page.evaluate, which runs in the page */
 
 register()
@@ -195,10 +196,7 @@ async function main() {
     console.log(`  10 questions:   median ${small.toFixed(2)} ms, p95 ${p95(results[10]).toFixed(2)} ms (${results[10].length} switches)`)
     console.log(`  1000 questions: median ${large.toFixed(2)} ms, p95 ${p95(results[1000]).toFixed(2)} ms (${results[1000].length} switches)`)
     console.log(`  ratio 1000/10: ${(large / small).toFixed(2)}x (goal: flat, ≤ 1.5x)`)
-    if (process.env.BENCH_SUMMARY) {
-      const figure = { what: 'switching questions, a paper of 1000 vs one of 10 (Chromium)', measured: `${(large / small).toFixed(2)}× (${large.toFixed(2)} ms vs ${small.toFixed(2)} ms)`, goal: '≤ 1.50×', met: large / small <= 1.5 }
-      fs.appendFileSync(process.env.BENCH_SUMMARY, JSON.stringify(figure) + '\n')
-    }
+    addToSummary({ what: 'switching questions, a paper of 1000 vs one of 10 (Chromium)', measured: `${(large / small).toFixed(2)}× (${large.toFixed(2)} ms vs ${small.toFixed(2)} ms)`, goal: '≤ 1.50×', met: large / small <= 1.5 })
   } finally {
     await browser.close()
     child.kill('SIGTERM')
