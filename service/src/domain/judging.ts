@@ -44,7 +44,7 @@ function longestFirst(keys: readonly string[]): readonly string[] {
   let sorted = byLengthOf.get(keys)
   if (!sorted) {
     sorted = [...new Set(keys)].filter((k) => k !== '').sort((a, b) => b.length - a.length)
-    // a list still being filled in must not be remembered half-made
+    // only a list that can no longer change is remembered by itself
     if (Object.isFrozen(keys)) byLengthOf.set(keys, sorted)
   }
   return sorted

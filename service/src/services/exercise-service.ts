@@ -46,7 +46,7 @@ interface CaseFacts {
   topic_type: number
   reference: string
   case_grade: number
-  /** frozen: kept by the cache, and the judge remembers its order by the list itself */
+  /** Frozen: the cache keeps it, and the judge remembers the keys' order by the list itself. */
   keys: readonly string[]
 }
 
