@@ -1,7 +1,8 @@
 // What a phone gets from the entry page, in Chromium against the real service serving the built
 // app: the bytes on the wire (every file the entry page loads, asked for with
-// `Accept-Encoding: br`), Lighthouse's mobile scores (median of RUNS runs) and axe's violations on
-// the entry, home and answering pages and the other pages a candidate reaches from there.
+// `Accept-Encoding: br`), Lighthouse's mobile scores on the entry, home and answering pages
+// (median of RUNS walks through the app, see lighthouseWalk) and axe's violations on those and the
+// other pages a candidate reaches from there.
 //
 //   node bench/lighthouse.bench.mjs                  (app/dist, built first when missing)
 //   APP_DIST=/path/to/dist RUNS=5 node bench/lighthouse.bench.mjs
@@ -16,7 +17,8 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
-import lighthouse from 'lighthouse'
+import { startFlow } from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import * as chromeLauncher from 'chrome-launcher'
 import { addToSummary } from './summary.mjs'
 /* global window, document, location, axe -- used inside page.evaluate, which runs in the page */
@@ -121,9 +123,38 @@ async function until(page, path) {
   if ((await topPage(page)) !== path) throw new Error(`${path} did not open (on ${await topPage(page)})`)
 }
 
+/** From the entry page to the home page, with the bench's subject chosen; `loaded` when the entry page is open already. */
+async function chooseSubject(page, url, { loaded = false } = {}) {
+  if (!loaded) await page.goto(url + '/')
+  await page.getByText('计算机类', { exact: true }).click()
+  await page.getByRole('button', { name: '系统架构设计师' }).click()
+  await until(page, 'pages/main/main')
+}
+
+/** From the sign-in page, as the bench's candidate, back to the home page. */
+async function signIn(page) {
+  await page.getByPlaceholder('手机号').fill(MOBILE)
+  await page.getByPlaceholder('密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await until(page, 'pages/main/main')
+}
+
+/** From the home page, signed in, to the list of past papers. */
+async function openPastPapers(page) {
+  await page.getByRole('button', { name: '历年真题' }).click()
+  await until(page, 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+}
+
+/** From the list of past papers to its first paper, answered in exam mode. */
+async function openFirstPaper(page) {
+  await page.locator('[data-test="paper"]:visible').first().click()
+  await page.getByRole('button', { name: '考试模式' }).click()
+  await until(page, 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers')
+  await page.waitForSelector('.answering [data-question]')
+}
+
 /** The pages a candidate walks through from the entry page, each checked by axe once it has drawn. */
-async function auditPages(browser, url, dataDir) {
-  await signUp(url, dataDir)
+async function auditPages(browser, url) {
   // axe is added to each page by the bench itself, past the service's content policy
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
   const page = await context.newPage()
@@ -142,17 +173,10 @@ async function auditPages(browser, url, dataDir) {
   await page.getByRole('button', { name: '确定' }).click()
   await until(page, 'pages/login/login')
   found['sign-in'] = await axeViolations(page)
-  await page.getByPlaceholder('手机号').fill(MOBILE)
-  await page.getByPlaceholder('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await until(page, 'pages/main/main')
-  await page.getByRole('button', { name: '历年真题' }).click()
-  await until(page, 'pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+  await signIn(page)
+  await openPastPapers(page)
   found['past papers'] = await axeViolations(page)
-  await page.locator('[data-test="paper"]:visible').first().click()
-  await page.getByRole('button', { name: '考试模式' }).click()
-  await until(page, 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers')
-  await page.waitForSelector('.answering [data-question]')
+  await openFirstPaper(page)
   found['answering'] = await axeViolations(page)
   await back('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
   await back('pages/main/main')
@@ -172,18 +196,57 @@ async function auditPages(browser, url, dataDir) {
   return found
 }
 
-async function lighthouseRuns(url) {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
-    try {
-      const { lhr } = await lighthouse(url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
-      runs.push(lhr)
-    } finally {
-      chrome.kill()
+/**
+ * Lighthouse's mobile audit of the pages a candidate opens first, as one walk through the app:
+ * the entry page loaded in a fresh browser (a navigation, scored as usual); then, reached by
+ * tapping through the app as a candidate does (a launch on any address opens the entry page),
+ * the home page with a subject chosen and the answering page signed in with a paper open, each
+ * measured while it opens (a timespan: blocking time, layout shifts, responsiveness) and audited
+ * as drawn (a snapshot: accessibility). Lighthouse drives its own browser; the taps go through
+ * Playwright on the same page.
+ */
+/** The walk's steps as the summary shows them, and the categories each one is scored in. */
+const LIGHTHOUSE_STEPS = [
+  ['entry', ['performance', 'accessibility']],
+  ['home (opening)', ['performance']],
+  ['home', ['accessibility']],
+  ['answering (opening)', ['performance']],
+  ['answering', ['accessibility']],
+]
+
+async function lighthouseWalk(url) {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+  const browserURL = `http://127.0.0.1:${chrome.port}`
+  try {
+    const driver = await puppeteer.connect({ browserURL, defaultViewport: null })
+    const flow = await startFlow((await driver.pages())[0] ?? (await driver.newPage()), { flags: { logLevel: 'error', onlyCategories: ['performance', 'accessibility'] } })
+    await flow.navigate(url + '/', { name: 'entry' })
+    const taps = await chromium.connectOverCDP(browserURL)
+    const page = taps.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(url))
+    if (!page) throw new Error('the entry page is not open in Lighthouse’s browser')
+    const step = async (name, walk) => {
+      await flow.startTimespan({ name: `${name} (opening)` })
+      await walk()
+      await page.waitForTimeout(400)
+      await flow.endTimespan()
+      await flow.snapshot({ name })
     }
+    await step('home', () => chooseSubject(page, url, { loaded: true }))
+    await step('answering', async () => {
+      await page.getByRole('button', { name: '历年真题' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await until(page, 'pages/login/login')
+      await signIn(page)
+      await openPastPapers(page)
+      await openFirstPaper(page)
+    })
+    const { steps } = await flow.createFlowResult()
+    await taps.close()
+    await driver.disconnect()
+    return Object.fromEntries(steps.map((s) => [s.name, s.lhr]))
+  } finally {
+    chrome.kill()
   }
-  return runs
 }
 
 async function main() {
@@ -201,30 +264,38 @@ async function main() {
     addToSummary({ what: 'entry page on the wire (Accept-Encoding: br)', measured: `${(total / 1024).toFixed(1)} KiB`, goal: `≤ ${GOAL.kib} KiB`, met: total / 1024 <= GOAL.kib })
 
     // ---- Lighthouse ----
-    if (RUNS > 0) {
-      const runs = await lighthouseRuns(service.url)
-      const perf = median(runs.map((r) => Math.round(r.categories.performance.score * 100)))
-      const a11y = median(runs.map((r) => Math.round(r.categories.accessibility.score * 100)))
-      const metric = (id) => median(runs.map((r) => r.audits[id].numericValue))
-      console.log(`\nLighthouse mobile, entry page (median of ${runs.length} runs)`)
-      console.log(`  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`)
-      const failing = new Set(runs.flatMap((r) => Object.values(r.categories.accessibility.auditRefs.map((ref) => r.audits[ref.id])).filter((a) => a.score === 0).map((a) => a.id)))
+    await signUp(service.url, service.dataDir)
+    const walks = []
+    for (let i = 0; i < RUNS; i++) walks.push(await lighthouseWalk(service.url))
+    for (const [step, what] of walks.length ? LIGHTHOUSE_STEPS : []) {
+      const runs = walks.map((w) => w[step])
+      const score = (category) => median(runs.map((r) => Math.round((r.categories[category]?.score ?? 0) * 100)))
+      const metric = (id) => median(runs.map((r) => r.audits[id]?.numericValue ?? NaN))
+      const failing = new Set(runs.flatMap((r) => (r.categories.accessibility?.auditRefs ?? []).map((ref) => r.audits[ref.id]).filter((a) => a.score === 0).map((a) => a.id)))
+      console.log(`\nLighthouse mobile, ${step} (${runs[0].gatherMode}, median of ${runs.length} runs)`)
+      if (runs[0].gatherMode === 'navigation') {
+        console.log(`  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`)
+      } else if (runs[0].gatherMode === 'timespan') {
+        console.log(`  TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`)
+      }
       if (failing.size) console.log(`  accessibility audits failing: ${[...failing].join(', ')}`)
       if (process.env.AXE_DETAIL) {
         for (const id of failing) {
           for (const item of runs[0].audits[id]?.details?.items ?? []) console.log(`    ${id}: ${item.node?.selector} ${item.node?.explanation?.split('\n').slice(1).join(' ').trim() ?? ''}`)
         }
       }
-      console.log(`  performance ${perf} (goal ≥ ${GOAL.performance}): ${verdict(perf >= GOAL.performance)}`)
-      console.log(`  accessibility ${a11y} (goal ≥ ${GOAL.accessibility}): ${verdict(a11y >= GOAL.accessibility)}`)
-      addToSummary(
-        { what: 'Lighthouse mobile performance, entry page', measured: String(perf), goal: `≥ ${GOAL.performance}`, met: perf >= GOAL.performance },
-        { what: 'Lighthouse mobile accessibility, entry page', measured: `${a11y}${failing.size ? ` (failing: ${[...failing].join(', ')})` : ''}`, goal: `≥ ${GOAL.accessibility}`, met: a11y >= GOAL.accessibility },
-      )
+      const figures = []
+      for (const category of what) {
+        const value = score(category)
+        const goal = GOAL[category]
+        console.log(`  ${category} ${value} (goal ≥ ${goal}): ${verdict(value >= goal)}`)
+        figures.push({ what: `Lighthouse mobile ${category}, ${step}`, measured: `${value}${category === 'accessibility' && failing.size ? ` (failing: ${[...failing].join(', ')})` : ''}`, goal: `≥ ${goal}`, met: value >= goal })
+      }
+      addToSummary(...figures)
     }
 
     // ---- axe ----
-    const found = await auditPages(browser, service.url, service.dataDir)
+    const found = await auditPages(browser, service.url)
     console.log('\naxe violations (rules, elements)')
     let all = 0
     for (const [name, violations] of Object.entries(found)) {
