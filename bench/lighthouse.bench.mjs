@@ -123,12 +123,18 @@ async function until(page, path) {
   if ((await topPage(page)) !== path) throw new Error(`${path} did not open (on ${await topPage(page)})`)
 }
 
-/** From the entry page to the home page, with the bench's subject chosen; `loaded` when the entry page is open already. */
-async function chooseSubject(page, url, { loaded = false } = {}) {
-  if (!loaded) await page.goto(url + '/')
+/** From the entry page to the home page, with the bench's subject chosen. */
+async function chooseSubject(page) {
   await page.getByText('计算机类', { exact: true }).click()
   await page.getByRole('button', { name: '系统架构设计师' }).click()
   await until(page, 'pages/main/main')
+}
+
+/** From the home page, signed out, to the sign-in page a paper asks for. */
+async function openSignIn(page) {
+  await page.getByRole('button', { name: '历年真题' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await until(page, 'pages/login/login')
 }
 
 /** From the sign-in page, as the bench's candidate, back to the home page. */
@@ -169,9 +175,7 @@ async function auditPages(browser, url) {
   await page.getByRole('button', { name: '系统架构设计师' }).click()
   await until(page, 'pages/main/main')
   found['home'] = await axeViolations(page)
-  await page.getByRole('button', { name: '历年真题' }).click()
-  await page.getByRole('button', { name: '确定' }).click()
-  await until(page, 'pages/login/login')
+  await openSignIn(page)
   found['sign-in'] = await axeViolations(page)
   await signIn(page)
   await openPastPapers(page)
@@ -196,15 +200,6 @@ async function auditPages(browser, url) {
   return found
 }
 
-/**
- * Lighthouse's mobile audit of the pages a candidate opens first, as one walk through the app:
- * the entry page loaded in a fresh browser (a navigation, scored as usual); then, reached by
- * tapping through the app as a candidate does (a launch on any address opens the entry page),
- * the home page with a subject chosen and the answering page signed in with a paper open, each
- * measured while it opens (a timespan: blocking time, layout shifts, responsiveness) and audited
- * as drawn (a snapshot: accessibility). Lighthouse drives its own browser; the taps go through
- * Playwright on the same page.
- */
 /** The walk's steps as the summary shows them, and the categories each one is scored in. */
 const LIGHTHOUSE_STEPS = [
   ['entry', ['performance', 'accessibility']],
@@ -214,6 +209,15 @@ const LIGHTHOUSE_STEPS = [
   ['answering', ['accessibility']],
 ]
 
+/**
+ * Lighthouse's mobile audit of the pages a candidate opens first, as one walk through the app:
+ * the entry page loaded in a fresh browser (a navigation, scored as usual); then, reached by
+ * tapping through the app as a candidate does (a launch on any address opens the entry page),
+ * the home page with a subject chosen and the answering page signed in with a paper open, each
+ * measured while it opens (a timespan: blocking time, layout shifts, responsiveness) and audited
+ * as drawn (a snapshot: accessibility). Lighthouse drives its own browser; the taps go through
+ * Playwright on the same page.
+ */
 async function lighthouseWalk(url) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
   const browserURL = `http://127.0.0.1:${chrome.port}`
@@ -231,11 +235,9 @@ async function lighthouseWalk(url) {
       await flow.endTimespan()
       await flow.snapshot({ name })
     }
-    await step('home', () => chooseSubject(page, url, { loaded: true }))
+    await step('home', () => chooseSubject(page))
     await step('answering', async () => {
-      await page.getByRole('button', { name: '历年真题' }).click()
-      await page.getByRole('button', { name: '确定' }).click()
-      await until(page, 'pages/login/login')
+      await openSignIn(page)
       await signIn(page)
       await openPastPapers(page)
       await openFirstPaper(page)

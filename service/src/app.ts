@@ -163,6 +163,9 @@ export function jsonText(text: string): string {
   return JSON_AS_IS.test(text) ? `"${text}"` : JSON.stringify(text)
 }
 
+/** A text that holds nothing JSON escapes, quoted. */
+const asItIs = (text: string) => `"${text}"`
+
 /** Where log lines go: standard output, or what a test reads. */
 type LogStream = { write(line: string): void }
 
@@ -214,7 +217,7 @@ class RequestLines extends LogController {
       this.now = now
       this.nowText = String(now)
     }
-    const quoted = plain ? (text: string) => `"${text}"` : jsonText
+    const quoted = plain ? asItIs : jsonText
     const from = remoteAddress === undefined ? '' : `,"remoteAddress":${quoted(remoteAddress)}`
     this.out!.write(
       `{"level":30,"time":${this.nowText}${this.base}${quoted(reqId)},"method":${quoted(method)},"url":${quoted(plain ? url : loggableUrl(url))},` +
