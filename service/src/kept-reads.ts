@@ -6,6 +6,8 @@
 // query string, an id written otherwise, a paper not kept or not yet compressed as asked, a
 // service behind a proxy (whose client address only the framework works out), a closing one.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+// as a module's binding: the global `performance` is a getter, and the read asks the time twice
+import { performance } from 'node:perf_hooks'
 import { ExercisePaths } from '@yf/protocol'
 import { paperAnswer, paperHeaders, type PaperBody } from './routes/znMoocCase.ts'
 
@@ -21,9 +23,22 @@ export interface CompletedLine {
 type Encoding = keyof PaperBody['made']
 
 const PAPER = `/api/${ExercisePaths.testPaperById}`
-/** An id as the route's schema takes it, written the one plain way (1 … 2147483647). */
-const PLAIN_ID = /^[1-9]\d{0,9}$/
 const MAX_ID = 2147483647
+/**
+ * The id that `url` ends with from `from` on, when it is written as the route's schema takes
+ * it, the one plain way (1 … 2147483647: digits, no leading zero); else 0.
+ */
+export function plainId(url: string, from: number): number {
+  const end = url.length
+  if (end === from || end - from > 10 || url.charCodeAt(from) === 0x30) return 0
+  let id = 0
+  for (let i = from; i < end; i++) {
+    const digit = url.charCodeAt(i) - 0x30
+    if (digit < 0 || digit > 9) return 0
+    id = id * 10 + digit
+  }
+  return id <= MAX_ID ? id : 0
+}
 
 export class KeptReads {
   /** The papers kept by the route, by id; set when the route is registered. */
@@ -37,8 +52,8 @@ export class KeptReads {
       /** The request's id, as the framework's requests get theirs. */
       requestId: (req: IncomingMessage) => string
       /**
-       * Writes the completed line of a request; none when the level leaves it out. The kept
-       * read's texts need no escaping: an id of the request's kind, a plain address, GET.
+       * Takes the completed line of a request, to be written; none when the level leaves it out.
+       * The kept read's texts need no escaping: an id of the request's kind, a plain address, GET.
        */
       logLine: ((line: CompletedLine, plain: true) => void) | undefined
       behindProxy: boolean
@@ -76,9 +91,9 @@ export class KeptReads {
     const started = performance.now()
     const url = req.url!
     if (!url.startsWith(PAPER)) return false
-    const id = url.slice(PAPER.length)
-    if (!PLAIN_ID.test(id) || Number(id) > MAX_ID) return false
-    const body = this.papers(Number(id))
+    const id = plainId(url, PAPER.length)
+    if (!id) return false
+    const body = this.papers(id)
     if (!body) return false
     const { status, encoding, payload } = paperAnswer(body, req.headers['if-none-match'], req.headers['accept-encoding'])
     if (status === 200 && !payload) return false

@@ -118,10 +118,16 @@ describe('request log', () => {
     const script = `import { buildTestApp } from ${JSON.stringify(helpers)}
       const t = await buildTestApp({ env: { LOG_LEVEL: 'info' } })
       for (let i = 0; i < 300; i++) await t.app.inject('/healthz')
+      // a paper read again is answered before routing, and its line waits to go out with others
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const paper = 'http://127.0.0.1:' + t.app.server.address().port + '/api/znMoocCase/testPaperById/1'
+      for (let i = 0; i < 3; i++) await (await fetch(paper)).arrayBuffer()
       process.exit(0)`
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 60_000 })
     expect(run.stderr).toBe('')
-    expect(run.stdout.split('\n').filter((l) => l.includes('"msg":"request completed"'))).toHaveLength(300)
+    const completed = run.stdout.split('\n').filter((l) => l.includes('"msg":"request completed"'))
+    expect(completed).toHaveLength(303)
+    expect(completed.filter((l) => l.includes('testPaperById'))).toHaveLength(3)
   })
 
   it('masks SMS codes and sign-in identifiers in logged addresses and keeps the rest', async () => {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import http from 'node:http'
 import zlib from 'node:zlib'
 import { buildTestApp, type TestApp } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
+import { plainId } from '../src/kept-reads.ts'
 
 // A paper read again is answered before routing, from the kept bytes: a caller must not be able
 // to tell that answer from the route's, over a real socket, in any encoding, nor in the log.
@@ -113,21 +114,55 @@ describe('a paper read again', () => {
     lines.length = 0
     await t.app.inject({ url: paper })
     await get(port, paper)
+    await vi.waitFor(() => expect(lines).toHaveLength(2))
     const [byRoute, kept] = lines.map((l) => JSON.parse(l))
     expect(Object.keys(kept)).toEqual(Object.keys(byRoute))
     expect(kept).toMatchObject({ level: 30, method: 'GET', url: paper, statusCode: 200, remoteAddress: '127.0.0.1', msg: 'request completed' })
     expect(kept.reqId).not.toBe(byRoute.reqId)
   })
 
+  it('writes the lines of kept reads, waiting to go out together, before any later line, each with its own time', async () => {
+    lines.length = 0
+    const started = Date.now()
+    for (const id of ['k-1', 'k-2']) await get(port, paper, { 'x-request-id': id })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    t.app.log.warn('after the reads')
+    await t.app.inject({ url: paper, headers: { 'x-request-id': 'r-1' } })
+    const logged = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string; time: number })
+    expect(logged.map((l) => l.reqId ?? l.msg)).toEqual(['k-1', 'k-2', 'after the reads', 'r-1'])
+    // the time each read was answered at, not the time its line went out
+    expect(logged[1]!.time).toBeGreaterThanOrEqual(started)
+    expect(logged[1]!.time).toBeLessThan(logged[2]!.time)
+  })
+
   it.each([
     ['a token of its own', 'trace-1.a:b', 'trace-1.a:b'],
-    ['a quote, which it replaces', 'x"y', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+    ['a quote, which it replaces', 'x"y', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
   ])('writes a line that reads back for a request id with %s', async (_name, given, logged) => {
     lines.length = 0
     const before = keptAnswers
     await get(port, paper, { 'x-request-id': given })
     expect(keptAnswers).toBe(before + 1)
-    expect(lines).toHaveLength(1)
+    await vi.waitFor(() => expect(lines).toHaveLength(1))
     expect(JSON.parse(lines[0]!)).toMatchObject({ reqId: logged, url: paper, statusCode: 200 })
+  })
+})
+
+describe('the id of a kept read', () => {
+  it.each([
+    ['1', 1],
+    ['28', 28],
+    ['2147483647', 2147483647],
+    ['2147483648', 0],
+    ['12345678901', 0],
+    ['0', 0],
+    ['028', 0],
+    ['', 0],
+    ['12a', 0],
+    ['-1', 0],
+    ['1.5', 0],
+    ['\uff11', 0],
+  ])('is read from the end of the address only when written plainly: %j', (id, expected) => {
+    expect(plainId(`/api/znMoocCase/testPaperById/${id}`, '/api/znMoocCase/testPaperById/'.length)).toBe(expected)
   })
 })

@@ -6,11 +6,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers.ts'
+import { requestId } from '../src/app.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { migrate, openStore } from '../src/store/db.ts'
 import { spawnService, type ServiceProcess } from '../../scripts/service-process.ts'
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+/** A random UUID (version 4, the variant of RFC 9562), as crypto.randomUUID makes it. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 describe('request ids', () => {
   it.each([
@@ -56,6 +58,13 @@ describe('request ids', () => {
     } finally {
       await t.close()
     }
+  })
+
+  it('makes ids random UUIDs, none twice, however many are made', () => {
+    // ids are made in batches: this crosses several of them
+    const ids = Array.from({ length: 2000 }, () => requestId({ headers: {} }))
+    expect(ids.filter((id) => !UUID.test(id))).toEqual([])
+    expect(new Set(ids).size).toBe(ids.length)
   })
 })
 

@@ -1,3 +1,5 @@
+// as a module's binding: the global `performance` is a getter, and every read of a kept entry asks the time
+import { performance } from 'node:perf_hooks'
 import { LRUCache } from 'lru-cache'
 
 /**
