@@ -206,7 +206,7 @@ class RequestLines extends LogController {
    * Takes the completed line of a request answered before routing; none when the level leaves
    * it out. Its texts are plain (no character JSON would escape, no query string).
    */
-  get writer(): ((line: CompletedLine, plain: true) => void) | undefined {
+  get writer(): ((line: CompletedLine) => void) | undefined {
     return this.out && ((line) => this.queue(line))
   }
 

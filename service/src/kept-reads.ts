@@ -55,7 +55,7 @@ export class KeptReads {
        * Takes the completed line of a request, to be written; none when the level leaves it out.
        * The kept read's texts need no escaping: an id of the request's kind, a plain address, GET.
        */
-      logLine: ((line: CompletedLine, plain: true) => void) | undefined
+      logLine: ((line: CompletedLine) => void) | undefined
       behindProxy: boolean
     },
   ) {}
@@ -102,7 +102,7 @@ export class KeptReads {
     headers['x-request-id'] = reqId
     res.writeHead(status, headers)
     res.end(payload)
-    this.opts.logLine?.({ reqId, method: 'GET', url, statusCode: status, remoteAddress: req.socket.remoteAddress, responseTime: performance.now() - started }, true)
+    this.opts.logLine?.({ reqId, method: 'GET', url, statusCode: status, remoteAddress: req.socket.remoteAddress, responseTime: performance.now() - started })
     return true
   }
 }
