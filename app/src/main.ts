@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue'
-import { Lazyload } from 'vant'
 import 'vant/es/style/base.css'
 import './styles.css'
 import Host from './shell/Host.vue'
@@ -98,7 +97,6 @@ const closeSplash = () => {
 void navigator.top?.ready.then(() => requestAnimationFrame(closeSplash))
 setTimeout(closeSplash, 8000)
 const app = createApp({ render: () => h(Host, { nav: navigator }) })
-app.use(Lazyload)
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
