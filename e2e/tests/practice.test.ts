@@ -90,7 +90,7 @@ test('wrong answers of a mock exam fill the mistakes book and lead the next dail
   await expect.poll(() => topPage(page)).toBe(HOME)
   await screen(page, HOME).getByText('错题库', { exact: true }).click()
   const book = screen(page, MISTAKES)
-  await expect(book.locator('.van-tab--active')).toHaveText('模拟考试')
+  await expect(book.getByRole('tab', { selected: true })).toHaveText('模拟考试')
   await expect(book.locator('.row')).toHaveCount(1)
   await expect(book.locator('.row .name')).toHaveText(paper.title)
   await expect(book.getByText('没有更多了')).toBeVisible()
