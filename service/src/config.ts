@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import type { VersionInfo } from '@yf/protocol'
+import { safeHtml } from './domain/safe-html.ts'
 
 export interface Config {
   port: number
@@ -117,7 +118,8 @@ function newestVersion(env: NodeJS.ProcessEnv, appDist: string, publicBaseUrl: s
   if (!/^(https?:\/\/[^/?#\s]+)?\/[^\s]*$/.test(downloadUrl)) {
     throw new ConfigError(`APP_DOWNLOAD_URL must be an http:// or https:// address or a path starting with "/", got "${downloadUrl}"`)
   }
-  const content = env.APP_VERSION_NOTES?.trim() || `<p>远帆考典 ${versionId} 已发布。</p>`
+  // Operators write the notes; what runs in them never reaches a phone.
+  const content = safeHtml(env.APP_VERSION_NOTES?.trim() || `<p>远帆考典 ${versionId} 已发布。</p>`)
   return { versionId, content, downloadUrl }
 }
 

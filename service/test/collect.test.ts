@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
+import { Migrator, sql } from 'kysely'
+import { migrations } from '../src/store/migrations/index.ts'
 import { buildTestApp, signedInAgent, type Agent, type TestApp } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 
@@ -166,6 +168,33 @@ describe('notes', () => {
     expect((await me.delete(`/api/znUserNote/delete/${id}`)).json()).toMatchObject({ code: 200 })
     expect((await me.delete(`/api/znUserNote/delete/${id}`)).json().code).toBe(500)
     expect(await t.store.db.selectFrom('user_note').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('names shown as HTML', () => {
+  const HANDLER = '<p>第1题<img src="https://x.example/a.png" onerror="alert(1)"></p><script>alert(2)</script>'
+  const SAFE = '<p>第1题<img src="https://x.example/a.png" /></p>'
+  const names = async () => ({
+    notes: (await me.get(`/api/znUserNote/selectZnUserNote?id=0&page=1&size=10&type=0&username=${ME}`)).json().data.map((n: { name: string }) => n.name),
+    favourites: (await me.get(`/api/znUserCollect/selectConllectQuestionsLsit?type=2&username=${ME}`)).json().data.map((f: { name: string }) => f.name),
+  })
+
+  it('stores the names of notes and favourites without what would run', async () => {
+    await me.post('/api/znUserNote/insert', { typeId: paper.caseIds[0], name: HANDLER, content: '笔记', type: 0, userName: ME })
+    await me.post('/api/znUserCollect/insert', { name: HANDLER, imgUrl: '', type: 2, typeId: paper.caseIds[0], userName: ME, isDelete: 0 })
+    expect(await names()).toEqual({ notes: [SAFE], favourites: [SAFE] })
+  })
+
+  it('makes names stored before that safe when the store is migrated', async () => {
+    const db = t.store.db
+    const at = '2026-06-01T08:00:00.000Z'
+    await db.insertInto('user_note').values({ user_name: ME, type: 0, type_id: paper.caseIds[0]!, name: HANDLER, content: '笔记', sole: '', profession_id: null, created_at: at, updated_at: at }).execute()
+    await db.insertInto('user_collect').values({ user_name: ME, type: 2, type_id: paper.caseIds[0]!, name: HANDLER, img_url: '', sole: '', created_at: at }).execute()
+    await db.insertInto('user_collect').values({ user_name: ME, type: 2, type_id: paper.caseIds[1]!, name: '成本 & 工期', img_url: '', sole: '', created_at: at }).execute()
+    await sql`delete from kysely_migration where name = '014_safe_names'`.execute(db)
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations(t.store.dialect) } }).migrateToLatest()
+    expect(error).toBeUndefined()
+    expect(await names()).toEqual({ notes: [SAFE], favourites: expect.arrayContaining([SAFE, '成本 & 工期']) })
   })
 })
 

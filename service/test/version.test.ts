@@ -34,6 +34,11 @@ describe('the newest version', () => {
 
   it.each([
     ['a build of 1.3.0', { APP_DIST: builtApp('1.3.0') }, { versionId: '1.3.0', downloadUrl: '/' }],
+    [
+      'the notes without what would run in them',
+      { APP_VERSION_NOTES: '<p>新增错题导出<img src="https://x.example/a.png" onerror="window.__hit=1"></p>' },
+      { content: '<p>新增错题导出<img src="https://x.example/a.png" /></p>' },
+    ],
     ['behind a public address', { PUBLIC_BASE_URL: 'https://exam.example.com' }, { downloadUrl: 'https://exam.example.com/' }],
     [
       'the settings',

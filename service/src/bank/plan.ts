@@ -1,4 +1,4 @@
-import { safeAnswerHtml } from '../domain/answer-html.ts'
+import { safeHtml } from '../domain/safe-html.ts'
 import { parseScoringPoints } from '../domain/scoring-points.ts'
 import type { BankRow, BankSheet } from './files.ts'
 
@@ -79,7 +79,7 @@ const refuse = (reason: string): never => {
 
 const bounded = (value: string, max: number, what: string) => (value.length > max ? refuse(`${what}超过 ${max} 字`) : value)
 /** Text is kept as written; text with markup keeps its formatting and nothing that runs. */
-const html = (value: string, max: number, what: string) => safeAnswerHtml(bounded(value.trim(), max, what))
+const html = (value: string, max: number, what: string) => safeHtml(bounded(value.trim(), max, what))
 
 function code(value: string, names: readonly string[], what: string): number {
   const v = value.trim()

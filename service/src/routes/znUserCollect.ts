@@ -7,6 +7,7 @@ import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/collect-repo.ts'
 import { caseExists } from '../store/exercise-repo.ts'
+import { safeHtml } from '../domain/safe-html.ts'
 
 const Kind = Type.Integer({ minimum: 0, maximum: 2 })
 
@@ -35,7 +36,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
       async (req) => {
         const b = req.body
         if (b.type !== CollectKind.media && !(await caseExists(db, b.typeId))) return fail('题目不存在')
-        const f = { userName: req.user!, type: b.type, typeId: b.typeId, name: b.name, imgUrl: b.imgUrl ?? '', sole: (b.sole ?? '').toLowerCase() }
+        const f = { userName: req.user!, type: b.type, typeId: b.typeId, name: safeHtml(b.name), imgUrl: b.imgUrl ?? '', sole: (b.sole ?? '').toLowerCase() }
         const added = { code: Code.ok, msg: CollectTexts.added, data: CollectTexts.added }
         if (b.isDelete === 0) {
           await repo.addFavourite(db, f, at())

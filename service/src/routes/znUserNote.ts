@@ -9,6 +9,7 @@ import { assertOwner } from '../auth/guard.ts'
 import { claimQuota } from '../auth/quotas.ts'
 import * as repo from '../store/note-repo.ts'
 import { chinaTime } from '../domain/clock-text.ts'
+import { safeHtml } from '../domain/safe-html.ts'
 
 /** A subject's id where 0 stands for none (or every subject, in the list). */
 const SubjectOrAll = Type.Integer({ minimum: 0, maximum: 2147483647 })
@@ -66,7 +67,7 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
         if (over) return reply.status(429).send(fail(over, 429))
         const id = await repo.addNote(
           db,
-          { userName: req.user!, type: b.type ?? 0, typeId: b.typeId, name: b.name ?? '', content: b.content, sole, professionId: b.professionId || null },
+          { userName: req.user!, type: b.type ?? 0, typeId: b.typeId, name: safeHtml(b.name ?? ''), content: b.content, sole, professionId: b.professionId || null },
           at(),
         )
         return ok(id, CollectTexts.noteSaved)

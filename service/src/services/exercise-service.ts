@@ -6,7 +6,7 @@ import * as practice from '../store/practice-repo.ts'
 import { STAT_KEYS, statChanges, type StatChanges } from '../store/quality-repo.ts'
 import { saveQueue } from '../store/save-queue.ts'
 import { judge } from '../domain/judging.ts'
-import { safeAnswerHtml } from '../domain/answer-html.ts'
+import { safeHtml } from '../domain/safe-html.ts'
 import { analysedOptions, wrongPicks } from '../domain/analysis.ts'
 import { readTicked, storedPoints } from '../domain/scoring-points.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
@@ -191,7 +191,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
       : null
 
     // Written kinds are shown back as rich text; fill-in answers are judged by their exact text.
-    const userAnswer = isWrittenKind(q.topic_type) ? safeAnswerHtml(a.userAnswer) : a.userAnswer
+    const userAnswer = isWrittenKind(q.topic_type) ? safeHtml(a.userAnswer) : a.userAnswer
     const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, userAnswer)
     // A self-graded answer keeps its grade while it stays an answer: the page saves the text again
     // each time the question is left, and the ticks stay beside it to be changed. An answer

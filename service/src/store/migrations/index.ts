@@ -13,6 +13,7 @@ import { courses } from './010_courses.ts'
 import { questionQuality } from './011_question_quality.ts'
 import { bankImport } from './012_bank_import.ts'
 import { scoringPoints } from './013_scoring_points.ts'
+import { safeNames } from './014_safe_names.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -30,5 +31,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '011_question_quality': questionQuality(dialect),
     '012_bank_import': bankImport(),
     '013_scoring_points': scoringPoints(),
+    '014_safe_names': safeNames(),
   }
 }
