@@ -40,5 +40,6 @@ export const PracticePaths = {
   subjects: '/znMoocProfession/selectAllProfession',
   individuationGo: '/znMoocCase/individuationGo',
   mistakes: 'znExercise/lectExercisemistakes',
+  /** ?id=&userName= every entry of the paper; with &sole= only that run's entry */
   deleteMistakes: 'znExercise/deleteByZTPId',
 } as const

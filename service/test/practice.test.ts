@@ -236,6 +236,38 @@ describe('daily practice and the mistakes book', () => {
       expect((await mistakes(me, 1)).data.map((e: { sole: string }) => e.sole)).toEqual(['run-d'])
     })
 
+    it('deletes only the entry of the run named by sole, until that run takes another answer', async () => {
+      for (const sole of ['run-a', 'run-b', 'run-c']) {
+        await answer(ME, sole, w.real.cases[0], false, 2)
+        t.clock.advance(60_000)
+      }
+      await answer(ME, 'run-m', w.mock.cases[0], false, 1)
+      const del = (await me.get(`/api/znExercise/deleteByZTPId?id=${w.real.id}&userName=${ME}&sole=run-b`)).json()
+      expect(del).toEqual({ code: 200, msg: '删除成功', data: null })
+      const left = await mistakes(me, 2)
+      expect(left.data.map((e: { sole: string; sum: number }) => [e.sole, e.sum])).toEqual([
+        ['run-c', 2],
+        ['run-a', 2],
+      ])
+      expect((await mistakes(me, 1)).data.map((e: { sole: string }) => e.sole)).toEqual(['run-m'])
+      // the same entry again, and a run that is not in the book: nothing to delete
+      expect((await me.get(`/api/znExercise/deleteByZTPId?id=${w.real.id}&userName=${ME}&sole=run-b`)).json()).toEqual({ code: 500, msg: '错题库中没有该记录' })
+      expect((await me.get(`/api/znExercise/deleteByZTPId?id=${w.mock.id}&userName=${ME}&sole=run-a`)).json().code).toBe(500)
+      // a miss given later in the run lists it again
+      t.clock.advance(60_000)
+      await answer(ME, 'run-b', w.real.cases[1], false, 2)
+      expect((await mistakes(me, 2)).data.map((e: { sole: string }) => e.sole)).toEqual(['run-b', 'run-c', 'run-a'])
+    })
+
+    it('refuses to delete another candidate’s entry by its sole, and keeps it', async () => {
+      await answer(OTHER, 'run-x', w.mock.cases[0], false, 1)
+      const res = await me.get(`/api/znExercise/deleteByZTPId?id=${w.mock.id}&userName=${ME}&sole=run-x`)
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ code: 403, msg: '无权访问' })
+      const other = await signedInAgent(t, OTHER)
+      expect((await other.get(`/api/znExercise/lectExercisemistakes?page=1&size=5&type=1&userName=${OTHER}`)).json().data).toHaveLength(1)
+    })
+
     it('refuses to delete a paper that is not in the book', async () => {
       await answer(ME, 'run-a', w.mock.cases[0], true, 1)
       const del = (await me.get(`/api/znExercise/deleteByZTPId?id=${w.mock.id}&userName=${ME}`)).json()

@@ -272,11 +272,31 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(PracticePaths.deleteMistakes), { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }), response: done() } }, async (req) => {
-      // Only the book forgets the paper: its answers stay for results, analyses and the review schedule.
-      const removed = await exercises.removeFromBook(req.user!, req.query.id, app.ctx.now().toISOString())
-      return removed ? ok(null, '删除成功') : fail('错题库中没有该试卷')
-    })
+    r.get(
+      route(PracticePaths.deleteMistakes),
+      {
+        schema: {
+          ...SIGNED_IN,
+          querystring: Type.Object({
+            id: Id,
+            userName: Type.Optional(UserName),
+            sole: Type.Optional(Type.String({ minLength: 1, maxLength: 64, description: 'the entry’s run: only that entry is deleted; without it every entry of the paper' })),
+          }),
+          response: done(),
+        },
+      },
+      async (req) => {
+        // Only the book forgets: the answers stay for results, analyses and the review schedule.
+        const { id, sole } = req.query
+        if (sole === undefined) {
+          const removed = await exercises.removeFromBook(req.user!, id, app.ctx.now().toISOString())
+          return removed ? ok(null, '删除成功') : fail('错题库中没有该试卷')
+        }
+        await ownRun(req, sole)
+        const removed = await exercises.removeRunFromBook(req.user!, id, sole.toLowerCase())
+        return removed ? ok(null, '删除成功') : fail('错题库中没有该记录')
+      },
+    )
   })
 }
 

@@ -447,5 +447,16 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
         return true
       })
     },
+
+    /** Takes one run's entry of the paper out of the candidate's book; false when the book does not list it. */
+    async removeRunFromBook(userName: string, paperId: number, sole: string): Promise<boolean> {
+      return inTransaction(db, async (tx) => {
+        await practice.lockCandidate(tx, userName)
+        const type = await practice.removeMistakeRun(tx, userName, paperId, sole)
+        if (type === undefined) return false
+        await practice.addToTally(tx, userName, type, -1)
+        return true
+      })
+    },
   }
 }

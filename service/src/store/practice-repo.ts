@@ -286,6 +286,24 @@ export async function removeMistakes(db: Executor, userName: string, paperId: nu
   return left
 }
 
+/**
+ * Takes one run's entry of the paper out of the book. Its answers stay; like a paper's removal,
+ * it lasts until the run takes another answer. Answers the tab it left, or undefined when the
+ * book did not list it.
+ */
+export async function removeMistakeRun(db: Executor, userName: string, paperId: number, sole: string): Promise<number | undefined> {
+  const row = await db
+    .updateTable('exercise_run')
+    .set({ in_book: 0 })
+    .where('sole', '=', sole)
+    .where('test_paper_id', '=', paperId)
+    .where('user_name', '=', userName)
+    .where('in_book', '=', sql.lit(1))
+    .returning('type')
+    .executeTakeFirst()
+  return row?.type
+}
+
 // ---- working the kept state out again (migration, checks) -----------------------------------
 
 /** Candidates with answers, in name order, `limit` from after `after`. */

@@ -229,7 +229,7 @@ describe('mistakes book', () => {
       expect(fake.requestsTo('znExercise/deleteByZTPId')).toEqual([])
     })
 
-    it('empties the list at once, deletes with id and login name, then reloads from page 1', async () => {
+    it('empties the list at once, deletes that entry by id, login name and run, then reloads from page 1', async () => {
       serveBook(fake, { 1: 12 })
       const page = await open()
       page.onReachBottom()
@@ -238,7 +238,7 @@ describe('mistakes book', () => {
       page.askDelete(page.state.list[6])
       page.confirmDelete()
       expect(page.state).toMatchObject({ confirming: false, list: [] })
-      expect(fake.requests.at(-1)!.path).toBe(`znExercise/deleteByZTPId?id=107&userName=${USER}`)
+      expect(fake.requests.at(-1)!.path).toBe(`znExercise/deleteByZTPId?id=107&userName=${USER}&sole=run-107`)
 
       fake.on('GET', 'znExercise/deleteByZTPId', { code: 200 })
       serveBook(fake, { 1: 11 })

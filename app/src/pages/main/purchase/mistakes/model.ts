@@ -20,6 +20,8 @@ export function createMistakesPage(ctx: PageContext) {
     page: 1,
     total: 0,
     markedId: null as number | null,
+    /** The marked entry's run: the deletion takes that entry alone, not every run of its paper. */
+    markedSole: '',
     confirming: false,
     loading: false,
     /** "没有更多了": shown once a page has said that the book ends there. */
@@ -114,6 +116,7 @@ export function createMistakesPage(ctx: PageContext) {
     },
     askDelete(entry: MistakeEntry) {
       state.markedId = entry.id
+      state.markedSole = entry.sole
       state.confirming = true
     },
     cancelDelete() {
@@ -128,7 +131,8 @@ export function createMistakesPage(ctx: PageContext) {
       generation++
       state.list = []
       const mine = (busy = generation)
-      void ctx.http.attempt.get<unknown>(PracticePaths.deleteMistakes, { id: state.markedId, userName: currentUser(ctx) }).then((outcome) => {
+      const which = { id: state.markedId, userName: currentUser(ctx), ...(state.markedSole ? { sole: state.markedSole } : {}) }
+      void ctx.http.attempt.get<unknown>(PracticePaths.deleteMistakes, which).then((outcome) => {
         if (busy === mine) busy = null
         const body = outcome.answered ? outcome.body : undefined
         if (body?.code === Code.ok) {
