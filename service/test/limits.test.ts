@@ -191,6 +191,24 @@ describe('questions that tell whether a number is registered', () => {
   })
 })
 
+describe('addresses of one IPv6 network', () => {
+  /** 45 addresses of 2001:db8:7:9::/64, each asking with a number of its own. */
+  const ofOneLine = (i: number) => new Agent(t.app, `2001:db8:7:9:${(i + 1).toString(16)}:0:0:${((i * 7919) % 65536).toString(16)}`)
+
+  it.each<[string, number, (a: Agent, i: number) => Promise<Answer>]>([
+    ['SMS codes', 20, (a, i) => a.post(`/api/user/registerCode?mobile=${number(i)}`)],
+    ['sign-in attempts', 20, (a, i) => login(a, number(i), 'wrong-pass1')],
+    ['questions whether a number is registered', 30, (a, i) => a.post('/api/user/changePassword', { code: '123456', newPassword: 'brand-new-1', username: number(i) })],
+  ])('counts %s of 45 addresses of one /64 as one address: at most %i', async (what, max, ask) => {
+    const answers: Answer[] = []
+    for (let i = 0; i < 45; i++) answers.push(await ask(ofOneLine(i), i))
+    expect(answers.filter((r) => r.statusCode !== 429)).toHaveLength(max)
+    if (what === 'SMS codes') expect(sent).toHaveLength(20)
+    // Another network is counted by itself.
+    expect((await ask(new Agent(t.app, '2001:db8:7:a::1'), 99)).statusCode).not.toBe(429)
+  })
+})
+
 describe('addresses behind a proxy', () => {
   it.each([
     ['unset', undefined, '198.51.100.9', '6.6.6.6', '198.51.100.9'],

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Executor } from '../store/db.ts'
 import * as repo from '../store/account-repo.ts'
 import type { SmsGateway, SmsPurpose } from './sms-gateway.ts'
-import { claim, release, type Limit } from './throttle.ts'
+import { addressKey, claim, release, type Limit } from './throttle.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
@@ -23,7 +23,7 @@ function smsLimits(mobile: string, address: string): Limit[] {
   return [
     { bucket: `sms:n:${mobile}`, max: 1, window: MINUTE, text: '验证码发送过于频繁，请60秒后再试' },
     { bucket: `sms:nd:${mobile}`, max: 10, window: 24 * 60 * MINUTE, text: '该手机号今日获取验证码次数已达上限' },
-    { bucket: `sms:a:${address}`, max: 20, window: 60 * MINUTE, text: '获取验证码过于频繁，请稍后再试' },
+    { bucket: `sms:a:${addressKey(address)}`, max: 20, window: 60 * MINUTE, text: '获取验证码过于频繁，请稍后再试' },
   ]
 }
 

@@ -63,6 +63,21 @@ export async function release(db: Executor, claims: Claim[]): Promise<void> {
   for (const c of claims) await repo.releaseCounter(db, c.bucket, c.windowStart, c.amount)
 }
 
+// ---- addresses ----
+
+/**
+ * The part of a client address that one household or one attacker holds: an IPv4 address
+ * itself, an IPv6 address's /64 network (a single line is handed a whole /64 and may use any
+ * address in it), the IPv4 address inside an IPv4-mapped IPv6 one. Every limit per address
+ * counts by it: counting raw IPv6 addresses would give one line 2^64 fresh counts.
+ */
+export function addressKey(address: string): string {
+  if (!ipaddr.isValid(address)) return address
+  const ip = ipaddr.process(address)
+  if (ip.kind() === 'ipv4') return ip.toString()
+  return `${(ip as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`
+}
+
 // ---- sign-in ----
 
 /**
@@ -85,9 +100,10 @@ const signInPair = (userName: string, address: string) => `login:na:${userName}:
 
 export function signInLimits(userName: string, address: string): Limit[] {
   const text = SIGN_IN_THROTTLED
+  const from = addressKey(address)
   return [
-    { bucket: signInPair(userName, address), ...SIGN_IN_LIMITS.perNumberAndAddress, text },
-    { bucket: `login:a:${address}`, ...SIGN_IN_LIMITS.perAddress, text },
+    { bucket: signInPair(userName, from), ...SIGN_IN_LIMITS.perNumberAndAddress, text },
+    { bucket: `login:a:${from}`, ...SIGN_IN_LIMITS.perAddress, text },
     { bucket: signInNumber(userName), ...SIGN_IN_LIMITS.perNumber, text },
   ]
 }
@@ -106,22 +122,10 @@ export async function forgetSignIns(db: Executor, userName: string): Promise<voi
 export const LOOKUP_LIMIT = { max: 30, window: HOUR }
 
 export const lookupLimits = (address: string): Limit[] => [
-  { bucket: `lookup:a:${address}`, ...LOOKUP_LIMIT, text: '操作过于频繁，请稍后再试' },
+  { bucket: `lookup:a:${addressKey(address)}`, ...LOOKUP_LIMIT, text: '操作过于频繁，请稍后再试' },
 ]
 
 // ---- what a signed-out visitor may do ----
-
-/**
- * The part of a client address that one household or one attacker holds: an IPv4 address
- * itself, an IPv6 address's /64 network (a single line is handed a whole /64 and may use any
- * address in it), the IPv4 address inside an IPv4-mapped IPv6 one.
- */
-export function addressKey(address: string): string {
-  if (!ipaddr.isValid(address)) return address
-  const ip = ipaddr.process(address)
-  if (ip.kind() === 'ipv4') return ip.toString()
-  return `${(ip as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`
-}
 
 /**
  * Feedback and its pictures from someone not signed in, per address and hour; and, because
