@@ -30,6 +30,24 @@ export function formatOf(file: string): BankFormat {
 
 const isBlank = (cells: readonly string[]) => cells.every((c) => c.trim() === '')
 
+// A spreadsheet takes a cell that begins with one of these for a formula (a tab or line end
+// before one is dropped), so a stem "=HYPERLINK(…)" from an import would run on the desk of
+// whoever opens the export. A CSV or Excel export puts "'" before such a cell, as a spreadsheet
+// user does to keep text as text, and before a cell that begins with "'" itself, so that the
+// import can take exactly one "'" off again and a round trip gives back what was exported.
+const FORMULA_START = /^[=+\-@\t\r]/
+const GUARD = "'"
+
+/** A cell as a spreadsheet export writes it: never the start of a formula. */
+export function guardCell(text: string): string {
+  return FORMULA_START.test(text) || text.startsWith(GUARD) ? GUARD + text : text
+}
+
+/** A cell of a CSV or Excel file as it was before `guardCell`; a cell with no guard stays as it is. */
+export function unguardCell(text: string): string {
+  return text.startsWith(GUARD) && (FORMULA_START.test(text.slice(1)) || text.startsWith(GUARD, 1)) ? text.slice(1) : text
+}
+
 /** Rows given as lists of cells, the first being the header; blank lines keep their numbers but are no questions. */
 function fromGrid(grid: { row: number; cells: string[] }[]): BankSheet {
   const head = grid[0]
@@ -48,7 +66,7 @@ function fromGrid(grid: { row: number; cells: string[] }[]): BankSheet {
       unreadable.push({ row, reason: `第 ${unnamed + 1} 列有内容，但表头没有列名` })
       continue
     }
-    rows.push({ row, cells: Object.fromEntries(header.map((h, i) => [h, cells[i] ?? ''])) })
+    rows.push({ row, cells: Object.fromEntries(header.map((h, i) => [h, unguardCell(cells[i] ?? '')])) })
   }
   return { header, rows, unreadable }
 }
@@ -146,12 +164,13 @@ export async function writeBank(file: string, columns: readonly string[], rows: 
     fs.writeFileSync(file, `${JSON.stringify(rows, null, 1)}\n`)
   } else if (format === 'csv') {
     // with a byte order mark, so that a spreadsheet opening the file reads it as UTF-8
-    fs.writeFileSync(file, stringify([...rows], { header: true, columns: [...columns], bom: true, record_delimiter: 'windows' }))
+    const guarded = rows.map((r) => Object.fromEntries(columns.map((c) => [c, guardCell(r[c] ?? '')])))
+    fs.writeFileSync(file, stringify(guarded, { header: true, columns: [...columns], bom: true, record_delimiter: 'windows' }))
   } else {
     const book = new ExcelJS.Workbook()
     const sheet = book.addWorksheet('题库')
     sheet.addRow([...columns])
-    for (const r of rows) sheet.addRow(columns.map((c) => r[c] ?? ''))
+    for (const r of rows) sheet.addRow(columns.map((c) => guardCell(r[c] ?? '')))
     await book.xlsx.writeFile(file)
   }
 }
