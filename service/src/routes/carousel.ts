@@ -9,7 +9,7 @@ import * as repo from '../store/paper-repo.ts'
 const carousel: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
-  app.get(route(PaperPaths.carousel), { schema: { response: answers(Type.Array(CarouselItemSchema)) } }, async () => ok((await repo.enabledCarousel(db)).map((row) => repo.toCarouselItem(row, base))))
+  app.get(route(PaperPaths.carousel), { schema: { summary: 'The pictures of the home carousel that are switched on', response: answers(Type.Array(CarouselItemSchema)) } }, async () => ok((await repo.enabledCarousel(db)).map((row) => repo.toCarouselItem(row, base))))
 }
 
 export default carousel

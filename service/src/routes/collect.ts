@@ -14,7 +14,7 @@ const collect: FastifyPluginAsyncTypebox = async (app) => {
     app,
     (r) => {
       // Every favourite of the candidate, of any kind.
-      r.get(route(CollectPaths.getCollect, ':name'), { schema: { ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(Type.Array(UserCollectSchema)) } }, async (req) =>
+      r.get(route(CollectPaths.getCollect, ':name'), { schema: { summary: 'Every favourite of the candidate, of any kind', ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(Type.Array(UserCollectSchema)) } }, async (req) =>
         ok(await repo.favourites(db, req.user!)),
       )
     },

@@ -25,11 +25,11 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
   await signedIn(
     app,
     (r) => {
-      r.get(route(CollectPaths.courseNotes, ':name'), { schema: { ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(Type.Array(CourseNoteSchema)) } }, async (req) =>
+      r.get(route(CollectPaths.courseNotes, ':name'), { schema: { summary: "The candidate's course notes", ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(Type.Array(CourseNoteSchema)) } }, async (req) =>
         ok((await repo.courseNotes(db, req.user!)).map(toCourseNote)),
       )
 
-      r.get(route(CollectPaths.courseNoteDetail, ':id'), { schema: { ...SIGNED_IN, params: Type.Object({ id: Id }), response: answers(CourseNoteSchema) } }, async (req) => {
+      r.get(route(CollectPaths.courseNoteDetail, ':id'), { schema: { summary: 'One course note', ...SIGNED_IN, params: Type.Object({ id: Id }), response: answers(CourseNoteSchema) } }, async (req) => {
         const found = await repo.courseNote(db, req.params.id)
         if (!found) return fail(NO_NOTE)
         assertOwner(req, found.user_name)
@@ -37,7 +37,7 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
       })
 
       // Its caller judges the deletion by the HTTP status alone.
-      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req, reply) => {
+      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { summary: 'Deletes a course note (HTTP 404 when there is none)', ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req, reply) => {
         const found = await repo.courseNote(db, req.params.id)
         if (!found) return reply.status(404).send(fail(NO_NOTE, 404))
         assertOwner(req, found.user_name)
@@ -49,6 +49,7 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
         route(CollectPaths.courseNoteSave),
         {
           schema: {
+            summary: 'Adds a course note',
             ...SIGNED_IN,
             response: answers(Type.Integer({ description: 'the new note\'s id' })),
             body: Type.Object({

@@ -12,7 +12,7 @@ import { DAILY_KINDS, dailyPick, legacyDaily, legacyTopics } from '../domain/leg
 const question: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
 
-  app.get(route(CataloguePaths.typeTree), { schema: { response: answers(Type.Array(TypeNodeSchema)) } }, async () => {
+  app.get(route(CataloguePaths.typeTree), { schema: { summary: 'The second category tree: titled nodes and their children', response: answers(Type.Array(TypeNodeSchema)) } }, async () => {
     const rows = await repo.typeNodes(db)
     const top = rows.filter((n) => n.parent_id === null)
     const tree: TypeNode[] = top.map((t) => ({
@@ -24,7 +24,7 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The older family reads the same papers as numbered texts.
-  app.get(route(LegacyPaths.topicsOfPaper, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(Type.Array(LegacyTopicSchema)) } }, async (req) => {
+  app.get(route(LegacyPaths.topicsOfPaper, ':id'), { schema: { summary: "A paper's questions as numbered texts (the older question family)", params: Type.Object({ id: Id }), response: answers(Type.Array(LegacyTopicSchema)) } }, async (req) => {
     const cases = await legacy.paperCases(db, req.params.id)
     if (!cases.length) return fail(NO_DATA)
     return ok(legacyTopics(cases, await optionsOf(db, cases.map((c) => c.id))))
@@ -35,6 +35,7 @@ const question: FastifyPluginAsyncTypebox = async (app) => {
     route(LegacyPaths.dailyPractice, ':id'),
     {
       schema: {
+        summary: "A random draw of a category's questions in the older form",
         params: Type.Object({ id: Id }),
         querystring: Type.Object({ randomStr: Type.Optional(Type.String({ maxLength: 64 })) }),
         response: answers(Type.Array(LegacyDailySchema)),

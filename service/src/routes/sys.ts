@@ -13,6 +13,7 @@ const sys: FastifyPluginAsyncTypebox = async (app) => {
     route(VersionPaths.newest),
     {
       schema: {
+        summary: 'The newest version of the app and where it is fetched',
         response: {
           200: Type.Object({
             code: Type.Integer(),

@@ -53,6 +53,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     route(AccountPaths.login),
     {
       schema: {
+        summary: 'Signs in with the mobile number and password; sets the session cookie',
         body: Type.Object({
           userName: Type.String({ maxLength: 32 }),
           password: Password,
@@ -99,6 +100,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     {
       attachValidation: true,
       schema: {
+        summary: 'Sends an SMS code: for a registration, or (coed=1) for recovery or deletion of an existing account',
         querystring: Type.Object({
           mobile: Mobile,
           coed: Type.Optional(Type.Literal('1')),
@@ -131,6 +133,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     {
       attachValidation: true,
       schema: {
+        summary: 'Registers an account with an SMS code',
         body: Type.Object({
           phone: Mobile,
           code: SmsCode,
@@ -173,6 +176,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     {
       attachValidation: true,
       schema: {
+        summary: 'Sets a new password with an SMS code and ends every session of the account',
         body: Type.Object({
           code: SmsCode,
           newPassword: Password,
@@ -199,7 +203,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(route(AccountPaths.logoutMe), { schema: { response: done() } }, async (req, reply) => {
+  app.get(route(AccountPaths.logoutMe), { schema: { summary: 'Signs out: ends this session and clears its cookie', response: done() } }, async (req, reply) => {
     await endSession(db, req, reply)
     return ok(null, '已退出登录')
   })
@@ -210,7 +214,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     (r) => {
       r.get(
         route(AccountPaths.get, ':name'),
-        { schema: { ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(UserSchema) } },
+        { schema: { summary: "The signed-in candidate's own account", ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(UserSchema) } },
         async (req) => {
           const name = req.user!
           const p = await repo.profile(db, name)
@@ -231,6 +235,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         route(AccountPaths.update),
         {
           schema: {
+            summary: "Changes the candidate's nickname, name or phone",
             ...SIGNED_IN,
             response: done(),
             body: Type.Object({
@@ -252,6 +257,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         route(AccountPaths.uploadingHead),
         {
           schema: {
+            summary: 'Makes a picture the candidate uploaded into touxiang the avatar',
             ...SIGNED_IN,
             response: done(),
             querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: OwnName }),
@@ -271,6 +277,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         {
           attachValidation: true,
           schema: {
+            summary: 'Applies for deletion of the account with an SMS code (signing in within 45 days withdraws it)',
             ...SIGNED_IN,
             response: nestedAnswers(),
             querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
@@ -291,6 +298,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         route(AccountPaths.judgeUuid),
         {
           schema: {
+            summary: 'Confirms a pending QR sign-in from the phone: the browser showing the code gets a session of this account',
             ...SIGNED_IN,
             response: done(),
             querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),

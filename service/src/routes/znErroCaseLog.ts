@@ -17,6 +17,7 @@ const znErroCaseLog: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.errorReport),
       {
         schema: {
+          summary: 'Reports an error in a question',
           ...SIGNED_IN,
           response: done(),
           body: Type.Object({

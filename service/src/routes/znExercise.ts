@@ -116,18 +116,18 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   await signedIn(app, (r) => {
-    r.post(route(ExercisePaths.isInsertUpdate), { schema: { ...SIGNED_IN, body: RunRecord, response: done() } }, async (req) =>
+    r.post(route(ExercisePaths.isInsertUpdate), { schema: { summary: 'Saves the answer of one question in a run (the latest answer counts)', ...SIGNED_IN, body: RunRecord, response: done() } }, async (req) =>
       save(req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
     )
 
     // An essay answer carries no time and is filed under its paper's name.
-    r.post(route(ExercisePaths.addErrorsOne), { schema: { ...SIGNED_IN, body: EssayRecord, response: done() } }, async (req) =>
+    r.post(route(ExercisePaths.addErrorsOne), { schema: { summary: 'Saves the typed answer of a written question in a run', ...SIGNED_IN, body: EssayRecord, response: done() } }, async (req) =>
       save(req, req.body, 0, req.body.testPaperName ?? ''),
     )
 
     r.post(
       route(ExercisePaths.addZnExerciseList),
-      { schema: { ...SIGNED_IN, body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }), response: answers(HandInSummarySchema) } },
+      { schema: { summary: 'Hands in a whole paper or set at once; answers the summary the score report reads', ...SIGNED_IN, body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }), response: answers(HandInSummarySchema) } },
       async (req) => {
         const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
         const saved = await exercises.saveList(list, at())
@@ -137,7 +137,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(ExercisePaths.addSelectDoExercises),
-      { schema: { ...SIGNED_IN, querystring: Type.Object({ caseId: Id, uuid: SoleText }), response: answers(SavedAnswerSchema) } },
+      { schema: { summary: 'The answer saved for one question in a run', ...SIGNED_IN, querystring: Type.Object({ caseId: Id, uuid: SoleText }), response: answers(SavedAnswerSchema) } },
       async (req) => {
         const sole = req.query.uuid.toLowerCase()
         await ownRun(req, sole)
@@ -151,6 +151,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.selectRunAnswers),
       {
         schema: {
+          summary: 'Every answer saved in a run, to reopen the run where it was left',
           ...SIGNED_IN,
           querystring: Type.Object({ uuid: Sole }),
           response: {
@@ -179,14 +180,14 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(ExercisePaths.selectSubmit), { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: SoleText }), response: answers(SubmitResultSchema) } }, async (req) => {
+    r.get(route(ExercisePaths.selectSubmit), { schema: { summary: "A run's result: questions answered, right, wrong and not done, the score and the average", ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: SoleText }), response: answers(SubmitResultSchema) } }, async (req) => {
       const sole = req.query.uuid.toLowerCase()
       await ownRun(req, sole)
       const result = await exercises.runResult(req.query.id, sole)
       return result ? ok(result) : fail(NO_DATA)
     })
 
-    r.get(route(ExercisePaths.selectAnalysisList), { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, sole: SoleText }), response: AnalysedQuestions } }, async (req) => {
+    r.get(route(ExercisePaths.selectAnalysisList), { schema: { summary: "A paper's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, querystring: Type.Object({ id: Id, sole: SoleText }), response: AnalysedQuestions } }, async (req) => {
       const sole = req.query.sole.toLowerCase()
       await ownRun(req, sole)
       const list = await exercises.analysisOfPaper(req.query.id, sole)
@@ -195,7 +196,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
 
     r.post(
       route(ExercisePaths.selectEveryday),
-      { schema: { ...SIGNED_IN, body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }), response: AnalysedQuestions } },
+      { schema: { summary: "A daily set's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }), response: AnalysedQuestions } },
       async (req) => {
         const sole = req.body.sole.toLowerCase()
         await ownRun(req, sole)
@@ -205,7 +206,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(ExercisePaths.selectExerciseOne),
-      { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }), response: answers(AnalysedQuestionSchema) } },
+      { schema: { summary: 'One question with the answer of a run', ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }), response: answers(AnalysedQuestionSchema) } },
       async (req) => {
         const sole = (req.query.uuid ?? '').toLowerCase()
         await ownRun(req, sole)
@@ -219,6 +220,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.selfGrade),
       {
         schema: {
+          summary: 'Grades a saved written answer by the scoring points the candidate says it covers',
           ...SIGNED_IN,
           body: Type.Object({
             caseId: Id,
@@ -242,6 +244,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       route(PracticePaths.mistakes),
       {
         schema: {
+          summary: 'One page of the wrong-question book',
           ...SIGNED_IN,
           response: answers(Type.Array(MistakeEntrySchema)),
           querystring: Type.Object({
@@ -276,6 +279,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       route(PracticePaths.deleteMistakes),
       {
         schema: {
+          summary: "Deletes a paper's entries (or, with sole, one run's entry) from the wrong-question book",
           ...SIGNED_IN,
           querystring: Type.Object({
             id: Id,

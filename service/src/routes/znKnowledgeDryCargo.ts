@@ -23,6 +23,7 @@ const znKnowledgeDryCargo: FastifyPluginAsyncTypebox = async (app) => {
     route(KnowledgePaths.keyPoints, ':id'),
     {
       schema: {
+        summary: 'The key points of an exam category',
         params: Type.Object({ id: Id }),
         response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(DryCargoSchema) }), default: Refusal },
       },

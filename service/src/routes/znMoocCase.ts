@@ -94,7 +94,7 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
     return body
   }
 
-  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { params: Type.Object({ id: Id }), response: KeptPaper }, compress: false }, async (req, reply) => {
+  app.get(route(ExercisePaths.testPaperById, ':id'), { schema: { summary: "A paper's questions in paper order (304 when If-None-Match names what the caller holds)", params: Type.Object({ id: Id }), response: KeptPaper }, compress: false }, async (req, reply) => {
     const body = await paperBody(req.params.id)
     const { status, encoding, payload } = paperAnswer(body, req.headers['if-none-match'], req.headers['accept-encoding'])
     reply.code(status).headers(paperHeaders(body, status, encoding))
@@ -106,7 +106,7 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
   // Read again, a kept paper is answered before routing (kept-reads.ts), with the same answer.
   app.ctx.kept.papers = (id) => bodies.get(id)
 
-  app.get(route(ExercisePaths.findById, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(CaseQuestionSchema) } }, async (req) => {
+  app.get(route(ExercisePaths.findById, ':id'), { schema: { summary: 'One question', params: Type.Object({ id: Id }), response: answers(CaseQuestionSchema) } }, async (req) => {
     const q = await exercises.question(req.params.id)
     return q ? ok(q) : fail(NO_DATA)
   })
@@ -117,6 +117,7 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
       route(PracticePaths.individuationGo),
       {
         schema: {
+          summary: "Draws a daily practice set from a subject's questions by the candidate's review schedule",
           ...SIGNED_IN,
           response: Questions,
           body: Type.Object({

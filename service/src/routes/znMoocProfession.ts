@@ -11,7 +11,7 @@ import * as practice from '../store/practice-repo.ts'
 const znMoocProfession: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
 
-  app.get(route(CataloguePaths.tree), { schema: { response: answers(Type.Array(ProfessionSchema)) } }, async () => {
+  app.get(route(CataloguePaths.tree), { schema: { summary: 'The exam catalogue: every category with its second and third levels', response: answers(Type.Array(ProfessionSchema)) } }, async () => {
     const rows = await repo.allProfessions(db)
     const byParent = repo.groupByParent(rows)
     const tree: Profession[] = (byParent.get(null) ?? []).map((one) => ({
@@ -27,7 +27,7 @@ const znMoocProfession: FastifyPluginAsyncTypebox = async (app) => {
     return ok(tree)
   })
 
-  app.get(route(CataloguePaths.oneTwo), { schema: { response: answers(Type.Array(ProfessionSchema)) } }, async () => {
+  app.get(route(CataloguePaths.oneTwo), { schema: { summary: 'The categories with their second level', response: answers(Type.Array(ProfessionSchema)) } }, async () => {
     const rows = await repo.allProfessions(db)
     const byParent = repo.groupByParent(rows)
     const list: Profession[] = (byParent.get(null) ?? []).map((one) => ({
@@ -38,12 +38,12 @@ const znMoocProfession: FastifyPluginAsyncTypebox = async (app) => {
     return ok(list)
   })
 
-  app.get(route(CataloguePaths.allOne), { schema: { response: answers(Type.Array(ProfessionOptionSchema)) } }, async () => {
+  app.get(route(CataloguePaths.allOne), { schema: { summary: 'The top-level categories as options (label, value)', response: answers(Type.Array(ProfessionOptionSchema)) } }, async () => {
     const rows = await repo.professionsAt(db, 1)
     return ok(rows.map<ProfessionOption>((p) => ({ label: p.name, value: p.id })))
   })
 
-  app.get(route(CataloguePaths.allTwo, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(Type.Array(ProfessionOptionSchema)) } }, async (req) => {
+  app.get(route(CataloguePaths.allTwo, ':id'), { schema: { summary: 'The second level of a top-level category as options', params: Type.Object({ id: Id }), response: answers(Type.Array(ProfessionOptionSchema)) } }, async (req) => {
     const parent = await repo.profession(db, req.params.id)
     if (!parent || parent.level !== 1) return fail('未找到该专业')
     const rows = await repo.children(db, parent.id)
@@ -54,7 +54,7 @@ const znMoocProfession: FastifyPluginAsyncTypebox = async (app) => {
     // A category's subjects with how far the candidate has got through each one's practice questions.
     r.get(
       route(PracticePaths.subjects),
-      { schema: { ...SIGNED_IN, querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }), response: answers(Type.Array(ProfessionProgressSchema)) } },
+      { schema: { summary: "A category's subjects with how far the candidate has got through each one's practice questions", ...SIGNED_IN, querystring: Type.Object({ id: Id, userName: Type.Optional(UserName) }), response: answers(Type.Array(ProfessionProgressSchema)) } },
       async (req) => {
         const subjects = await practice.subjectsOf(db, req.query.id)
         if (subjects.length === 0) return fail('该考试类别暂无科目')

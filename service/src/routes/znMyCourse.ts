@@ -23,6 +23,7 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
       route(CoursePaths.myCourseInsert),
       {
         schema: {
+          summary: "Adds a catalogue course, found by its name, to the candidate's own courses",
           ...SIGNED_IN,
           response: done(),
           body: Type.Object({
@@ -45,7 +46,7 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
     // The player reports a section that played to its end: what a course's studyPlan counts.
     r.post(
       route(CoursePaths.sectionPlayed),
-      { schema: { ...SIGNED_IN, body: Type.Object({ sectionId: Id, userName: Type.Optional(UserName) }), response: done() } },
+      { schema: { summary: 'Records that a section played to its end', ...SIGNED_IN, body: Type.Object({ sectionId: Id, userName: Type.Optional(UserName) }), response: done() } },
       async (req) => {
         if (!(await repo.sectionExists(db, req.body.sectionId))) return fail(NO_SECTION)
         await repo.markSectionPlayed(db, req.user!, req.body.sectionId, app.ctx.now().toISOString())
@@ -53,7 +54,7 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(CoursePaths.myCourses), { schema: { ...SIGNED_IN, querystring: Type.Object({ username: Type.Optional(UserName) }), response: answers(Type.Array(MyCourseSchema)) } }, async (req) =>
+    r.get(route(CoursePaths.myCourses), { schema: { summary: "The candidate's own courses with how far each has been studied", ...SIGNED_IN, querystring: Type.Object({ username: Type.Optional(UserName) }), response: answers(Type.Array(MyCourseSchema)) } }, async (req) =>
       ok((await repo.myCourses(db, req.user!)).map((row) => repo.toMyCourse(row, req.user!, base))),
     )
   })

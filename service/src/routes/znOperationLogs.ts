@@ -19,6 +19,7 @@ const znOperationLogs: FastifyPluginAsyncTypebox = async (app) => {
       route(ExercisePaths.operationLog),
       {
         schema: {
+          summary: 'Records that the candidate opened a paper, for the recent studies',
           ...SIGNED_IN,
           response: done(),
           body: Type.Object({
@@ -46,7 +47,7 @@ const znOperationLogs: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(ExercisePaths.recentStudies), { schema: { ...SIGNED_IN, querystring: Type.Object({ username: UserName }), response: answers(Type.Array(TestPaperSchema)) } }, async (req) => {
+    r.get(route(ExercisePaths.recentStudies), { schema: { summary: 'The papers the candidate studied most recently', ...SIGNED_IN, querystring: Type.Object({ username: UserName }), response: answers(Type.Array(TestPaperSchema)) } }, async (req) => {
       const rows = await repo.recentPapers(db, req.user!, RECENT)
       return ok(rows.map((row) => toTestPaper(row, app.ctx.config.contentBaseUrl)))
     })

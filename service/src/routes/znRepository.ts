@@ -49,6 +49,7 @@ const znRepository: FastifyPluginAsyncTypebox = async (app) => {
     route(KnowledgePaths.repositories),
     {
       schema: {
+        summary: 'The knowledge repositories of a subject (without id, every one)',
         querystring: Type.Object({ id: Type.Optional(Type.Union([Type.Literal(''), Id])) }),
         response: answer(Type.Array(RepositorySchema)),
       },
@@ -66,6 +67,7 @@ const znRepository: FastifyPluginAsyncTypebox = async (app) => {
     route(KnowledgePaths.search),
     {
       schema: {
+        summary: 'The knowledge repositories whose name holds the text',
         querystring: Type.Object({ name: Type.String({ minLength: 1, maxLength: 50 }) }),
         response: answer(Type.Array(RepositorySchema)),
       },
@@ -80,6 +82,7 @@ const znRepository: FastifyPluginAsyncTypebox = async (app) => {
     route(KnowledgePaths.articles),
     {
       schema: {
+        summary: "A repository's articles",
         querystring: Type.Object({ code: Type.Integer({ minimum: 0, maximum: 2 }), id: Id }),
         response: answer(Type.Object({ list: Type.Array(ArticleSchema), total: Type.Integer() })),
       },

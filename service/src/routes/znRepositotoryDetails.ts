@@ -25,6 +25,7 @@ const znRepositotoryDetails: FastifyPluginAsyncTypebox = async (app) => {
     route(KnowledgePaths.article),
     {
       schema: {
+        summary: 'One knowledge article, as a list of one',
         querystring: Type.Object({ repositotoryId: Id }),
         response: { 200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(Type.Array(DetailsSchema)) }), default: Refusal },
       },

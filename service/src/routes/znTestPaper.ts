@@ -23,14 +23,14 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
   const known = async (id: number) => (await category(db, id)) !== undefined
 
   // The category's whole catalogue, every question type and source.
-  app.get(route(PaperPaths.byCategory, ':id'), { schema: { params: Type.Object({ id: Id }), response: Papers } }, async (req) => {
+  app.get(route(PaperPaths.byCategory, ':id'), { schema: { summary: "A category's papers, of every question type and source", params: Type.Object({ id: Id }), response: Papers } }, async (req) => {
     if (!(await known(req.params.id))) return fail(NO_CATEGORY)
     return ok(wire(await repo.papers(db, { categoryId: req.params.id })))
   })
 
   app.get(
     route(PaperPaths.byType),
-    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 5 }) }), response: Papers } },
+    { schema: { summary: "A category's papers of one question type", querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 5 }) }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return fail(NO_CATEGORY)
       return ok(wire(await repo.papers(db, { categoryId: req.query.id, topicType: req.query.type })))
@@ -41,7 +41,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
   // result answers 500 with an empty list.
   app.get(
     route(PaperPaths.bySource),
-    { schema: { querystring: Type.Object({ code: Source, id: Id, type: Sort }), response: Papers } },
+    { schema: { summary: "A category's papers of one source, in the order chosen", querystring: Type.Object({ code: Source, id: Id, type: Sort }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
       const rows = await repo.papers(db, { categoryId: req.query.id, source: req.query.code, order: repo.orderFromSort(req.query.type) })
@@ -51,7 +51,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     route(PaperPaths.years, ':id/:source'),
-    { schema: { params: Type.Object({ id: Id, source: Source }), response: answers(Type.Array(Type.String())) } },
+    { schema: { summary: 'The years of the papers of a category and source', params: Type.Object({ id: Id, source: Source }), response: answers(Type.Array(Type.String())) } },
     async (req) => {
       if (!(await known(req.params.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
       return ok(await repo.years(db, req.params.id, req.params.source))
@@ -60,7 +60,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     route(PaperPaths.byYear),
-    { schema: { querystring: Type.Object({ id: Id, year: Year }), response: Papers } },
+    { schema: { summary: "A category's papers of one year", querystring: Type.Object({ id: Id, year: Year }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
       const rows = await repo.papers(db, { categoryId: req.query.id, year: req.query.year })
@@ -68,7 +68,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(route(PaperPaths.one, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(TestPaperSchema) } }, async (req) => {
+  app.get(route(PaperPaths.one, ':id'), { schema: { summary: 'One paper', params: Type.Object({ id: Id }), response: answers(TestPaperSchema) } }, async (req) => {
     const row = await repo.paper(db, req.params.id)
     return row ? ok(repo.toTestPaper(row, base)) : fail(NO_PAPER)
   })

@@ -20,6 +20,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.insert),
       {
         schema: {
+          summary: 'Adds or removes a favourite (without isDelete it turns the favourite over)',
           ...SIGNED_IN,
           response: answers(Type.String({ description: 'the same text as msg' })),
           body: Type.Object({
@@ -53,7 +54,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(CollectPaths.state),
-      { schema: { ...SIGNED_IN, querystring: Type.Object({ typeId: Id, userName: Type.Optional(UserName) }), response: answers(Type.Boolean({ description: 'code 200 and true when a favourite, 500 and false when not' })) } },
+      { schema: { summary: 'Whether something is a favourite of the candidate: code 200 if so, 500 if not', ...SIGNED_IN, querystring: Type.Object({ typeId: Id, userName: Type.Optional(UserName) }), response: answers(Type.Boolean({ description: 'code 200 and true when a favourite, 500 and false when not' })) } },
       async (req) =>
         (await repo.isFavourite(db, req.user!, req.query.typeId))
           ? { code: Code.ok, msg: '已收藏', data: true }
@@ -62,7 +63,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(CollectPaths.list),
-      { schema: { ...SIGNED_IN, querystring: Type.Object({ type: Kind, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(UserCollectSchema))) } },
+      { schema: { summary: "The candidate's favourites of one kind", ...SIGNED_IN, querystring: Type.Object({ type: Kind, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(UserCollectSchema))) } },
       async (req) => okOrNull(await repo.favourites(db, req.user!, req.query.type)),
     )
   })

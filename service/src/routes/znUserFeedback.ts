@@ -21,6 +21,7 @@ const znUserFeedback: FastifyPluginAsyncTypebox = async (app) => {
     route(AccountPaths.feedback),
     {
       schema: {
+        summary: 'Sends feedback, signed in or not, naming up to five feedback pictures uploaded before',
         ...SIGNED_IN_OR_NOT,
         response: done(),
         body: Type.Object({

@@ -41,6 +41,7 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.noteInsert),
       {
         schema: {
+          summary: 'Adds a note, or changes the text of one (given only sole, typeId and content)',
           ...SIGNED_IN,
           response: answers(Nullable(Type.Integer({ description: 'the new note\'s id; null when a note was changed' }))),
           body: Type.Object({
@@ -78,6 +79,7 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.notes),
       {
         schema: {
+          summary: "One page of the candidate's notes of a kind, of one subject or of all",
           ...SIGNED_IN,
           response: answers(Type.Array(UserNoteSchema)),
           querystring: Type.Object({
@@ -98,11 +100,11 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
 
     r.get(
       route(CollectPaths.noteSubjects),
-      { schema: { ...SIGNED_IN, querystring: Type.Object({ type: NoteType, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(NoteSubjectSchema))) } },
+      { schema: { summary: 'The subjects the candidate has notes of', ...SIGNED_IN, querystring: Type.Object({ type: NoteType, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(NoteSubjectSchema))) } },
       async (req) => okOrNull(await repo.noteSubjects(db, req.user!, req.query.type)),
     )
 
-    r.delete(route(CollectPaths.noteDelete, ':id'), { schema: { ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req) => {
+    r.delete(route(CollectPaths.noteDelete, ':id'), { schema: { summary: "Deletes one of the candidate's notes", ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req) => {
       const owner = await repo.noteOwner(db, req.params.id)
       if (owner === undefined) return fail(NO_NOTE)
       assertOwner(req, owner)

@@ -15,11 +15,11 @@ const znVoiceVideo: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     route(CoursePaths.catalogue),
-    { schema: { querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) }), response: answers(Type.Array(VoiceVideoSchema)) } },
+    { schema: { summary: 'The audio or video courses of a catalogue', querystring: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) }), response: answers(Type.Array(VoiceVideoSchema)) } },
     async (req) => ok((await repo.catalogue(db, req.query.id, req.query.type)).map((c) => repo.toVoiceVideo(c, base))),
   )
 
-  app.get(route(CoursePaths.course, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(VoiceVideoSchema) } }, async (req) => {
+  app.get(route(CoursePaths.course, ':id'), { schema: { summary: 'One course', params: Type.Object({ id: Id }), response: answers(VoiceVideoSchema) } }, async (req) => {
     const found = await repo.course(db, req.params.id)
     return found ? ok(repo.toVoiceVideo(found, base)) : fail(NO_COURSE)
   })

@@ -12,7 +12,7 @@ const znVoiceVideoList: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
 
-  app.get(route(CoursePaths.sections, ':id'), { schema: { params: Type.Object({ id: Id }), response: answers(Type.Array(SectionSchema)) } }, async (req) => {
+  app.get(route(CoursePaths.sections, ':id'), { schema: { summary: "A course's sections in order", params: Type.Object({ id: Id }), response: answers(Type.Array(SectionSchema)) } }, async (req) => {
     if (!(await repo.course(db, req.params.id))) return fail(NO_COURSE)
     return ok((await repo.sections(db, req.params.id)).map((s) => repo.toSection(s, base)))
   })
