@@ -184,11 +184,20 @@ function sqliteDialect(conn: SQLite.Database): KyselyDialect {
 
 /**
  * The store holds every candidate's answers and sessions: only the service's own user reads it.
- * SQLite gives the -wal and -shm files the mode of the database file, so setting it on the
- * database file before the first open covers all three.
+ * SQLite gives the -wal and -shm files the mode of the database file, so a new store's file is
+ * made here, owner-only, before SQLite first opens it; an existing store's files are re-moded by
+ * name. Never opened here once it exists: closing any descriptor of a file drops every POSIX lock
+ * the process holds on it, the locks of this process's open connections included (the save
+ * thread opens the store while the main connection holds it), and another SQLite client that
+ * then writes and closes deletes the live -wal under the service.
  */
 function ownerOnly(file: string) {
-  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600))
+    return
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {
     try {
       fs.chmodSync(f, 0o600)
