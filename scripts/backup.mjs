@@ -31,17 +31,25 @@ const source = new SQLite(store, { fileMustExist: true })
 // the service may be writing: wait for it rather than fail
 source.pragma('busy_timeout = 5000')
 const partial = `${file}.partial`
+// A copy cut short earlier may have left its journal beside it: never let it into this one.
+const removePartial = () => {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(partial + suffix, { force: true })
+}
 try {
+  removePartial()
   // the copy holds every candidate's answers and sessions: only its owner reads it
-  fs.closeSync(fs.openSync(partial, 'w', 0o600))
+  fs.closeSync(fs.openSync(partial, 'wx', 0o600))
   await source.backup(partial)
-  const copy = new SQLite(partial, { readonly: true })
+  // One file to keep and restore: out of WAL mode (the service turns it on again when it opens
+  // the store), which also removes the copy's -wal and -shm when it is closed.
+  const copy = new SQLite(partial)
+  copy.pragma('journal_mode = DELETE')
   const check = copy.pragma('quick_check', { simple: true })
   copy.close()
   if (check !== 'ok') throw new Error(`the copy does not check out: ${check}`)
   fs.renameSync(partial, file)
 } catch (e) {
-  fs.rmSync(partial, { force: true })
+  removePartial()
   fail(`backup failed: ${e instanceof Error ? e.message : e}`, 1)
 } finally {
   source.close()

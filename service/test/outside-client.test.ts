@@ -109,9 +109,11 @@ describe.skipIf(PG_URL)('an outside sqlite3 client writing to the live store', (
     expect(body.data.map((n) => n.content).sort()).toEqual([...notes].sort())
   })
 
-  it('has every acknowledged write in a backup taken meanwhile', () => {
+  it('has every acknowledged write in a backup taken meanwhile, in one file', () => {
     expect(backup!.status, String(backup!.stderr)).toBe(0)
     expect(String(backup!.stdout)).toContain('backed up')
+    // one file, to keep and to restore: no journal of the copy stays beside it
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('copy.sqlite'))).toEqual(['copy.sqlite'])
     const db = new SQLite(copy, { readonly: true })
     try {
       const soles = db.prepare(`select sole from exercise_answer where sole in (${runs.map(() => '?').join(', ')})`).pluck().all(...runs)
