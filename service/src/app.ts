@@ -16,7 +16,7 @@ import { isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
 import { routeFamilies } from './routes/index.ts'
 import qrLogin from './qr-login/index.ts'
-import { jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
+import { controlRefusal, jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
 import { saveThread } from './services/save-thread.ts'
@@ -107,23 +107,6 @@ const logSerializers = {
     hostname: req.hostname,
     remoteAddress: req.ip,
   }),
-}
-
-/**
- * True when any text in the input holds U+0000. No caller has a use for it, and PostgreSQL
- * cannot store it. Walked without recursion: a body may nest thousands of levels deep.
- */
-export function holdsNul(input: unknown): boolean {
-  const pending: unknown[] = [input]
-  while (pending.length) {
-    const v = pending.pop()
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true
-    } else if (v && typeof v === 'object') {
-      pending.push(...(Array.isArray(v) ? v : Object.values(v)))
-    }
-  }
-  return false
 }
 
 /**
@@ -492,9 +475,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   })
 
   app.addHook('preValidation', async (req, reply) => {
-    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
-      return reply.status(400).send({ code: Code.badRequest, msg: '参数错误：不能包含空字符' })
-    }
+    const refused = controlRefusal(req)
+    if (refused) return reply.status(400).send({ code: Code.badRequest, msg: refused })
   })
 
   app.setNotFoundHandler((req, reply) => {

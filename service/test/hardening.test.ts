@@ -13,6 +13,7 @@ import { createPendingSignIn, pendingSignIn } from '../src/store/account-repo.ts
 const ME = '13800138000'
 const HUGE = 'x'.repeat(100_001)
 const NUL = 'a\u0000b'
+const ESCAPE = 'a\u001b[2Jb'
 const MISSING = Symbol('missing')
 
 /** One input of a route: a value it takes, and values it must refuse. */
@@ -26,7 +27,7 @@ const id = (ok: number, optional = false): Field => ({ ok, optional, bad: [-1, 0
 const int = (ok: number, above: number, optional = false): Field => ({ ok, optional, bad: [-1, above, 1.5, 'abc', twice(ok)] })
 /** A number the route accepts and ignores. */
 const loose = (ok: number): Field => ({ ok, optional: true, bad: ['abc', twice(ok), { n: ok }] })
-const text = (ok: string, optional = false): Field => ({ ok, optional, bad: [HUGE, NUL, twice(ok), { s: ok }] })
+const text = (ok: string, optional = false): Field => ({ ok, optional, bad: [HUGE, NUL, ESCAPE, twice(ok), { s: ok }] })
 
 interface Route {
   method: 'GET' | 'POST' | 'DELETE'

@@ -152,3 +152,37 @@ describe('text must be UTF-8 and whole characters', () => {
     if (status === 400) expect(res.json()).toEqual({ code: 400, msg: '参数错误：查询参数含有无效的字符（须为 UTF-8 文本）' })
   })
 })
+
+describe('texts carry no control characters', () => {
+  const ESC = '\u001b[31m答案错了\u001b[0m'
+  it.each<[string, string, () => object, string]>([
+    ['an error report with an escape sequence', '/api/znErroCaseLog/insert', () => ({ message: ESC, caseId: C, userName: ME }), '参数错误：message 不能包含控制字符'],
+    ['feedback with a bell', '/api/znUserFeedback/insert', () => ({ type: 0, content: '闪退\u0007', picture: '', contact: '', userName: ME }), '参数错误：content 不能包含控制字符'],
+    ['a note with a carriage return', '/api/znUserNote/insert', () => ({ typeId: C, name: '题', content: '第一行\r第二行', type: 0, sole: SOLE, userName: ME }), '参数错误：content 不能包含控制字符'],
+    ['an answer with a C1 control', '/api/znExercise/addZnExerciseList', () => ({ list: [answer({ userAnswer: 'A\u009b2J' })] }), '参数错误：list[0].userAnswer 不能包含控制字符'],
+    ['a key with a control character', '/api/znErroCaseLog/insert', () => ({ message: '答案错了', caseId: C, userName: ME, 'x\u001b': 1 }), '参数错误：请求体不能包含控制字符'],
+    ['a NUL', '/api/znErroCaseLog/insert', () => ({ message: 'a\u0000b', caseId: C, userName: ME }), '参数错误：message 不能包含空字符'],
+  ])('refuses %s with 400 naming the field, and stores nothing', async (_n, url, body, msg) => {
+    const before = await counts()
+    const res = await me.post(url, body())
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+    expect(await counts()).toEqual(before)
+  })
+
+  it('refuses one in a query or a path', async () => {
+    for (const [url, msg] of [
+      ['/api/znRepository/seekSelectList?name=%1B%5B2J', '参数错误：name 不能包含控制字符'],
+      ['/api/collect/getCollect/%1B', '参数错误：name 不能包含控制字符'],
+    ]) {
+      const res = await me.get(url!)
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }])
+    }
+  })
+
+  it('keeps tabs and line feeds', async () => {
+    const res = await me.post('/api/znErroCaseLog/insert', { message: '选项\tA\n有误', caseId: C, userName: ME })
+    expect(res.json()).toMatchObject({ code: 200 })
+    expect((await t.store.db.selectFrom('error_case_log').select('message').orderBy('id', 'desc').executeTakeFirstOrThrow()).message).toBe('选项\tA\n有误')
+  })
+})

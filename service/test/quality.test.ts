@@ -231,6 +231,26 @@ describe('npm run reports', () => {
   })
 })
 
+describe('npm run reports on texts stored with control characters', () => {
+  it('prints them escaped, so the terminal shows them and obeys none', async () => {
+    const t = await buildTestApp({ seed: false })
+    try {
+      const { caseIds } = await addPaper(t, [QUESTIONS[0]!], { title: '真题\u0007' })
+      await t.store.db.updateTable('moc_case').set({ topic_name: '下列\u202e说法' }).where('id', '=', caseIds[0]!).execute()
+      await t.store.db.insertInto('error_case_log').values({ case_id: caseIds[0]!, user_name: '13800000001', name: '', message: '\u001b[31m答案\u001b[2J错了\u009b0m', created_at: '2026-06-01T02:00:00.000Z' }).execute()
+      const out: string[] = []
+      expect(await reportsCommand(t.store, [], { out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0)
+      expect(out.slice(0, 2).map((l) => l.replace(/#\d+ {2}[\d-]+ [\d:]+/, '#…'))).toEqual([
+        `题目 ${caseIds[0]}（真题\\u0007）：下列\\u202e说法  共 1 条`,
+        '  #…  \\u001b[31m答案\\u001b[2J错了\\u009b0m',
+      ])
+      expect(out.join('\n')).not.toMatch(/(?!\n)\p{Cc}|\u202e/u)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('the question counts of a store that had answers before them', () => {
   it('are built from the answers already stored, with each wrong choice answer’s picks', async () => {
     const t = await buildTestApp({ seed: false })

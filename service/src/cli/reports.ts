@@ -24,6 +24,18 @@ export const USAGE = [
 const REPLY_MAX = 2000
 const STEM_SHOWN = 60
 
+/**
+ * Control characters, and the marks that turn text around, shown as `\u001b` instead of being
+ * sent to the operator's terminal: a report that reached the store before texts with them were
+ * refused could otherwise colour, move or rewrite what the operator sees.
+ */
+const UNPRINTABLE = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
+
+/** A candidate's text on one line, as the terminal should show it. */
+export function printable(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
 export interface Output {
   out: (line: string) => void
   err: (line: string) => void
@@ -77,10 +89,10 @@ async function list(store: Store, o: Output): Promise<number> {
     if (r.case_id !== caseId) {
       caseId = r.case_id
       const stem = r.topic_name === null ? '（题目已不存在）' : plainText(r.topic_name).replace(/\s+/g, ' ')
-      const shown = stem.length > STEM_SHOWN ? `${stem.slice(0, STEM_SHOWN)}…` : stem
-      o.out(`题目 ${r.case_id}${r.paper_title ? `（${r.paper_title}）` : ''}：${shown}  共 ${Number(r.reports)} 条`)
+      const shown = printable(stem.length > STEM_SHOWN ? `${stem.slice(0, STEM_SHOWN)}…` : stem)
+      o.out(`题目 ${r.case_id}${r.paper_title ? `（${printable(r.paper_title)}）` : ''}：${shown}  共 ${Number(r.reports)} 条`)
     }
-    o.out(`  #${r.id}  ${chinaTime(r.created_at)}  ${r.message.replace(/\s+/g, ' ')}`)
+    o.out(`  #${r.id}  ${chinaTime(r.created_at)}  ${printable(r.message)}`)
   }
   o.out(`待处理 ${rows.length} 条，涉及 ${new Set(rows.map((r) => r.case_id)).size} 道题`)
   return 0

@@ -95,6 +95,49 @@ export function illFormedAt(input: unknown): string | undefined {
   return undefined
 }
 
+/**
+ * Control characters no text has a use for: C0 but tab and line feed (a text area gives line
+ * ends as line feeds), DEL and C1. Stored, they reach whoever reads the text where it does harm:
+ * an escape sequence rewrites the terminal of the operator who lists error reports, and
+ * U+0000 no PostgreSQL text can hold.
+ */
+const CONTROL = /(?![\t\n])\p{Cc}/u
+
+/** JSON pointer of the first text (value or key) that holds a control character, and whether it is U+0000. Walked without recursion. */
+export function controlAt(input: unknown): { at: string; nul: boolean } | undefined {
+  const pending: [unknown, string][] = [[input, '']]
+  const found = (text: string, at: string) => (CONTROL.test(text) ? { at, nul: text.includes('\u0000') } : undefined)
+  while (pending.length) {
+    const [v, at] = pending.pop()!
+    if (typeof v === 'string') {
+      const hit = found(v, at)
+      if (hit) return hit
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        // A key with one is not repeated back; its object is named instead.
+        const hit = found(k, at)
+        if (hit) return hit
+        pending.push([child, `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`])
+      }
+    }
+  }
+  return undefined
+}
+
+/**
+ * The refusal of a request that carries a control character in any text (path, query or body),
+ * naming the field: "参数错误：content 不能包含控制字符". Checked once for every route, before its schema.
+ */
+export function controlRefusal(req: Pick<FastifyRequest, 'params' | 'query' | 'body'>): string | undefined {
+  for (const [part, input] of [['params', req.params], ['querystring', req.query], ['body', req.body]] as const) {
+    const hit = controlAt(input)
+    if (!hit) continue
+    const named = fieldName(hit.at)
+    return `参数错误：${named ? `${named} ` : (PART[part] ?? '参数')}${hit.nul ? '不能包含空字符' : '不能包含控制字符'}`
+  }
+  return undefined
+}
+
 /** A refusal the error handler words like any other of the body's faults. */
 function bodyRefusal(at: string): FastifyError {
   const err = new Error('invalid text in body') as FastifyError & { validation: FastifySchemaValidationError[]; validationContext: string }
