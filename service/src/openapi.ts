@@ -53,18 +53,102 @@ const OWN_ROUTES: Record<string, object> = {
     summary: 'A new QR code of a pending sign-in, bound to this browser by the yf_qr cookie',
     response: {
       200: Envelope(Type.Object({ uuid: Type.String(), qr: Type.String({ description: 'data: address of the SVG' }), expiresIn: Type.Integer() })),
+      403: Refusal,
+      429: Refusal,
       default: Refusal,
     },
   },
   '/qr-login/status': {
     summary: 'Polled by the page: waiting, expired, or signedIn (and the session cookie is set)',
-    querystring: Type.Object({ uuid: Type.String({ maxLength: 200 }) }),
+    querystring: Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
     response: {
       200: Envelope(Type.Object({ state: Type.String({ enum: ['waiting', 'expired', 'signedIn'] }), userName: Type.Optional(Type.String()), name: Type.Optional(Type.String()) })),
+      403: Refusal,
       default: Refusal,
     },
   },
 }
+
+/**
+ * Bodies the routes read themselves rather than through a schema: described here for the
+ * document alone (a body schema on the route would be checked against a body never parsed).
+ */
+const FORMS: Record<string, object> = {
+  '/api/file/uploadOssFile': {
+    consumes: ['multipart/form-data'],
+    body: Type.Object({
+      file: Type.String({ format: 'binary', description: 'the picture (PNG, JPEG, GIF or WebP); one file part, within the upload size limit (413 over it)' }),
+    }),
+  },
+}
+
+/** What each kind of refusal answers, as the README's table of refusals has them. */
+const REFUSALS: Record<string, string> = {
+  400: '参数错误：…, naming the field: the request fails its schema or a check of what it carries (the account operations word it in `message` or `data.message`)',
+  401: '请先登录: no session, or the request names a user other than the session\'s',
+  403: "无权访问: another user's record, or a request from a page of another site",
+  404: 'Not there: the record of that id does not exist (the caller judges by the HTTP status)',
+  413: '内容过大: the body is over its size limit',
+  415: '不支持的内容类型: a body of a type the route does not read (an upload: not a PNG, JPEG, GIF or WebP picture)',
+  429: 'A limit or the day\'s quota is reached; msg says which',
+  502: '短信发送失败，请稍后再试: the SMS gateway did not take the code',
+  503: '服务暂不可用，请稍后再试: the store is out of reach; try again after Retry-After seconds',
+  default: '服务器内部错误: a fault (500)',
+}
+
+/** Methods whose requests may carry a body, which any route of theirs reads or refuses. */
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+type RouteSchema = Record<string, unknown> & { security?: Record<string, string[]>[]; response?: Record<string, object> }
+
+/**
+ * The refusals every route of its kind answers, whatever it does: input that fails its checks
+ * (any route: a text of the query holding U+0000 is refused before routes read it), no session
+ * or another site's page where a session is read, a body over its size or of a type no parser
+ * reads, the store out of reach. A route's own response names those particular to it (limits,
+ * 404, 502).
+ */
+function refusalsOf(schema: RouteSchema, method: string): string[] {
+  const out = ['400', '503']
+  if (schema.security?.some((s) => 'session' in s)) out.push('401', '403')
+  if (BODY_METHODS.has(method)) out.push('413', '415')
+  return out
+}
+
+/** The route's responses with every refusal it answers, each described by its kind. */
+function withRefusals(schema: RouteSchema, method: string): Record<string, object> {
+  const response: Record<string, object> = { ...schema.response }
+  for (const status of refusalsOf(schema, method)) response[status] ??= Refusal
+  for (const [status, answer] of Object.entries(response)) {
+    if (answer === Refusal) response[status] = { ...Refusal, description: REFUSALS[status] ?? REFUSALS.default }
+  }
+  response.default ??= { ...Refusal, description: REFUSALS.default }
+  return response
+}
+
+/**
+ * What every text of a request must match: no text may hold U+0000, which the service refuses
+ * before any route reads the request. A text with a pattern of its own already says what it holds.
+ */
+const PLAIN_TEXT = '^[^\\u0000]*$'
+
+/** A request schema as the document writes it: every text with what it may hold. */
+function withTextRule(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withTextRule)
+  if (!schema || typeof schema !== 'object') return schema
+  const s = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, withTextRule(v)]))
+  if (s.type === 'string' && s.pattern === undefined && s.enum === undefined && s.const === undefined && s.format === undefined) s.pattern = PLAIN_TEXT
+  return s
+}
+
+/** `/api/course/note/delete/:id` as an operation's name: `courseNoteDelete`. */
+const operationName = (url: string) =>
+  url
+    .replace(/^\/api\//, '/')
+    .split('/')
+    .filter((s) => s !== '' && !s.startsWith(':'))
+    .join('-')
+    .replace(/-+(.)/g, (_m, c: string) => c.toUpperCase())
 
 /** Swagger UI's own files, found from the package at run time (the service may run bundled). */
 const uiFiles = () => path.join(path.dirname(createRequire(import.meta.url).resolve('@fastify/swagger-ui')), 'static')
@@ -83,17 +167,42 @@ function swaggerOptions(version: string) {
           'naming the field; 401 请先登录 without a session or naming another user; 403 无权访问 for another user\'s record or a ' +
           'request from another site; 429 when a limit or daily quota is reached; 503 服务暂不可用，请稍后再试 while the store is out of reach.',
       },
+      // Paths are written whole (/api/…): the server is wherever the document was read from.
+      servers: [{ url: '/', description: 'this service' }],
       components: {
         securitySchemes: {
           session: { type: 'apiKey' as const, in: 'cookie', name: SESSION_COOKIE, description: 'The HttpOnly session cookie set by user/login (or the QR sign-in page).' },
         },
       },
+      // Signed in unless an operation says otherwise: the open ones say `security: []`.
+      security: [{ session: [] }],
       tags: Object.entries(FAMILIES).map(([name, description]) => ({ name, description })),
     },
-    transform: ({ schema, url }: { schema: Record<string, unknown> | undefined; url: string }) => {
+    transform: ({ schema, url, route }: { schema: RouteSchema | undefined; url: string; route: RouteOptions }) => {
       if (PAGES.has(url)) return { schema: { ...schema, hide: true }, url }
-      const own = OWN_ROUTES[url]
-      return { schema: { ...(own ?? {}), ...schema, tags: (schema?.tags as string[] | undefined) ?? [familyOf(url)] }, url }
+      const given: RouteSchema = { ...(OWN_ROUTES[url] ?? {}), ...(FORMS[url] ?? {}), ...schema }
+      const method = [route.method].flat()[0]!
+      return {
+        schema: {
+          ...given,
+          ...Object.fromEntries(['querystring', 'params', 'body'].filter((part) => given[part]).map((part) => [part, withTextRule(given[part])])),
+          operationId: given.operationId ?? operationName(url),
+          security: given.security ?? [],
+          tags: (given.tags as string[] | undefined) ?? [familyOf(url)],
+          response: withRefusals(given, method),
+        },
+        url,
+      }
+    },
+    // Two methods on one path would share the name made of the path: each takes its method too.
+    transformObject: ({ openapiObject }: { openapiObject: { paths: Record<string, Record<string, { operationId?: string }>> } }) => {
+      const counts = new Map<string, number>()
+      const operations = Object.entries(openapiObject.paths).flatMap(([, ops]) => Object.entries(ops))
+      for (const [, op] of operations) counts.set(op.operationId!, (counts.get(op.operationId!) ?? 0) + 1)
+      for (const [method, op] of operations) {
+        if (counts.get(op.operationId!)! > 1) op.operationId = `${method}${op.operationId!.charAt(0).toUpperCase()}${op.operationId!.slice(1)}`
+      }
+      return openapiObject
     },
   }
 }

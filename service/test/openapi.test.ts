@@ -1,12 +1,21 @@
+import { spawnSync } from 'node:child_process'
 import dc from 'node:diagnostics_channel'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, signedInAgent, type Agent, type TestApp } from './helpers.ts'
 
+/** The linter's command, run as its package installs it. */
+const REDOCLY = path.join(path.dirname(createRequire(import.meta.url).resolve('@redocly/cli/package.json')), 'bin/cli.js')
+
 type Doc = {
   openapi: string
+  security: unknown
   paths: Record<string, Record<string, { security?: unknown; tags?: string[]; responses: Record<string, unknown> }>>
   components: { securitySchemes: Record<string, unknown> }
 }
@@ -56,7 +65,7 @@ type Schema = {
   required?: string[]
 }
 type Operation = {
-  security?: unknown
+  security?: unknown[]
   parameters?: { in: string; name: string; required?: boolean; schema: Schema }[]
   requestBody?: { content: Record<string, { schema: Schema }> }
 }
@@ -75,8 +84,10 @@ function valueOf(s: Schema): unknown {
       return Array.from({ length: s.minItems ?? 0 }, () => valueOf(s.items!))
     case 'object':
       return Object.fromEntries((s.required ?? []).map((k) => [k, valueOf(s.properties![k]!)]))
-    default:
-      return s.pattern ? randomUUID() : 'x'.repeat(Math.max(s.minLength ?? 0, 1))
+    default: {
+      const text = 'x'.repeat(Math.max(s.minLength ?? 0, 1))
+      return !s.pattern || new RegExp(s.pattern, 'u').test(text) ? text : randomUUID()
+    }
   }
 }
 
@@ -114,6 +125,8 @@ describe('the API document', () => {
   })
 
   it('names the session cookie as the scheme of the routes behind the sign-in, and of no open route', () => {
+    // signed in unless an operation says it is open
+    expect(doc.security).toEqual([{ session: [] }])
     expect(doc.components.securitySchemes.session).toMatchObject({ type: 'apiKey', in: 'cookie', name: 'yf_session' })
     const security = (method: string, path: string) => doc.paths[path]![method]!.security
     for (const [method, path] of [
@@ -132,7 +145,7 @@ describe('the API document', () => {
       ['get', '/api/znMoocCase/testPaperById/{id}'],
       ['get', '/healthz'],
     ]) {
-      expect(security(method!, path!), path).toBeUndefined()
+      expect(security(method!, path!), path).toEqual([])
     }
     // Feedback and its pictures are open to candidates who are not signed in.
     expect(security('post', '/api/znUserFeedback/insert')).toEqual([{ session: [] }, {}])
@@ -144,7 +157,7 @@ describe('the API document', () => {
       for (const [method, op] of Object.entries(ops) as [string, Operation][]) {
         const required = JSON.stringify(op.security) === JSON.stringify([{ session: [] }])
         // open to both, and the pages outside /api
-        if (!path.startsWith('/api/') || (op.security && !required)) continue
+        if (!path.startsWith('/api/') || (op.security?.length && !required)) continue
         const res = await t.app.inject(validRequest(method, path, op))
         // The sign-in check follows the input's: a guarded route must have taken the request as well formed.
         if (required && res.statusCode === 400) wrong.push(`${method} ${path}: the made-up request was refused: ${res.body}`)
@@ -167,6 +180,28 @@ describe('the API document', () => {
     expect(undocumented).toEqual([])
     expect(doc.paths['/api/znExercise/selectSubmit']!.get!.tags).toEqual(['znExercise'])
     expect(doc.paths['/api/znMoocCase/testPaperById/{id}']!.get!.responses['304']).toBeDefined()
+  })
+
+  it('passes redocly lint with the recommended rules: every operation named, summarised, with its refusals', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-apidoc-'))
+    try {
+      fs.writeFileSync(path.join(dir, 'openapi.json'), JSON.stringify(doc))
+      // run where no configuration of the tree is found, without telemetry or update checks
+      const run = spawnSync(process.execPath, [REDOCLY, 'lint', 'openapi.json', '--extends=recommended', '--lint-config=off', '--format=json'], {
+        cwd: dir,
+        encoding: 'utf8',
+        env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+        timeout: 60_000,
+      })
+      const report = JSON.parse(run.stdout) as { totals: { errors: number }; problems: { ruleId: string; severity: string; message: string; location: { pointer: string }[] }[] }
+      const problems = report.problems.map((p) => `${p.severity} ${p.ruleId} ${p.location[0]?.pointer}: ${p.message}`)
+      // The service is not published under a licence for others to take.
+      expect(problems.filter((p) => !p.startsWith('warn info-license '))).toEqual([])
+      expect(report.totals.errors).toBe(0)
+      expect(run.status).toBe(0)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('is browsable at /api/docs under a policy of its own, with its files beside it', async () => {

@@ -37,7 +37,7 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
       })
 
       // Its caller judges the deletion by the HTTP status alone.
-      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { summary: 'Deletes a course note (HTTP 404 when there is none)', ...SIGNED_IN, params: Type.Object({ id: Id }), response: done() } }, async (req, reply) => {
+      r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { summary: 'Deletes a course note (HTTP 404 when there is none)', ...SIGNED_IN, params: Type.Object({ id: Id }), response: done([404]) } }, async (req, reply) => {
         const found = await repo.courseNote(db, req.params.id)
         if (!found) return reply.status(404).send(fail(NO_NOTE, 404))
         assertOwner(req, found.user_name)
@@ -51,7 +51,7 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
           schema: {
             summary: 'Adds a course note',
             ...SIGNED_IN,
-            response: answers(Type.Integer({ description: 'the new note\'s id' })),
+            response: answers(Type.Integer({ description: 'the new note\'s id' }), [429]),
             body: Type.Object({
               content: NoteText,
               title: Type.Optional(Type.String({ maxLength: 200 })),

@@ -31,7 +31,7 @@ const file: FastifyPluginAsyncTypebox = async (app) => {
   // to them); every other folder needs the session of the user it is stored for.
   app.post(
     route(AccountPaths.upload),
-    { schema: { summary: 'Uploads a picture into a folder; what is stored is the picture drawn afresh, never the bytes as sent', ...SIGNED_IN_OR_NOT, querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }), response: answers(Type.String({ description: 'the stored picture\'s address' })) } },
+    { schema: { summary: 'Uploads a picture into a folder; what is stored is the picture drawn afresh, never the bytes as sent', ...SIGNED_IN_OR_NOT, querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }), response: answers(Type.String({ description: 'the stored picture\'s address' }), [429]) } },
     async (req, reply) => {
       const folder = req.query.name
       const sender = await senderOf(req)

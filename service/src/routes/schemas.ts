@@ -26,22 +26,27 @@ export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer({ description: CODE }), msg: Type.Optional(Type.String()), data: Type.Optional(data) })
 
 /**
- * Any other HTTP status: the envelope with the reason in `msg` (the account requests word it
- * in `message` or inside `data`, which pass as sent).
+ * A refusal: the envelope with the reason in `msg` (the account requests word it in `message` or
+ * inside `data`, which pass as sent).
  */
 export const Refusal = Type.Object(
   { code: Type.Integer({ description: CODE }), msg: Type.Optional(Type.String()), message: Type.Optional(Type.String()) },
-  {
-    additionalProperties: true,
-    description: '400 参数错误…, 401 请先登录, 403 无权访问, 404 接口不存在, 413 内容过大, 415 不支持的内容类型, 429 a limit reached, 502 短信发送失败, 503 服务暂不可用，请稍后再试',
-  },
+  { additionalProperties: true },
 )
 
+/**
+ * Refusals a route answers beyond those of every route of its kind (bad input, no session, a body
+ * too large, the store out of reach, which the document adds to each route itself): 429 where a
+ * limit or quota counts, 403 where an open route refuses pages of other sites, 404, 502.
+ */
+export type OwnRefusal = 403 | 404 | 429 | 502
+const own = (also: readonly OwnRefusal[]) => Object.fromEntries(also.map((status) => [status, Refusal]))
+
 /** The responses of a route whose success carries `data` of this shape. */
-export const answers = <T extends TSchema>(data: T) => ({ 200: Envelope(data), default: Refusal })
+export const answers = <T extends TSchema>(data: T, also: readonly OwnRefusal[] = []) => ({ 200: Envelope(data), ...own(also), default: Refusal })
 
 /** The responses of a route whose success carries no data (`data: null`). */
-export const done = () => answers(Type.Null())
+export const done = (also: readonly OwnRefusal[] = []) => answers(Type.Null(), also)
 
 /**
  * Response schemas compiled on a route's first answer instead of at start: compiling all of
@@ -266,7 +271,8 @@ export const UserSchema = Type.Object({
 export const NestedStatusSchema = Type.Object({ code: Type.Integer(), message: Type.String() })
 
 /** `user/registerCode`, `user/changePassword`, `user/logoutCode`: the verdict is in `data` too. */
-export const nestedAnswers = () => ({
+export const nestedAnswers = (also: readonly OwnRefusal[] = []) => ({
   200: Type.Object({ code: Type.Integer({ description: CODE }), msg: Type.String(), data: NestedStatusSchema }),
+  ...own(also),
   default: Refusal,
 })

@@ -65,6 +65,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: {
           200: Type.Object({ code: Type.Integer({ description: '200 signed in (the session cookie is set); 201 signed in and the application for deletion withdrawn; 400 wrong number or password' }), msg: Type.String() }),
+          403: Refusal,
+          429: Refusal,
           default: Refusal,
         },
       },
@@ -105,7 +107,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           mobile: Mobile,
           coed: Type.Optional(Type.Literal('1')),
         }),
-        response: nestedAnswers(),
+        response: nestedAnswers([403, 429, 502]),
       },
     },
     async (req, reply) => {
@@ -143,6 +145,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: {
           200: Type.Object({ code: Type.Integer({ description: '2000 registered; 400 refused, `message` says why' }), message: Type.String() }),
+          403: Refusal,
+          429: Refusal,
           default: Refusal,
         },
       },
@@ -182,7 +186,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
           newPassword: Password,
           username: UserName,
         }),
-        response: nestedAnswers(),
+        response: nestedAnswers([403, 429]),
       },
     },
     async (req, reply) => {
@@ -203,7 +207,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(route(AccountPaths.logoutMe), { schema: { summary: 'Signs out: ends this session and clears its cookie', response: done() } }, async (req, reply) => {
+  app.get(route(AccountPaths.logoutMe), { schema: { summary: 'Signs out: ends this session and clears its cookie', response: done([403]) } }, async (req, reply) => {
     await endSession(db, req, reply)
     return ok(null, '已退出登录')
   })

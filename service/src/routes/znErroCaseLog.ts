@@ -19,7 +19,7 @@ const znErroCaseLog: FastifyPluginAsyncTypebox = async (app) => {
         schema: {
           summary: 'Reports an error in a question',
           ...SIGNED_IN,
-          response: done(),
+          response: done([429]),
           body: Type.Object({
             name: Type.Optional(Type.String({ maxLength: 20000 })),
             message: Type.String({ maxLength: 2000 }),

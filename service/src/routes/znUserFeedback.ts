@@ -23,7 +23,7 @@ const znUserFeedback: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Sends feedback, signed in or not, naming up to five feedback pictures uploaded before',
         ...SIGNED_IN_OR_NOT,
-        response: done(),
+        response: done([429]),
         body: Type.Object({
           type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
           content: Type.String({ maxLength: 2000 }),

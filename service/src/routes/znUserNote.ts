@@ -43,7 +43,7 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
         schema: {
           summary: 'Adds a note, or changes the text of one (given only sole, typeId and content)',
           ...SIGNED_IN,
-          response: answers(Nullable(Type.Integer({ description: 'the new note\'s id; null when a note was changed' }))),
+          response: answers(Nullable(Type.Integer({ description: 'the new note\'s id; null when a note was changed' })), [429]),
           body: Type.Object({
             typeId: Id,
             name: Type.Optional(Type.String({ maxLength: 20000 })),
