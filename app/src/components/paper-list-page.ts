@@ -56,13 +56,22 @@ export function createPaperListPage<F extends string = never>(ctx: AppContext, o
     ...(flag === undefined ? {} : { [flag]: false }),
   }) as PaperListState & Record<F, boolean>
   const lists = latest()
+  // A year's list holds every paper of the category, whatever its source. A page that lists one
+  // source keeps that source's papers of the year: known by the record's `source`, or, for a
+  // record that carries none, by the source's own list as it last came.
+  const ownYear = o.defaultList === 'bySource'
+  const ofSource = new Set<number>()
+  const isOwn = (p: TestPaper) => (typeof p.source === 'number' ? p.source === o.source : ofSource.has(p.id))
 
-  async function load(path: string) {
+  async function load(path: string, year = false) {
     const k = lists.next()
     const a = await fetchList(ctx, path)
-    if (!a || !lists.current(k)) return
-    state.papers = a.list
-    if (flag !== undefined) state[flag] = (a.code !== Code.ok) as (typeof state)[F]
+    if (!a) return
+    if (!year && a.code === Code.ok) for (const p of a.list) ofSource.add(p.id)
+    if (!lists.current(k)) return
+    const own = year && ownYear
+    state.papers = own ? a.list.filter(isOwn) : a.list
+    if (flag !== undefined) state[flag] = (a.code !== Code.ok || (own && state.papers.length === 0)) as (typeof state)[F]
   }
 
   const loadDefault = (id: CategoryId) =>
@@ -98,7 +107,7 @@ export function createPaperListPage<F extends string = never>(ctx: AppContext, o
     },
     async chooseYear(year: string) {
       if (state.categoryId === null) return
-      await load(paperUrls.byYear(state.categoryId, year))
+      await load(paperUrls.byYear(state.categoryId, year), true)
     },
     async chooseAll() {
       if (state.categoryId === null) return

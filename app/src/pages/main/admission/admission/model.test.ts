@@ -50,12 +50,33 @@ describe('free papers page', () => {
   it('shows 暂无数据 for a year without papers, and cards again for a year with papers', async () => {
     const page = await shown()
     fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2023', { code: 500, msg: '暂无数据', data: [] })
-    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2025', { code: 200, data: [paper(5)] })
+    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2025', { code: 200, data: [paper(5, { source: 1 })] })
     await page.chooseYear('2023')
     expect(page.state.noData).toBe(true)
     await page.chooseYear('2025')
     expect(page.state.noData).toBe(false)
     expect(page.state.papers.map((p) => p.id)).toEqual([5])
+  })
+
+  it('keeps only the free papers of the chosen year; a year of other papers alone shows the empty notice', async () => {
+    const page = await shown()
+    // a record without its source is known by the source's own list, which holds papers 1 and 2
+    const unmarked = (id: number) => {
+      const p = paper(id)
+      delete p.source
+      return p
+    }
+    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2024', {
+      code: 200,
+      data: [paper(11, { title: '2024年综合知识真题', source: 0 }), paper(12, { source: 1 }), paper(13, { source: 2 }), unmarked(2), unmarked(14)],
+    })
+    await page.chooseYear('2024')
+    expect(page.state.papers.map((p) => p.id)).toEqual([12, 2])
+    expect(page.state.noData).toBe(false)
+    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2023', { code: 200, data: [paper(21, { source: 0 }), paper(22, { source: 2 })] })
+    await page.chooseYear('2023')
+    expect(page.state.papers).toEqual([])
+    expect(page.state.noData).toBe(true)
   })
 
   it('loads the default order for 全部', async () => {

@@ -51,12 +51,33 @@ describe('mock exam page', () => {
   it('shows 该分类暂无数据 after a failed list and hides it after a successful one', async () => {
     const page = await shown()
     fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2025', { code: 500, msg: '暂无数据', data: [] })
-    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2026', { code: 200, data: [paper(4)] })
+    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2026', { code: 200, data: [paper(4, { source: 2 })] })
     await page.chooseYear('2025')
     expect(page.state.empty).toBe(true)
     await page.chooseYear('2026')
     expect(page.state.empty).toBe(false)
     expect(page.state.papers.map((p) => p.id)).toEqual([4])
+  })
+
+  it('keeps only the mock papers of the chosen year; a year of other papers alone shows the empty notice', async () => {
+    const page = await shown()
+    // a record without its source is known by the source's own list, which holds papers 1 and 2
+    const unmarked = (id: number) => {
+      const p = paper(id)
+      delete p.source
+      return p
+    }
+    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2024', {
+      code: 200,
+      data: [paper(11, { title: '2024年综合知识真题', source: 0 }), paper(12, { source: 2 }), paper(13, { source: 1 }), unmarked(2), unmarked(14)],
+    })
+    await page.chooseYear('2024')
+    expect(page.state.papers.map((p) => p.id)).toEqual([12, 2])
+    expect(page.state.empty).toBe(false)
+    fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2023', { code: 200, data: [paper(21, { source: 0 }), paper(22, { source: 1 })] })
+    await page.chooseYear('2023')
+    expect(page.state.papers).toEqual([])
+    expect(page.state.empty).toBe(true)
   })
 
   it('offers only 全部 when the year list fails', async () => {
