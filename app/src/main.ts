@@ -74,12 +74,12 @@ const ctx: AppContext = {
 }
 
 const launchAddress = location.hash
-// The browser's back button closes the top page; on a page whose back leaves the app it does nothing.
+// The browser's back button is the candidate's back: what the top page has open closes first, then
+// the page; on a page whose back leaves the app it does nothing.
 history.replaceState({ yf: 'base' }, '', location.href)
 history.pushState({ yf: 'top' }, '', location.href)
 window.addEventListener('popstate', () => {
-  const top = navigator.top
-  if (top && !top.meta.backLeavesApp) navigator.navigateBack(1)
+  navigator.back()
   history.pushState({ yf: 'top' }, '', location.href)
   if (navigator.top) showInAddressBar(navigator.top)
 })

@@ -28,6 +28,15 @@ export interface QuestionRunOptions {
   arrived?: (changed: boolean) => void
 }
 
+/** The candidate's back while the answer sheet is open closes the sheet, and the page stays. */
+export function closeSheetOnBack(state: Pick<QuestionRunState, 'sheetOpen'>): () => boolean {
+  return () => {
+    if (!state.sheetOpen) return false
+    state.sheetOpen = false
+    return true
+  }
+}
+
 export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: QuestionRunOptions) {
   const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
   const favourite = createFavourite(ctx, { current: () => current.value, sole: opts.sole })
@@ -53,6 +62,7 @@ export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: Q
     arrive,
     kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
     position: computed(() => `${state.index + 1}/${state.questions.length}`),
+    onBack: closeSheetOnBack(state),
     actions: {
       /** A swipe over the page, as distances from where the touch started (end minus start). */
       swipe(dx: number, dy: number) {

@@ -67,6 +67,29 @@ describe('host', () => {
     expect(nav.stack.map((s) => s.meta.path)).toEqual(['pages/homes/homes'])
   })
 
+  it.each(['the back arrow', 'a drag from the left edge'])('asks the page on top before %s closes it', async (how) => {
+    const { nav, wrapper } = mountHost()
+    nav.reLaunch('pages/homes/homes')
+    nav.navigateTo('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
+    await attached(nav)
+    let open = true
+    nav.top!.hooks.onBack = () => {
+      const was = open
+      open = false
+      return was
+    }
+    const back = async () => {
+      if (how === 'the back arrow') return wrapper.find('.yf-back').trigger('click')
+      const pages = wrapper.find('.yf-pages')
+      await pages.trigger('touchstart', { touches: [{ clientX: 5, clientY: 300 }] })
+      await pages.trigger('touchend', { changedTouches: [{ clientX: 120, clientY: 300 }] })
+    }
+    await back()
+    expect(nav.stack.map((s) => s.meta.path)).toEqual(['pages/homes/homes', 'pages/main/reaTtopicList/questionsAnswers/questionsAnswers'])
+    await back()
+    expect(nav.stack.map((s) => s.meta.path)).toEqual(['pages/homes/homes'])
+  })
+
   it('tells the page when its list reaches the bottom', async () => {
     const { nav, wrapper } = mountHost()
     nav.reLaunch('pages/note/mynote')

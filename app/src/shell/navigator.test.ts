@@ -84,6 +84,27 @@ describe('navigator', () => {
     expect(h.paths()).toEqual(['homes'])
   })
 
+  it("gives the page on top the candidate's back first; unhandled, back closes it, except where back leaves the app", () => {
+    const h = harness()
+    h.run(() => h.nav.reLaunch('pages/homes/homes'))
+    h.run(() => h.nav.navigateTo('pages/login/login'))
+    h.run(() => h.nav.navigateTo('pages/reg/reg'))
+    // a page without a say in it closes
+    expect(h.run(() => h.nav.back())).toEqual(['reg.hide', 'reg.unload', 'login.show'])
+    let sheetOpen = true
+    h.nav.top!.hooks.onBack = () => {
+      if (!sheetOpen) return false
+      sheetOpen = false
+      return true
+    }
+    expect(h.run(() => h.nav.back())).toEqual([])
+    expect(h.paths()).toEqual(['homes', 'login'])
+    expect(h.run(() => h.nav.back())).toEqual(['login.hide', 'login.unload', 'homes.show'])
+    h.nav.top!.hooks.onBack = () => false
+    expect(h.run(() => h.nav.back())).toEqual([])
+    expect(h.paths()).toEqual(['homes'])
+  })
+
   it('restarts the whole stack with reLaunch, keeping tab pages alive', () => {
     const h = harness()
     h.run(() => h.nav.reLaunch('pages/homes/homes'))

@@ -54,6 +54,11 @@ export class PageInstance {
     }
   }
 
+  /** Whether the page dealt with the candidate's back itself; a page not attached yet has nothing open. */
+  handlesBack(): boolean {
+    return this.attached && this.hooks.onBack?.() === true
+  }
+
   show() {
     if (this.visible) return
     this.visible = true
@@ -183,6 +188,16 @@ export class Navigator {
     }
     this.top?.show()
     this.changed()
+  }
+
+  /**
+   * The candidate's back: the page on top may deal with it itself; otherwise it closes, except
+   * on a page whose back would leave the app.
+   */
+  back() {
+    const top = this.top
+    if (!top || top.handlesBack() || top.meta.backLeavesApp) return
+    this.navigateBack(1)
   }
 
   /** Hides the visible tab page and unloads every other page. */

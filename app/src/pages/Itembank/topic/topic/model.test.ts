@@ -147,6 +147,16 @@ describe('swipe answering pages', () => {
     expect(fake.navigation.at(-1)).toEqual({ op: 'navigateBack', delta: row.back })
   })
 
+  it('closes the open answer sheet at back and stays; with the sheet closed, back leaves the page', async () => {
+    const page = await open()
+    page.actions.openSheet()
+    expect(page.state.sheetOpen).toBe(true)
+    expect(page.onBack()).toBe(true)
+    expect(page.state.sheetOpen).toBe(false)
+    expect(page.onBack()).toBe(false)
+    expect(fake.navigation).toEqual([])
+  })
+
   it('rebuilds the records on every press of 交卷 and opens the report with param', async () => {
     const page = await open()
     fake.on('POST', 'znExercise/addZnExerciseList', { code: 500, msg: '' }, { once: true })

@@ -12,6 +12,7 @@ import { collectState, saveCourseNote, saveNote, toggleCollect } from '@/api/col
 import { hasAnswer } from '@/components/question-tools.ts'
 import { questionRecord } from '@/components/choice-paper.ts'
 import { legacyPictures } from '@/components/legacy-pictures.ts'
+import { closeSheetOnBack } from '@/components/question-run.ts'
 
 export interface SwipeForm {
   /** Pages the back button leaves. */
@@ -135,6 +136,7 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
     onUnload() {
       if (backTimer !== undefined) clearTimeout(backTimer)
     },
+    onBack: closeSheetOnBack(state),
     actions: {
       back() {
         ctx.nav.navigateBack(form.backPages)

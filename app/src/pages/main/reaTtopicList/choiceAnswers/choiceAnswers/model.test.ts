@@ -584,6 +584,16 @@ describe('answering page', () => {
     })
   })
 
+  it('closes the open answer sheet at back and stays; with the sheet closed, back leaves the page', async () => {
+    const page = await openPaper(mixed())
+    page.actions.openSheet()
+    expect(page.state.sheetOpen).toBe(true)
+    expect(page.onBack()).toBe(true)
+    expect(page.state.sheetOpen).toBe(false)
+    expect(page.onBack()).toBe(false)
+    expect(fake.navigation).toEqual([])
+  })
+
   describe('handing in', () => {
     it.each([
       ['practice', '1'],

@@ -415,6 +415,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     /** Nothing to answer, nothing to hand in: no toolbar and no answer sheet. */
     hasQuestions: computed(() => state.questions.length > 0),
     isAnswered: (i: number) => hasAnswer(state.questions[i]),
+    onBack: questionRun.onBack,
     onLoad(query: Record<string, string>) {
       state.mode = query.type ?? ''
       state.daily = state.mode === AnswerMode.daily

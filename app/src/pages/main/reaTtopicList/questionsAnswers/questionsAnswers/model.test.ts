@@ -238,6 +238,16 @@ describe('case question page', () => {
     ])
   })
 
+  it('closes the open answer sheet at back and stays; with the sheet closed, back leaves the page', async () => {
+    const page = await open()
+    page.actions.openSheet()
+    expect(page.state.sheetOpen).toBe(true)
+    expect(page.onBack()).toBe(true)
+    expect(page.state.sheetOpen).toBe(false)
+    expect(page.onBack()).toBe(false)
+    expect(fake.navigation).toEqual([])
+  })
+
   it('highlights the question on screen on the sheet; a paper of one question has one button, highlighted', async () => {
     fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1)] })
     const page = await open()

@@ -306,6 +306,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     onNavigationBarButtonTap() {
       state.settingsOpen = true
     },
+    onBack: run.onBack,
     onUnload() {
       if (tick !== undefined) clearInterval(tick)
       tick = undefined

@@ -63,6 +63,16 @@ describe('analysis page', () => {
     expect(fake.requestsTo('znUserCollect/znUserCollectCode').map((r) => r.path)).toEqual([`znUserCollect/znUserCollectCode?typeId=${ids[0]}&userName=${USER}`])
   })
 
+  it('closes the open answer sheet at back and stays; with the sheet closed, back leaves the page', async () => {
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    page.actions.openSheet()
+    expect(page.state.sheetOpen).toBe(true)
+    expect(page.onBack()).toBe(true)
+    expect(page.state.sheetOpen).toBe(false)
+    expect(page.onBack()).toBe(false)
+    expect(fake.navigation).toEqual([])
+  })
+
   it('sends the set ids and the run in the daily body', async () => {
     await open({ type: 1, ever: [11, 12], sole: RUN, id: 7 })
     expect(fake.requestsTo('znExercise/selectEveryday')[0].body).toEqual({ testId: [11, 12], sole: RUN })

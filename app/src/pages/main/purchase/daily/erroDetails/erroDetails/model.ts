@@ -105,6 +105,7 @@ export function createErroDetailsPage(ctx: PageContext) {
     isReference,
     standing: computed(() => (run.current.value ? questionStanding(run.current.value) : undefined)),
     grading,
+    onBack: run.onBack,
     onLoad(query: Record<string, string>) {
       const entry = readRecord<AnalysisEntry>(query.data)
       if (!entry) {
