@@ -21,6 +21,8 @@ export const Code = {
   notFound: 404,
   /** The service cannot reach its store for now; the same request may succeed a moment later. */
   unavailable: 503,
+  /** The store or the upload storage is out of space: nothing was written; the same request may succeed once there is room. */
+  storageFull: 507,
 } as const
 
 /** Texts of the access refusals shared by every guarded route. */

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Code } from '@yf/protocol'
 import type { Config } from './config.ts'
-import { isStoreUnavailable, type Store } from './store/db.ts'
+import { isOutOfSpace, isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
 import { routeFamilies } from './routes/index.ts'
 import qrLogin from './qr-login/index.ts'
@@ -464,6 +464,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: Code.badRequest, msg: '请求有误' })
+    }
+    if (isOutOfSpace(err)) {
+      // Nothing was written; the caller keeps what it sent and may send it again once there is room.
+      req.log.error({ reason: err.message }, 'storage full')
+      return reply.status(507).send({ code: Code.storageFull, msg: '存储空间不足，请稍后再试' })
     }
     if (isStoreUnavailable(err)) {
       // The store is restarting or out of reach: the caller may try again; the process stays up.

@@ -93,6 +93,7 @@ const REFUSALS: Record<string, string> = {
   429: 'A limit or the day\'s quota is reached; msg says which',
   502: '短信发送失败，请稍后再试: the SMS gateway did not take the code',
   503: '服务暂不可用，请稍后再试: the store is out of reach; try again after Retry-After seconds',
+  507: '存储空间不足，请稍后再试: the store or the upload storage has no room left; nothing was written, the same request may succeed once there is room',
   default: '服务器内部错误: a fault (500)',
 }
 
@@ -105,11 +106,11 @@ type RouteSchema = Record<string, unknown> & { security?: Record<string, string[
  * The refusals every route of its kind answers, whatever it does: input that fails its checks
  * (any route: a text of the query holding U+0000 is refused before routes read it), no session
  * or another site's page where a session is read, a body over its size or of a type no parser
- * reads, the store out of reach. A route's own response names those particular to it (limits,
+ * reads, the store out of reach or out of room. A route's own response names those particular to it (limits,
  * 404, 502).
  */
 function refusalsOf(schema: RouteSchema, method: string): string[] {
-  const out = ['400', '503']
+  const out = ['400', '503', '507']
   if (schema.security?.some((s) => 'session' in s)) out.push('401', '403')
   if (BODY_METHODS.has(method)) out.push('413', '415')
   return out
@@ -165,7 +166,8 @@ function swaggerOptions(version: string) {
           'Every answer is the envelope {code, msg|message, data}. `code` is what callers branch on; an answer with HTTP 200 may still ' +
           'carry code 500 (nothing found, not done) with the reason in `msg`. Refusals: HTTP 400 with code 400 and a Chinese `msg` ' +
           'naming the field; 401 请先登录 without a session or naming another user; 403 无权访问 for another user\'s record or a ' +
-          'request from another site; 429 when a limit or daily quota is reached; 503 服务暂不可用，请稍后再试 while the store is out of reach.',
+          'request from another site; 429 when a limit or daily quota is reached; 503 服务暂不可用，请稍后再试 while the store is out of reach; ' +
+          '507 存储空间不足，请稍后再试 when a write finds no room (nothing was written).',
       },
       // Paths are written whole (/api/…): the server is wherever the document was read from.
       servers: [{ url: '/', description: 'this service' }],

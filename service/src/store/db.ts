@@ -87,6 +87,19 @@ export function isStoreUnavailable(err: unknown): boolean {
   return false
 }
 
+// A full disk or quota: SQLite's "database or disk is full", PostgreSQL's disk_full, the
+// system's own codes for a file written by the service (an upload into the folder).
+const OUT_OF_SPACE = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
+
+/** True when `err` (or what it wraps) says a write found no room: the store or the upload storage is full. */
+export function isOutOfSpace(err: unknown): boolean {
+  let e = err as { code?: unknown; cause?: unknown } | undefined
+  for (let depth = 0; e && typeof e === 'object' && depth < 5; depth++, e = e.cause as typeof e) {
+    if (typeof e.code === 'string' && OUT_OF_SPACE.has(e.code)) return true
+  }
+  return false
+}
+
 /** True for any failure raised by the store or its driver, whether or not it is an outage. */
 export function isStoreError(err: unknown): boolean {
   return isStoreUnavailable(err) || (!!pg && err instanceof pg.DatabaseError) || err instanceof SQLite.SqliteError

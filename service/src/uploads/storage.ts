@@ -57,7 +57,16 @@ function folderStorage(root: string): UploadStorage {
     async put(key, content) {
       const target = file(key)
       await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 })
-      await fsp.writeFile(target, content, { flag: 'wx', mode: 0o600 })
+      try {
+        await fsp.writeFile(target, content, { flag: 'wx', mode: 0o600 })
+      } catch (e) {
+        // A write that stopped part way (a full disk, a quota) leaves the bytes it got, which
+        // would be served as the picture: gone before the refusal (should that fail too, no
+        // record names the file, and the clean-up of unnamed uploads takes it). A name already
+        // taken was not written by this call and is left alone.
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await fsp.rm(target, { force: true }).catch(() => {})
+        throw e
+      }
     },
     async get(key) {
       let handle: fsp.FileHandle
