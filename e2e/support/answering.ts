@@ -2,7 +2,7 @@
 // finger swipes over the answering area and the page's parts.
 import type { Page } from '@playwright/test'
 import type { CaseQuestion } from '@yf/protocol'
-import type { RunningService } from './service.ts'
+import { expect, type RunningService } from './service.ts'
 import { chooseCategory, openLoginFromHome, signInOnScreen, signUp, type Account } from './journey.ts'
 
 export const CANDIDATE: Account = { mobile: '13712345678', password: 'journey-pass-1' }
@@ -37,3 +37,10 @@ export const question = (page: Page) => page.locator('.answering [data-question]
 export const position = (page: Page) => page.locator('.bar [aria-label="答题卡"]')
 export const optionText = (q: CaseQuestion, key: string) => q.option.find((o) => o.id === key)!.content
 export const wrongKey = (q: CaseQuestion) => q.option.find((o) => o.id !== q.reference)!.id
+
+/** An exam handed in with questions left open asks first; the candidate goes ahead with "交卷". */
+export async function confirmEarlyHandIn(page: Page, unanswered: number) {
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText(`还有 ${unanswered} 题未作答，确定交卷吗？`)
+  await dialog.getByRole('button', { name: '交卷' }).click()
+}

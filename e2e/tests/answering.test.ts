@@ -1,6 +1,7 @@
 import { test, expect } from '../support/service.ts'
 import { ANSWERING, openPaper, stored, topPage } from '../support/journey.ts'
 import {
+  confirmEarlyHandIn,
   optionText,
   position,
   question,
@@ -60,6 +61,7 @@ test('a past real paper in exam mode: answer, favourite, note, hand in, analyse,
   await position(page).click()
   await expect(page.locator('.num.answered')).toHaveText(['1', '2', '3'])
   await page.getByRole('button', { name: '提前交卷' }).click()
+  await confirmEarlyHandIn(page, qs.length - 3)
   await expect.poll(() => topPage(page)).toBe('pages/Itembank/topic/report')
   expect(await stored(page, 'topicUuid')).toBeUndefined()
 

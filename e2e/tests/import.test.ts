@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { spawnService } from '../../scripts/service-process.ts'
 import { test as journey, expect } from '../support/service.ts'
 import { chooseCategory, openLoginFromHome, openPaper, signInOnScreen, signUp, topPage } from '../support/journey.ts'
-import { CANDIDATE, optionText, position, question, questionsOf, wrongKey } from '../support/answering.ts'
+import { CANDIDATE, confirmEarlyHandIn, optionText, position, question, questionsOf, wrongKey } from '../support/answering.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -72,6 +72,7 @@ test('an imported paper is listed, answered and judged in the browser', async ({
   await expect.poll(() => saved).toBe(3)
   await position(page).click()
   await page.getByRole('button', { name: '提前交卷' }).click()
+  await confirmEarlyHandIn(page, 1)
   await expect.poll(() => topPage(page)).toBe('pages/Itembank/topic/report')
   const fig = (name: string) => page.locator(`[data-fig="${name}"]`)
   await expect(fig('correct')).toHaveText('2')

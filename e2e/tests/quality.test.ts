@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, type RunningService } from '../support/service.ts'
 import { openPaper, signUp, topPage, type Account } from '../support/journey.ts'
-import { optionText, position, questionsOf, startSignedIn, swipeLeft, swipeRight } from '../support/answering.ts'
+import { confirmEarlyHandIn, optionText, position, questionsOf, startSignedIn, swipeLeft, swipeRight } from '../support/answering.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const ANALYSIS = 'pages/main/purchase/daily/erroDetails/erroDetails'
@@ -61,7 +61,8 @@ test('after a crowd of answers the analysis shows the correct rate and the trap 
     await page.locator('[data-test="paper"]:visible', { hasText: '2025年系统架构设计师' }).first().click()
     await page.getByRole('button', { name: '考试模式' }).click()
   })
-  const [first, second] = await questionsOf(service, paper.id)
+  const questions = await questionsOf(service, paper.id)
+  const [first, second] = questions
   const wrong = first!.option.filter((o) => o.id !== first!.reference).map((o) => o.id)
   const trap = wrong[1]!
   const trapLetter = 'ABCDEFGH'[first!.option.findIndex((o) => o.id === trap)]
@@ -73,6 +74,7 @@ test('after a crowd of answers the analysis shows the correct rate and the trap 
   await expect(page.locator('.answering [data-question]')).toHaveAttribute('data-question', String(second!.id))
   await position(page).click()
   await page.getByRole('button', { name: '提前交卷' }).click()
+  await confirmEarlyHandIn(page, questions.length - 1)
   await expect.poll(() => topPage(page)).toBe('pages/Itembank/topic/report')
   await page.getByText('查看解析').click()
   await expect.poll(() => topPage(page)).toBe(ANALYSIS)

@@ -213,6 +213,8 @@ describe('answering page', () => {
 
       page.actions.openSheet()
       vi.advanceTimersByTime(5_000)
+      // question 104 is still open: the candidate confirms
+      fake.modalAnswers.push(true)
       await page.actions.handIn()
       expect(summaryOf(fake)).toMatchObject({ uuid: run, time: 115 })
     })
@@ -594,7 +596,55 @@ describe('answering page', () => {
     expect(fake.navigation).toEqual([])
   })
 
+  describe('handing in early', () => {
+    it.each([
+      ['exam', '2'],
+      ['mock exam', '3'],
+    ])('a %s run with unanswered questions asks first: 取消 keeps the run going, 交卷 hands it in', async (_name, type) => {
+      const page = await openPaper(mixed(), type)
+      page.actions.choose('B')
+      page.actions.openSheet()
+      fake.modalAnswers.push(false)
+      const asked = page.actions.handIn()
+      // nothing shows as under way while the question stands, and a second tap asks nothing more
+      expect(page.state.handingIn).toBe(false)
+      await page.actions.handIn()
+      await asked
+      expect(fake.modals).toEqual([{ title: '提示', content: '还有 3 题未作答，确定交卷吗？', showCancel: true, confirmText: '交卷', cancelText: '取消' }])
+      expect(fake.navigation).toEqual([])
+      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(page.state.handingIn).toBe(false)
+      vi.advanceTimersByTime(1_000)
+      expect(page.state.secondsLeft).toBe(359)
+
+      fake.modalAnswers.push(true)
+      await page.actions.handIn()
+      expect(fake.modals).toHaveLength(2)
+      expect(summaryOf(fake)).toMatchObject({ uuid: page.state.uuid, type })
+    })
+
+    it.each([
+      ['a practice run with unanswered questions', '1', false],
+      ['an exam run with every question answered', '2', true],
+    ])('%s hands in without asking', async (_name, type, answerAll) => {
+      const page = await openPaper([question(101, 0), question(104, 2)], type)
+      page.actions.choose('B')
+      if (answerAll) {
+        vi.advanceTimersByTime(500)
+        page.actions.choose('A')
+      }
+      await page.actions.handIn()
+      expect(fake.modals).toEqual([])
+      expect(summaryOf(fake).uuid).toBe(page.state.uuid)
+    })
+  })
+
   describe('handing in', () => {
+    // most of these runs are handed in with questions left open, which the candidate confirms
+    beforeEach(() => {
+      fake.modalAnswers.push(true)
+    })
+
     it.each([
       ['practice', '1'],
       ['exam', '2'],

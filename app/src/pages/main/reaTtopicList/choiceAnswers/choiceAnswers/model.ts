@@ -22,6 +22,7 @@ import { logStudy, makePracticeSet, paperQuestions, runAnswers, saveAnswer, save
 import { useQuestionRun } from '@/components/question-run.ts'
 import { createSelfGrading } from '@/components/self-grade.ts'
 import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/components/question-tools.ts'
+import { confirmHandIn } from '@/components/hand-in.ts'
 import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/components/saved-run.ts'
 import { Pages } from '@/shell/registry.ts'
 
@@ -104,6 +105,22 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   })
   const { current, favourite: fav, arrive } = questionRun
   const mock = () => state.mode === AnswerMode.mock
+  const examining = () => state.mode === AnswerMode.exam || mock()
+  let asking = false
+  /**
+   * An exam or a mock exam with questions left open is handed in only once the candidate says so,
+   * before anything is sent or shown as under way; a tap while the question stands asks nothing more.
+   */
+  async function mayHandIn(): Promise<boolean> {
+    if (asking) return false
+    if (!examining()) return true
+    asking = true
+    try {
+      return await confirmHandIn(ctx, unanswered.value)
+    } finally {
+      asking = false
+    }
+  }
   // What a daily set hands in: the questions left unanswered, the points of the whole set, its questions.
   const unanswered = computed(() => state.questions.filter((q) => !hasAnswer(q)).length)
   const gradeSum = computed(() => state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0))
@@ -361,6 +378,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     async handIn() {
       // With no questions there is nothing to hand in, and no paper to report on.
       if (state.handingIn || handedIn || state.questions.length === 0) return
+      if (!(await mayHandIn())) return
       state.handingIn = true
       const used = state.length - state.secondsLeft
       const waiting = inflight.size > 0 || lostSaves.size > 0
