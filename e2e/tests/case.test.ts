@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { CaseQuestion } from '@yf/protocol'
 import { test, expect } from '../support/service.ts'
 import { keptPages, stored, topPage } from '../support/journey.ts'
 import { startSignedIn } from '../support/answering.ts'
@@ -84,16 +85,60 @@ test('a case paper: write an answer with a picture, find it on reopening, read a
   expect(await background(page)).toBe('rgb(199, 237, 204)')
   await chooseLook(page, '白天')
   expect(await background(page)).toBe('rgb(255, 255, 255)')
+})
 
-  // the sheet marks the question on screen; handing in leaves the mistakes book alone on the stack
+test('a case-paper hand-in leaves a way back: the mistakes book on its real papers, over the home tab', async ({ page, service }) => {
+  await startSignedIn(page, service)
+  await page.getByRole('button', { name: '历年真题' }).click()
+  await expect.poll(() => topPage(page)).toBe(PAST_PAPERS)
+  const questions = page.waitForResponse((r) => /\/api\/znMoocCase\/testPaperById\/\d+$/.test(r.url()))
+  await openCase(page, '案例分析真题')
+  const list = (await (await questions).json()).data as CaseQuestion[]
+  const fill = list.findIndex((q) => q.topicType === 5)
+  expect(fill).toBeGreaterThan(0)
+  const view = casePage(page)
+
+  // the browser's back closes the open sheet, not the page
   await view.getByRole('button', { name: '答题卡' }).click()
+  const sheet = view.locator('.yf-sheet-popup')
+  await expect(sheet).toBeVisible()
   await expect(view.locator('.num.current')).toHaveText('1')
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  expect(await topPage(page)).toBe(CASE)
+
+  // a fill-in answered wrong: the run has a mistake, so the book lists it
+  await view.getByRole('button', { name: '答题卡' }).click()
+  await sheet.getByRole('button', { name: String(fill + 1), exact: true }).click()
+  await expect(view.locator('[data-question]')).toHaveAttribute('data-question', String(list[fill]!.id))
+  await view.getByRole('button', { name: '点击开始答题' }).click()
+  await view.locator('.ql-editor').click()
+  await page.keyboard.type('不是这个答案')
+  const saved = page.waitForResponse((r) => r.url().endsWith('/znExercise/addErrorsOne'))
+  await view.getByRole('button', { name: '完成' }).click()
+  expect((await (await saved).json()).code).toBe(200)
+
+  await view.getByRole('button', { name: '答题卡' }).click()
   await view.getByRole('button', { name: '立即交卷' }).click()
+  await expect(page.getByRole('dialog', { name: '交卷成功' })).toBeVisible()
   await expect.poll(() => topPage(page)).toBe(MISTAKES)
-  // the home tab lives on as every tab page does; every other page has closed
+  // every page of the run has closed; the home tab is beneath the book
   await expect.poll(() => keptPages(page)).toEqual(['pages/main/main', MISTAKES])
-  await expect(page.locator('.yf-back:visible')).toHaveCount(0)
   expect(await stored(page, 'caseRuns')).toEqual({})
+  const book = page.locator(`[data-page="${MISTAKES}"]`)
+  await expect(book.getByRole('tab', { name: '考试真题' })).toHaveAttribute('aria-selected', 'true')
+  await expect(book.locator('.row').first()).toContainText('案例分析真题')
+  await page.screenshot({ path: test.info().outputPath('mistakes-after-hand-in.png') })
+
+  // the back arrow leads to the home tab with its tab bar, and the book opens again from there
+  await page.locator('.yf-back:visible').click()
+  await expect.poll(() => topPage(page)).toBe('pages/main/main')
+  await expect(page.locator('.yf-tabbar')).toBeVisible()
+  await page.locator('[data-page="pages/main/main"]').getByRole('button', { name: '错题库' }).click()
+  await expect.poll(() => topPage(page)).toBe(MISTAKES)
+  // and so does the system back
+  await page.goBack()
+  await expect.poll(() => topPage(page)).toBe('pages/main/main')
 })
 
 test('an essay paper from the past papers and a case paper from the free papers open the case page', async ({ page, service }) => {

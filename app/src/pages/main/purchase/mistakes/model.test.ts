@@ -30,10 +30,10 @@ describe('mistakes book', () => {
     fake = new FakeContext().signIn(USER)
   })
 
-  async function open() {
+  async function open(query: Record<string, string> = {}) {
     const ctx = fake.ctx
     const page = createMistakesPage(ctx)
-    page.onLoad()
+    page.onLoad(query)
     await flush()
     return page
   }
@@ -44,6 +44,19 @@ describe('mistakes book', () => {
     expect(fake.requests[0].path).toBe(`znExercise/lectExercisemistakes?page=1&size=5&type=1&userName=${USER}`)
     expect(page.state.list.map((e) => e.id)).toEqual([101, 102, 103])
     expect(page.state.total).toBe(3)
+  })
+
+  it.each([
+    ['2', 1, 2],
+    ['1', 0, 1],
+    ['7', 0, 1],
+    ['', 0, 1],
+  ])('opened with type %j (after a hand-in) shows tab %i and asks for type %i', async (type, tab, sent) => {
+    serveBook(fake, { 1: 3, 2: 2 })
+    const page = await open({ type })
+    expect(page.state.tab).toBe(tab)
+    expect(fake.requests.map((r) => r.path)).toEqual([`znExercise/lectExercisemistakes?page=1&size=5&type=${sent}&userName=${USER}`])
+    expect(page.state.list).toHaveLength(sent === 2 ? 2 : 3)
   })
 
   it('pages through a total of 12: pages 2 and 3, then "没有更多了" without a request', async () => {

@@ -90,7 +90,10 @@ export function createMistakesPage(ctx: PageContext) {
   return {
     state,
     tabs: TABS,
-    onLoad() {
+    /** `type` names the tab to open on (1 mock exams, 2 real papers), as a hand-in that leads here does. */
+    onLoad(query: Record<string, string> = {}) {
+      const asked = TABS.findIndex((t) => String(t.type) === query.type)
+      state.tab = asked < 0 ? 0 : asked
       restart()
       load()
     },

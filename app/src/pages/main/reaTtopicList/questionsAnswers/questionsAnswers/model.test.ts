@@ -257,13 +257,18 @@ describe('case question page', () => {
     expect(page.position.value).toBe('1/1')
   })
 
-  it('restarts the stack on the mistakes book at 立即交卷, and the next opening is a new run', async () => {
+  it('opens the real papers of the mistakes book over the home tab at 立即交卷, says so, and the next opening is a new run', async () => {
     const page = await open()
     const run = page.state.uuid
     page.actions.openSheet()
     page.actions.handIn()
     expect(page.state.sheetOpen).toBe(false)
-    expect(fake.navigation).toEqual([{ op: 'reLaunch', url: 'pages/main/purchase/mistakes' }])
+    // every page above the home tab closes; back from the book leads there, not out of the app
+    expect(fake.navigation).toEqual([
+      { op: 'switchTab', url: 'pages/main/main' },
+      { op: 'navigateTo', url: 'pages/main/purchase/mistakes?type=2' },
+    ])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '交卷成功', icon: 'success' })
     const next = await open()
     expect(next.state.uuid).toMatch(UUID)
     expect(next.state.uuid).not.toBe(run)

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { Code, CollectKind, ExerciseType, QuestionKind, type CaseQuestion, type TestPaper } from '@yf/protocol'
+import { Code, CollectKind, ExerciseType, MistakeType, QuestionKind, type CaseQuestion, type TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { readRecord } from '@/shell/query.ts'
+import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { paperQuestions, runAnswers, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
@@ -10,6 +10,7 @@ import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload
 import { newRunId } from '@/api/run-id.ts'
 import { useQuestionRun } from '@/components/question-run.ts'
 import { createSelfGrading } from '@/components/self-grade.ts'
+import { HANDED_IN } from '@/components/choice-paper.ts'
 
 export type FontSize = '小' | '中' | '大'
 /** The page's look: "白天" the normal one, "护眼" light green, "夜间" dark. */
@@ -63,6 +64,16 @@ function endCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: Test
   const runs = keptRuns(ctx)
   delete runs[runKey(user, paper)]
   writeRuns(ctx, runs)
+}
+
+/**
+ * Every page of the run closes and the wrong-question book opens on its real papers, where this
+ * run is listed; the home tab stays beneath it, so back and the tab bar lead on from there.
+ */
+function showHandedIn(ctx: PageContext) {
+  ctx.nav.switchTab(Pages.home)
+  ctx.nav.navigateTo(withQuery(Pages.mistakes, [['type', MistakeType.realPaper]]))
+  ctx.ui.showToast({ title: HANDED_IN, icon: 'success' })
 }
 
 export interface CasePageOptions {
@@ -258,11 +269,11 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       if (!address) ctx.ui.showToast({ title: (res.answered && (res.body?.msg || res.body?.message)) || UPLOAD_FAILED, icon: 'none', duration: 2000 })
       return address
     },
-    /** "立即交卷": the run is over and the stack starts again on the wrong-question book. */
+    /** "立即交卷": the run is over and the wrong-question book shows it. */
     handIn() {
       state.sheetOpen = false
       if (state.paper) endCaseRun(ctx, currentUser(ctx), state.paper)
-      ctx.nav.reLaunch(Pages.mistakes)
+      showHandedIn(ctx)
     },
     openSettings() {
       state.settingsOpen = true
