@@ -49,7 +49,7 @@ test('a service worker controls the app after a reload; offline it still opens o
   await other.goto(service.url + '/qr-login')
   await expect(other.getByText('扫码登录', { exact: true })).toBeVisible()
   await other.goto(service.url + '/healthz')
-  expect(JSON.parse((await other.locator('body').textContent()) ?? '')).toEqual({ status: 'ok' })
+  expect(JSON.parse((await other.locator('body').textContent()) ?? '')).toEqual({ status: 'ok', writable: true })
   await other.close()
 
   // Only the app's files are kept: no answer of the service, though the category tree was asked for.

@@ -19,7 +19,7 @@ import qrLogin from './qr-login/index.ts'
 import { controlRefusal, jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
-import { saveThread } from './services/save-thread.ts'
+import { saveThreads } from './services/save-thread.ts'
 import { compileOnFirstUse } from './compile-on-first-use.ts'
 import { registerOpenApi } from './openapi.ts'
 import { serializeOnFirstUse } from './routes/schemas.ts'
@@ -27,6 +27,7 @@ import { addSecurityHeaders, apiSecurityHeaders } from './http-headers.ts'
 import { KeptReads, type CompletedLine } from './kept-reads.ts'
 import { randomId } from './request-ids.ts'
 import { createUploadStorage, registerUploads, type UploadStorage } from './uploads/storage.ts'
+import { writeHealth } from './write-health.ts'
 
 export interface Deps {
   store: Store
@@ -405,7 +406,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app.getDefaultJsonParser('error', 'error')))
 
   // a SQLite store on disk commits single answers on a thread of its own
-  const saves = deps.store.sqlitePath ? saveThread(deps.store.sqlitePath) : undefined
+  const saves = saveThreads(deps.store)
   // after the last request: the thread answers what it holds, then closes its connection
   if (saves) app.addHook('onClose', () => saves.close())
   const ctx: AppContext = {
@@ -419,6 +420,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     kept,
   }
   app.decorate('ctx', ctx)
+  // the folders this machine's disk must have room in: the SQLite store's and the uploads'
+  const written: string[] = []
+  if (deps.store.sqlitePath) written.push(path.dirname(deps.store.sqlitePath))
+  if (ctx.uploads.kind === 'folder' && config.uploads.kind === 'folder') written.push(config.uploads.dir)
+  const writes = writeHealth(written, ctx.now)
   app.addHook('preClose', () => kept.close())
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id)
@@ -467,6 +473,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     }
     if (isOutOfSpace(err)) {
       // Nothing was written; the caller keeps what it sent and may send it again once there is room.
+      writes.refused()
       req.log.error({ reason: err.message }, 'storage full')
       return reply.status(507).send({ code: Code.storageFull, msg: '存储空间不足，请稍后再试' })
     }
@@ -490,13 +497,15 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   app.get('/healthz', async (_req, reply) => {
     const ok = await ctx.store.ping()
-    return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'store unreachable' })
+    return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'store unreachable', writable: ok && (await writes.writable()) })
   })
   // For the proxy in front: send requests here only once the store is migrated and the jobs are
-  // scheduled, and no longer while the instance shuts down.
+  // scheduled, and no longer while the instance shuts down. An instance that cannot write stays
+  // ready: every read is still served, and on a shared store every instance is short of room at
+  // once, so taking them out would end the reads too; the writes are answered 507.
   app.get('/readyz', async (_req, reply) => {
     const ready = ctx.readiness.ready
-    return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready' })
+    return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready', writable: await writes.writable() })
   })
 
   await app.register(

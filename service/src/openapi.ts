@@ -45,10 +45,15 @@ const familyOf = (url: string) => (url.startsWith('/api/') ? url.split('/')[2]! 
  * and serves the document only, never the routes.
  */
 const PAGES = new Set(['/qr-login', '/qr-login/page.css', '/qr-login/page.js'])
-const Health = Type.Object({ status: Type.String() })
+const Health = Type.Object({
+  status: Type.String(),
+  writable: Type.Boolean({
+    description: 'false while a write can be expected to fail for want of room: a folder of the SQLite store or the uploads has under 16 MiB (or no inode) left, or a write was refused so in the last 30 s',
+  }),
+})
 const OWN_ROUTES: Record<string, object> = {
-  '/healthz': { summary: 'The store is reachable (200) or not (503)', response: { 200: Health, 503: Health } },
-  '/readyz': { summary: 'Ready to serve: migrations done and jobs started (200), else 503', response: { 200: Health, 503: Health } },
+  '/healthz': { summary: 'The store is reachable (200) or not (503), and whether it can be written (writable)', response: { 200: Health, 503: Health } },
+  '/readyz': { summary: 'Ready to serve: migrations done and jobs started (200), else 503; still 200 when it cannot write (writable false)', response: { 200: Health, 503: Health } },
   '/qr-login/pending': {
     summary: 'A new QR code of a pending sign-in, bound to this browser by the yf_qr cookie',
     response: {
@@ -106,8 +111,8 @@ type RouteSchema = Record<string, unknown> & { security?: Record<string, string[
  * The refusals every route of its kind answers, whatever it does: input that fails its checks
  * (any route: a text of the query holding U+0000 is refused before routes read it), no session
  * or another site's page where a session is read, a body over its size or of a type no parser
- * reads, the store out of reach or out of room. A route's own response names those particular to it (limits,
- * 404, 502).
+ * reads, the store out of reach or out of room. A route's own response names those particular
+ * to it (limits, 404, 502).
  */
 function refusalsOf(schema: RouteSchema, method: string): string[] {
   const out = ['400', '503', '507']
