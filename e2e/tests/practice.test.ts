@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type RunningService } from '../support/service.ts'
 import { ANSWERING, chooseCategory, HOME, openLoginFromHome, openPaper, signInOnScreen, signUp, topPage, type Account } from '../support/journey.ts'
+import { confirmEarlyHandIn } from '../support/answering.ts'
 
 const CANDIDATE: Account = { mobile: '13712345678', password: 'practice-pass1', realName: '练习者' }
 const REPORT = 'pages/Itembank/topic/report'
@@ -35,10 +36,12 @@ async function pick(page: Page, q: Question, right: boolean) {
   expect((await (await saved).json()).code).toBe(200)
 }
 
-async function handIn(page: Page) {
+/** Hands the run in from the sheet; a mock exam with questions left open asks first. */
+async function handIn(page: Page, unanswered = 0) {
   const answering = screen(page, ANSWERING)
   await answering.getByRole('button', { name: '答题卡' }).click()
   await page.locator('.yf-sheet-popup').getByRole('button', { name: /提前交卷|立即交卷/ }).click()
+  if (unanswered > 0) await confirmEarlyHandIn(page, unanswered)
   await expect.poll(() => topPage(page)).toBe(REPORT)
 }
 
@@ -78,7 +81,7 @@ test('wrong answers of a mock exam fill the mistakes book and lead the next dail
   expect(opened.id).toBe(paper.id)
   await expect(page.locator('.yf-title:visible')).toHaveText(paper.title)
   for (const [i, q] of questions.slice(0, 5).entries()) await pick(page, q, i >= 2)
-  await handIn(page)
+  await handIn(page, questions.length - 5)
   const report = screen(page, REPORT)
   await expect(report.locator('[data-fig="complete"]')).toHaveText('5')
   await expect(report.locator('[data-fig="mistakes"]')).toHaveText('2')
