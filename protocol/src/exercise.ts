@@ -145,6 +145,8 @@ export interface ExerciseRecord {
   questionTypes?: number
   /** Run identifier; absent in list submissions. */
   sole?: string
+  /** The answering page's mode (`AnswerMode`), so that another device continues the run in it. */
+  mode?: string
 }
 
 /** The typed answer of a question of kind 3, 4 or 5. */
@@ -159,6 +161,8 @@ export interface EssayAnswerRecord {
   type: number
   questionTypes: number
   sole: string
+  /** The answering page's mode (`AnswerMode`), as in `ExerciseRecord`. */
+  mode?: string
 }
 
 /** Body of `znExercise/addZnExerciseList`. */
@@ -230,6 +234,20 @@ export interface RunAnswer {
   selfScore?: number | null
 }
 
+/**
+ * `data` of `znExercise/latestRun`: the candidate's latest run of a paper in a mode that holds an
+ * answer and was not handed in (a run is handed in once its result, `selectSubmit`, was asked for).
+ */
+export interface LatestRun {
+  sole: string
+  /** Questions answered in it. */
+  answered: number
+  /** The question of the answer saved last. */
+  lastCaseId: number | null
+  /** When it took its last answer, China time "2026-06-01 16:00:00". */
+  updatedAt: string
+}
+
 /** Body of `znExercise/selectEveryday`. */
 export interface EverydayQuery {
   testId: number[]
@@ -274,6 +292,8 @@ export const ExercisePaths = {
   addSelectDoExercises: 'znExercise/addSelectDoExercises',
   /** ?uuid= : every answer saved in a run, for reopening it */
   selectRunAnswers: 'znExercise/selectRunAnswers',
+  /** ?paperId=&mode= : the latest unfinished run of a paper in a mode, for continuing it on another device */
+  latestRun: 'znExercise/latestRun',
   /** ?id=&uuid= */
   selectSubmit: 'znExercise/selectSubmit',
   /** ?id=&sole= */

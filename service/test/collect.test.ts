@@ -192,7 +192,8 @@ describe('names shown as HTML', () => {
     await db.insertInto('user_collect').values({ user_name: ME, type: 2, type_id: paper.caseIds[0]!, name: HANDLER, img_url: '', sole: '', created_at: at }).execute()
     await db.insertInto('user_collect').values({ user_name: ME, type: 2, type_id: paper.caseIds[1]!, name: '成本 & 工期', img_url: '', sole: '', created_at: at }).execute()
     await sql`delete from kysely_migration where name = '014_safe_names'`.execute(db)
-    const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations(t.store.dialect) } }).migrateToLatest()
+    // run again after the migrations that came later
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations(t.store.dialect) }, allowUnorderedMigrations: true }).migrateToLatest()
     expect(error).toBeUndefined()
     expect(await names()).toEqual({ notes: [SAFE], favourites: expect.arrayContaining([SAFE, '成本 & 工期']) })
   })

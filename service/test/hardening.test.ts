@@ -28,6 +28,8 @@ const int = (ok: number, above: number, optional = false): Field => ({ ok, optio
 /** A number the route accepts and ignores. */
 const loose = (ok: number): Field => ({ ok, optional: true, bad: ['abc', twice(ok), { n: ok }] })
 const text = (ok: string, optional = false): Field => ({ ok, optional, bad: [HUGE, NUL, ESCAPE, twice(ok), { s: ok }] })
+/** The answering page's mode, as the records carry it. */
+const mode = (ok: string, optional = false): Field => ({ ok, optional, bad: ['4', 'exam', 2, twice(ok)] })
 
 interface Route {
   method: 'GET' | 'POST' | 'DELETE'
@@ -223,7 +225,7 @@ beforeAll(async () => {
     ],
     ['note subjects', { method: 'GET', path: '/api/znUserNote/selectZnMoocProfession', query: { type: int(0, 2), username: text(ME, true) } }],
     ['note deletion', { method: 'DELETE', path: '/api/znUserNote/delete/:id', params: { id: id(NOTE) } }],
-    ['answer', { method: 'POST', path: '/api/znExercise/isInsertUpdate', body: { ...run, sole: text(SOLE) } }],
+    ['answer', { method: 'POST', path: '/api/znExercise/isInsertUpdate', body: { ...run, sole: text(SOLE), mode: mode('2', true) } }],
     [
       'essay answer',
       {
@@ -239,6 +241,7 @@ beforeAll(async () => {
           type: int(0, 3),
           questionTypes: loose(0),
           sole: text(SOLE),
+          mode: mode('2', true),
         },
       },
     ],
@@ -252,6 +255,7 @@ beforeAll(async () => {
     ],
     ['saved answer', { method: 'GET', path: '/api/znExercise/addSelectDoExercises', query: { caseId: id(C), uuid: text(SOLE) } }],
     ['run answers', { method: 'GET', path: '/api/znExercise/selectRunAnswers', query: { uuid: text(SOLE) } }],
+    ['latest run', { method: 'GET', path: '/api/znExercise/latestRun', query: { paperId: id(P), mode: { ok: '1', optional: false, bad: ['0', '4', 'x', twice('1')] }, userName: text(ME, true) } }],
     ['result', { method: 'GET', path: '/api/znExercise/selectSubmit', query: { id: id(P), uuid: text(SOLE) } }],
     ['analysis', { method: 'GET', path: '/api/znExercise/selectAnalysisList', query: { id: id(P), sole: text(SOLE) } }],
     [
@@ -275,7 +279,7 @@ beforeAll(async () => {
       'mistakes book',
       { method: 'GET', path: '/api/znExercise/lectExercisemistakes', query: { page: int(1, 100001), size: int(10, 51), type: { ok: 1, bad: [0, 3, 'abc', twice(1)] }, userName: text(ME, true) } },
     ],
-    ['mistakes removal', { method: 'GET', path: '/api/znExercise/deleteByZTPId', query: { id: id(P), userName: text(ME, true) } }],
+    ['mistakes removal', { method: 'GET', path: '/api/znExercise/deleteByZTPId', query: { id: id(P), userName: text(ME, true), sole: text(SOLE, true) } }],
     ['error report', { method: 'POST', path: '/api/znErroCaseLog/insert', body: { name: text('题', true), message: text('答案错了'), caseId: id(C), userName: text(ME, true) } }],
     [
       'study log',

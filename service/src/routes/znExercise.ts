@@ -21,6 +21,8 @@ import { selfGradeAnswer } from '../services/self-grading.ts'
 /** A run identifier as the answering page makes it: a UUID in its text form. */
 const Sole = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' })
 const ExerciseKind = Type.Integer({ minimum: 0, maximum: 2 })
+const modes = (...m: string[]) => Type.Union(m.map((x) => Type.Literal(x)), { description: "the answering page's mode: '0' daily set, '1' practice, '2' exam, '3' mock exam" })
+const AnswerModeText = modes('0', '1', '2', '3')
 const Answer = Type.String({ maxLength: 20000 })
 
 // What the app sends about the question (reference, points, paper, subject) is accepted and
@@ -38,7 +40,7 @@ const RecordFields = {
   professionName: Type.Optional(Type.String({ maxLength: 200 })),
   questionTypes: Type.Optional(Type.Integer()),
 }
-const RunRecord = Type.Object({ ...RecordFields, sole: Sole })
+const RunRecord = Type.Object({ ...RecordFields, sole: Sole, mode: Type.Optional(AnswerModeText) })
 const ListRecord = Type.Object({ ...RecordFields, sole: Type.Optional(SoleText) })
 const EssayRecord = Type.Object({
   rightAnswers: Type.Optional(Type.String({ maxLength: 20000 })),
@@ -50,10 +52,11 @@ const EssayRecord = Type.Object({
   type: ExerciseKind,
   questionTypes: Type.Optional(Type.Integer()),
   sole: Sole,
+  mode: Type.Optional(AnswerModeText),
 })
 
 /** The part of a record that every way of saving an answer reads. */
-type Given = Pick<AnswerInput, 'caseId' | 'type' | 'userAnswer'>
+type Given = Pick<AnswerInput, 'caseId' | 'type' | 'userAnswer' | 'mode'>
 
 const NO_QUESTION = '题目不存在'
 
@@ -106,6 +109,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
     userAnswer: b.userAnswer,
     answerTime,
     professionName,
+    ...(b.mode === undefined ? {} : { mode: b.mode }),
   })
 
   /** Saves one answer of a run. */
@@ -183,9 +187,42 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
     r.get(route(ExercisePaths.selectSubmit), { schema: { summary: "A run's result: questions answered, right, wrong and not done, the score and the average", ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: SoleText }), response: answers(SubmitResultSchema) } }, async (req) => {
       const sole = req.query.uuid.toLowerCase()
       await ownRun(req, sole)
+      // the score report asks after a hand-in: from then on the run is not offered for continuing
+      await repo.endRun(db, sole, req.user!, at())
       const result = await exercises.runResult(req.query.id, sole)
       return result ? ok(result) : fail(NO_DATA)
     })
+
+    // Reopening a paper where no run of it is kept (another device, a cleared phone) offers to continue this one.
+    r.get(
+      route(ExercisePaths.latestRun),
+      {
+        schema: {
+          summary: "The candidate's latest run of a paper in a mode that holds an answer and was not handed in, to continue it",
+          ...SIGNED_IN,
+          querystring: Type.Object({
+            paperId: Id,
+            mode: modes('1', '2', '3'),
+            userName: Type.Optional(UserName),
+          }),
+          response: answers(
+            Type.Object({
+              sole: Type.String(),
+              answered: Type.Integer({ description: 'questions answered in the run' }),
+              lastCaseId: Type.Union([Type.Integer(), Type.Null()], { description: 'the question of the answer saved last' }),
+              updatedAt: Type.String({ description: 'when it took its last answer, China time' }),
+            }),
+          ),
+        },
+      },
+      async (req) => {
+        const { paperId, mode } = req.query
+        const run = await repo.latestOpenRun(db, req.user!, paperId, mode)
+        if (!run) return fail(NO_DATA)
+        const last = await repo.lastAnsweredCase(db, run.sole, paperId)
+        return ok({ sole: run.sole, answered: run.answered_count, lastCaseId: last ?? null, updatedAt: chinaTime(run.updated_at) })
+      },
+    )
 
     r.get(route(ExercisePaths.selectAnalysisList), { schema: { summary: "A paper's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, querystring: Type.Object({ id: Id, sole: SoleText }), response: AnalysedQuestions } }, async (req) => {
       const sole = req.query.sole.toLowerCase()

@@ -24,6 +24,8 @@ export interface AnswerInput {
   userAnswer: string
   answerTime: number
   professionName: string
+  /** The answering page's mode, when the record says it ('0' to '3'). */
+  mode?: string
 }
 
 export type SaveOutcome = 'saved' | 'foreign' | 'no-question'
@@ -267,6 +269,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
       score: counts.score,
       at,
       in_book: listed ? 1 : 0,
+      mode: a.mode ?? null,
     })
     if (listedBefore && (!listed || before.type !== a.type)) await practice.addToTally(tx, a.userName, before.type, -1)
     if (listed && (!listedBefore || before.type !== a.type)) await practice.addToTally(tx, a.userName, a.type, 1)
@@ -354,6 +357,8 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
             if (outcome !== 'saved') throw new Abort(outcome)
           }
           await stats.write(tx)
+          // a whole list is a hand-in: nothing of it is left to continue
+          await repo.endRun(tx, sole, list[0]!.userName, at)
           const ids = list.map((a) => a.caseId)
           const type = list[0]!.type
           const points = ids.reduce((s, id) => s + (facts.get(id)?.case_grade ?? 0), 0)

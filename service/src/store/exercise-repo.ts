@@ -216,9 +216,11 @@ export interface RunRow extends RunCounts {
   type: number
   at: string
   in_book: number
+  /** The answering page's mode; null keeps the one the row has. */
+  mode: string | null
 }
 
-/** Stores a run's row for one paper: its mode, figures, book mark and the time of its last answer. */
+/** Stores a run's row for one paper: its kind, mode, figures, book mark and the time of its last answer. */
 export async function putRun(db: Executor, r: RunRow): Promise<void> {
   await putRunStatement(db, r)
 }
@@ -234,9 +236,44 @@ const putRunStatement = prepared((db, a: RunRow) => {
   }
   return db
     .insertInto('exercise_run')
-    .values({ sole: a.sole, test_paper_id: a.test_paper_id, user_name: a.user_name, started_at: a.at, ...changed })
-    .onConflict((oc) => oc.columns(['sole', 'test_paper_id']).doUpdateSet(changed))
+    .values({ sole: a.sole, test_paper_id: a.test_paper_id, user_name: a.user_name, started_at: a.at, mode: a.mode, ...changed })
+    .onConflict((oc) => oc.columns(['sole', 'test_paper_id']).doUpdateSet((eb) => ({ ...changed, mode: eb.fn.coalesce('excluded.mode', 'exercise_run.mode') })))
 })
+
+/** The candidate's run is handed in: it is no longer offered for continuing. */
+export async function endRun(db: Executor, sole: string, userName: string, at: string): Promise<void> {
+  await db.updateTable('exercise_run').set({ ended_at: at }).where('sole', '=', sole).where('user_name', '=', userName).where('ended_at', 'is', null).execute()
+}
+
+/** The candidate's latest run of a paper in a mode that holds an answer and was not handed in. */
+export async function latestOpenRun(db: Executor, userName: string, paperId: number, mode: string) {
+  return db
+    .selectFrom('exercise_run')
+    .select(['sole', 'answered_count', 'updated_at'])
+    .where('user_name', '=', userName)
+    .where('test_paper_id', '=', paperId)
+    .where('mode', '=', mode)
+    .where('ended_at', 'is', null)
+    .where('answered_count', '>', 0)
+    .orderBy('updated_at', 'desc')
+    .orderBy('sole')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** The question of the answer a run saved last for a paper. */
+export async function lastAnsweredCase(db: Executor, sole: string, paperId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('exercise_answer')
+    .select('case_id')
+    .where('sole', '=', sole)
+    .where('test_paper_id', '=', paperId)
+    .orderBy('answered_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.case_id
+}
 
 /** Adds to a paper's count of runs and their score sum. */
 export async function addToPaperStat(db: Executor, paperId: number, runs: number, score: number): Promise<void> {

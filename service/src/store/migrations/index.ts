@@ -14,6 +14,7 @@ import { questionQuality } from './011_question_quality.ts'
 import { bankImport } from './012_bank_import.ts'
 import { scoringPoints } from './013_scoring_points.ts'
 import { safeNames } from './014_safe_names.ts'
+import { openRuns } from './015_open_runs.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -32,5 +33,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '012_bank_import': bankImport(),
     '013_scoring_points': scoringPoints(),
     '014_safe_names': safeNames(),
+    '015_open_runs': openRuns(),
   }
 }

@@ -53,6 +53,10 @@ export interface ExerciseRunTable {
   updated_at: string
   /** 1 while the run is listed in its owner's mistakes book. */
   in_book: Generated<number>
+  /** The answering page's mode ('0' daily set, '1' practice, '2' exam, '3' mock exam); null when no record said it. */
+  mode: string | null
+  /** When the run was handed in (its result asked for, or a whole list saved at once); null while it can be continued. */
+  ended_at: string | null
 }
 
 /** Per paper: how many runs (with at least one answer, daily sets not counted) and their total score. */
