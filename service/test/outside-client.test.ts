@@ -51,8 +51,9 @@ describe.skipIf(PG_URL)('an outside sqlite3 client writing to the live store', (
     if (body.code === 200) runs.push(sole)
     return body
   }
-  const outsideWrite = (n: number) =>
-    execFileSync('sqlite3', [store, `create table if not exists outside_scratch (n integer); insert into outside_scratch values (${n});`], { stdio: 'pipe' })
+  // the shell waits for the write lock, as a careful operator's would, rather than fail at once
+  const shell = (text: string) => execFileSync('sqlite3', ['-cmd', '.timeout 5000', store, text], { stdio: 'pipe' }).toString().trim()
+  const outsideWrite = (n: number) => shell(`create table if not exists outside_scratch (n integer); insert into outside_scratch values (${n});`)
 
   beforeAll(async () => {
     service = await spawnService({ DATA_DIR: dataDir })
@@ -62,7 +63,7 @@ describe.skipIf(PG_URL)('an outside sqlite3 client writing to the live store', (
     const login = await post('/api/user/login', { userName: MOBILE, password: PASSWORD })
     expect(login.body.code).toBe(200)
     cookie = login.res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-    question = Number(execFileSync('sqlite3', [store, 'select id from moc_case where topic_type = 0 order by id limit 1']).toString().trim())
+    question = Number(shell('select id from moc_case where topic_type = 0 order by id limit 1'))
 
     // the first single answer starts the save thread and its connection
     expect(await saveAnswer(randomUUID())).toMatchObject({ code: 200 })
