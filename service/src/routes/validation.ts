@@ -149,12 +149,15 @@ function bodyRefusal(at: string): FastifyError {
 
 /**
  * JSON bodies must be UTF-8: bytes that are not, and `\uD800`-style escapes of half a character,
- * are refused rather than stored as U+FFFD or as text no store can hold.
+ * are refused rather than stored as U+FFFD or as text no store can hold. An empty body is no
+ * body, whatever its Content-Type says: a client that sends every request as JSON sends the
+ * bodyless ones so too, and the route answers them as it answers a request without a body.
  */
 export function jsonBodyParser(defaultParser: FastifyBodyParser<string>): FastifyBodyParser<Buffer> {
-  // Fastify's own JSON reading (empty bodies, prototype poisoning) takes the decoded text; it answers through `done`.
+  // Fastify's own JSON reading (prototype poisoning) takes the decoded text; it answers through `done`.
   const parseText = defaultParser as (req: FastifyRequest, body: string, done: Done) => void
   return (req: FastifyRequest, body: Buffer, done: Done) => {
+    if (body.length === 0) return done(null, undefined)
     let text: string
     try {
       text = fatalUtf8.decode(body)
