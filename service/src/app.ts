@@ -16,7 +16,7 @@ import { isOutOfSpace, isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
 import { routeFamilies } from './routes/index.ts'
 import qrLogin from './qr-login/index.ts'
-import { controlRefusal, jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
+import { PrototypeKeyError, controlRefusal, jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
 import { saveThreads } from './services/save-thread.ts'
@@ -458,6 +458,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     }
     if (err.validation) {
       return reply.status(400).send({ code: Code.badRequest, msg: validationText(err) })
+    }
+    if (err instanceof PrototypeKeyError) {
+      return reply.status(400).send({ code: Code.badRequest, msg: `参数错误：请求体不能包含 ${err.key}` })
     }
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err instanceof SyntaxError && err.statusCode === 400)) {
       return reply.status(400).send({ code: Code.badRequest, msg: '请求体不是有效的 JSON' })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, pictureForm, signedInAgent, type Agent, type TestApp } from './helpers.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
 
-// Requests at the edges of HTTP and JSON: bodies that are empty.
+// Requests at the edges of HTTP and JSON: bodies that are empty or carry prototype keys.
 
 const ME = '13800138000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -78,5 +78,28 @@ describe('a bodyless request sent as JSON', () => {
   it('is refused by a route that needs a body as a missing body, naming it', async () => {
     const res = await bodyless(me, 'POST', '/api/znUserNote/insert')
     expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '参数错误：请求体应为对象' }])
+  })
+})
+
+describe('a JSON body with a key that reaches the prototype', () => {
+  const send = (payload: string) => me.req({ method: 'POST', url: '/api/znUserNote/insert', headers: JSON_TYPE, payload })
+  const notes = async () => (await t.store.db.selectFrom('user_note').select('id').execute()).length
+
+  it.each([
+    ['__proto__', '{"typeId":7,"content":"x","__proto__":{"isAdmin":true}}', '参数错误：请求体不能包含 __proto__'],
+    ['__proto__ written with escapes', '{"typeId":7,"content":"x","\\u005f_proto__":{}}', '参数错误：请求体不能包含 __proto__'],
+    ['__proto__ deep in a list', '{"typeId":7,"content":"x","list":[{"a":{"__proto__":1}}]}', '参数错误：请求体不能包含 __proto__'],
+    ['constructor.prototype', '{"typeId":7,"content":"x","constructor":{"prototype":{"isAdmin":true}}}', '参数错误：请求体不能包含 constructor.prototype'],
+  ])('is refused with a refusal of its own for %s, storing nothing', async (_what, payload, msg) => {
+    const before = await notes()
+    const res = await send(payload)
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }])
+    expect(await notes()).toBe(before)
+  })
+
+  it('is still told apart from a body that is no JSON', async () => {
+    expect((await send('{"typeId":7,')).json()).toEqual({ code: 400, msg: '请求体不是有效的 JSON' })
+    // a key merely named so is no prototype key
+    expect((await send('{"typeId":7,"content":"constructor","name":"__proto__","type":0}')).json()).toMatchObject({ code: 200 })
   })
 })

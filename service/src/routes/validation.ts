@@ -147,6 +147,32 @@ function bodyRefusal(at: string): FastifyError {
   return err
 }
 
+/** A body refused for a key that would reach an object's prototype, named in the refusal. */
+export class PrototypeKeyError extends Error {
+  constructor(readonly key: '__proto__' | 'constructor.prototype') {
+    super(`body holds ${key}`)
+  }
+}
+
+/**
+ * Which key made Fastify's reading refuse a body that is valid JSON: an own `__proto__`, or a
+ * `constructor` object with a `prototype` (the two its reading refuses); undefined for none.
+ * Walked without recursion: a body may nest thousands of levels deep.
+ */
+export function prototypeKey(input: unknown): PrototypeKeyError['key'] | undefined {
+  let constructorKey = false
+  const pending: unknown[] = [input]
+  while (pending.length) {
+    const v = pending.pop()
+    if (!v || typeof v !== 'object') continue
+    if (Object.hasOwn(v, '__proto__')) return '__proto__'
+    const c = (v as { constructor?: unknown }).constructor
+    if (Object.hasOwn(v, 'constructor') && c && typeof c === 'object' && Object.hasOwn(c, 'prototype')) constructorKey = true
+    for (const child of Object.values(v)) if (child && typeof child === 'object') pending.push(child)
+  }
+  return constructorKey ? 'constructor.prototype' : undefined
+}
+
 /**
  * JSON bodies must be UTF-8: bytes that are not, and `\uD800`-style escapes of half a character,
  * are refused rather than stored as U+FFFD or as text no store can hold. An empty body is no
@@ -165,13 +191,25 @@ export function jsonBodyParser(defaultParser: FastifyBodyParser<string>): Fastif
       return done(bodyRefusal(''), undefined)
     }
     parseText(req, text, (err: Error | null, parsed?: unknown) => {
-      if (err) return done(err, undefined)
+      if (err) {
+        // Fastify's refusal does not say why; a body that is JSON after all was refused for a key.
+        const key = (err as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? keyRefused(text) : undefined
+        return done(key ? new PrototypeKeyError(key) : err, undefined)
+      }
       // Decoded UTF-8 is whole characters; only a `\uD800`–`\uDFFF` escape can leave half of one.
       if (!SURROGATE_ESCAPE.test(text)) return done(null, parsed)
       const at = illFormedAt(parsed)
       if (at !== undefined) return done(bodyRefusal(at), undefined)
       done(null, parsed)
     })
+  }
+}
+
+function keyRefused(text: string): PrototypeKeyError['key'] | undefined {
+  try {
+    return prototypeKey(JSON.parse(text))
+  } catch {
+    return undefined
   }
 }
 
