@@ -19,6 +19,8 @@ export const Code = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** A known path asked with a method it does not take (the answer's Allow header names those it takes). */
+  methodNotAllowed: 405,
   /** The service cannot reach its store for now; the same request may succeed a moment later. */
   unavailable: 503,
   /** The store or the upload storage is out of space: nothing was written; the same request may succeed once there is room. */

@@ -356,6 +356,22 @@ export function standardOutput(): LogStream {
   }
 }
 
+/** The methods a route takes, in the order an Allow header lists them. */
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const
+
+/**
+ * The methods the routes of a path take; none for a path only a catch-all matches (the app's
+ * files, pictures), which answers every path it is asked and knows none of them.
+ */
+function methodsOf(app: FastifyInstance, url: string): string[] {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  return METHODS.filter((method) => {
+    const found = app.findRoute({ method, url: path })
+    return found !== null && !('*' in found.params)
+  })
+}
+
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const logStream = config.logLevel === 'silent' ? undefined : (deps.logStream ?? standardOutput())
   // every line the logger writes comes after the completed lines still waiting
@@ -495,6 +511,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   })
 
   app.setNotFoundHandler((req, reply) => {
+    // a route of this very method that found nothing is a 404 like any other
+    const allowed = methodsOf(app, req.url)
+    if (allowed.length && !allowed.includes(req.method)) return reply.status(405).header('allow', allowed.join(', ')).send({ code: Code.methodNotAllowed, msg: '请求方法不被允许' })
     reply.status(404).send({ code: Code.notFound, msg: '接口不存在' })
   })
 

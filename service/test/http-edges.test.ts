@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, pictureForm, signedInAgent, type Agent, type TestApp } from './helpers.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
 
-// Requests at the edges of HTTP and JSON: bodies that are empty or carry prototype keys.
+// Requests at the edges of HTTP and JSON: bodies that are empty or carry prototype keys, methods
+// a path does not take.
 
 const ME = '13800138000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -101,5 +102,29 @@ describe('a JSON body with a key that reaches the prototype', () => {
     expect((await send('{"typeId":7,')).json()).toEqual({ code: 400, msg: '请求体不是有效的 JSON' })
     // a key merely named so is no prototype key
     expect((await send('{"typeId":7,"content":"constructor","name":"__proto__","type":0}')).json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('a method a known path does not take', () => {
+  it.each([
+    ['PUT', '/api/znUserNote/delete/1', 'DELETE'],
+    ['GET', '/api/znUserNote/insert', 'POST'],
+    ['GET', '/api/course/note/save', 'POST'],
+    ['DELETE', `/api/user/get/${ME}`, 'GET, HEAD'],
+    ['PATCH', '/api/znMoocProfession/selectAllOne?x=1', 'GET, HEAD'],
+    ['POST', '/healthz', 'GET, HEAD'],
+  ])('%s %s answers 405 with Allow: %s and the envelope', async (method, url, allow) => {
+    const res = await me.req({ method: method as 'GET', url })
+    expect([res.statusCode, res.headers.allow, res.json()]).toEqual([405, allow, { code: 405, msg: '请求方法不被允许' }])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['an unknown path of the API', 'POST', '/api/znUserNote/nothing'],
+    ['an unknown file', 'POST', '/content/img/logo.svg'],
+    ['a page of the app', 'DELETE', '/index.html'],
+  ])('is 404 for %s: the files answer every path and know none of them', async (_what, method, url) => {
+    const res = await me.req({ method: method as 'GET', url })
+    expect([res.statusCode, res.headers.allow, res.json()]).toEqual([404, undefined, { code: 404, msg: '接口不存在' }])
   })
 })
