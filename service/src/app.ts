@@ -391,7 +391,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     logController: lines,
     // Fastify's own server, with a kept answer looked for first.
     serverFactory: (handler, opts) => {
-      const server = http.createServer((req, res) => {
+      // A request without Host reaches the framework, which refuses it as it refuses every
+      // request (Node's own refusal is a bare 400, without the envelope or the headers).
+      const server = http.createServer({ requireHostHeader: false }, (req, res) => {
         if (!kept.serve(req, res)) handler(req, res)
       })
       // what Fastify sets on a server of its own
@@ -447,6 +449,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     done()
   })
   addSecurityHeaders(app, config)
+  // HTTP/1.1 asks every request to name the host it is for (1.0 had no such header).
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.headers.host !== undefined || req.raw.httpVersion === '1.0') return done()
+    reply.status(400).send({ code: Code.badRequest, msg: '请求缺少 Host 请求头' })
+  })
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })

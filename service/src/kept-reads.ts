@@ -94,7 +94,8 @@ export class KeptReads {
     const id = plainId(url, PAPER.length)
     if (!id) return false
     const body = this.papers(id)
-    if (!body) return false
+    // a request without Host is refused by the framework
+    if (!body || req.headers.host === undefined) return false
     const { status, encoding, payload } = paperAnswer(body, req.headers['if-none-match'], req.headers['accept-encoding'])
     if (status === 200 && !payload) return false
     const reqId = this.opts.requestId(req)

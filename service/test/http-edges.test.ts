@@ -1,12 +1,14 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, pictureForm, signedInAgent, type Agent, type TestApp } from './helpers.ts'
+import { addPaper } from './exercise-fixture.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
 
 // Requests at the edges of HTTP and JSON: bodies that are empty or carry prototype keys, methods
-// a path does not take.
+// a path does not take, a request without Host.
 
 const ME = '13800138000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -126,5 +128,51 @@ describe('a method a known path does not take', () => {
   ])('is 404 for %s: the files answer every path and know none of them', async (_what, method, url) => {
     const res = await me.req({ method: method as 'GET', url })
     expect([res.statusCode, res.headers.allow, res.json()]).toEqual([404, undefined, { code: 404, msg: '接口不存在' }])
+  })
+})
+
+describe('a request without Host', () => {
+  let port = 0
+  let paper = 0
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as net.AddressInfo).port
+    paper = (await addPaper(t, [{ kind: 0, reference: 'A', options: ['A', 'B'] }])).paperId
+  })
+
+  /** The raw answer to a request written as it stands. */
+  const raw = (request: string) =>
+    new Promise<{ status: number; headers: Record<string, string>; body: string }>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
+      const chunks: Buffer[] = []
+      socket.on('data', (c: Buffer) => chunks.push(c))
+      socket.on('error', reject)
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        const [head = '', body = ''] = text.split('\r\n\r\n')
+        const [statusLine = '', ...lines] = head.split('\r\n')
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body })
+      })
+    })
+
+  it.each<[string, string | (() => string), string]>([
+    ['an API request', '/api/znMoocProfession/selectAllOne', "default-src 'none'; frame-ancestors 'none'"],
+    ['a page', '/', "default-src 'self'"],
+    ['a paper kept by its first read', () => `/api/znMoocCase/testPaperById/${paper}`, "default-src 'none'; frame-ancestors 'none'"],
+  ])('is refused for %s over HTTP/1.1 with 400, the envelope and the headers of every answer', async (_what, address, policy) => {
+    const url = typeof address === 'string' ? address : address()
+    expect((await raw(`GET ${url} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`)).status).toBe(200)
+    const res = await raw(`GET ${url} HTTP/1.1\r\nConnection: close\r\n\r\n`)
+    expect(res.status).toBe(400)
+    expect(JSON.parse(res.body)).toEqual({ code: 400, msg: '请求缺少 Host 请求头' })
+    expect(res.headers['content-security-policy']).toContain(policy)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it('is answered over HTTP/1.0, which has no Host', async () => {
+    const res = await raw('GET /api/znMoocProfession/selectAllOne HTTP/1.0\r\n\r\n')
+    expect([res.status, JSON.parse(res.body)]).toEqual([200, { code: 200, msg: '成功', data: [] }])
   })
 })
