@@ -26,6 +26,7 @@ import { serializeOnFirstUse } from './routes/schemas.ts'
 import { addSecurityHeaders, apiSecurityHeaders } from './http-headers.ts'
 import { KeptReads, type CompletedLine } from './kept-reads.ts'
 import { randomId } from './request-ids.ts'
+import { rangesChecked } from './ranges.ts'
 import { createUploadStorage, registerUploads, type UploadStorage } from './uploads/storage.ts'
 import { writeHealth } from './write-health.ts'
 
@@ -546,22 +547,24 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   // The sign-in page of another client, confirmed by the phone; outside /api, it is a page.
   await app.register(qrLogin)
 
-  await app.register(fastifyStatic, { root: CONTENT_DIR, prefix: '/content/', decorateReply: false })
+  await app.register(rangesChecked(fastifyStatic, { root: CONTENT_DIR, prefix: '/content/', decorateReply: false }))
   await registerUploads(app, ctx.uploads)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     const hashed = path.join(config.appDist, 'assets') + path.sep
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      // the build's .br and .gz beside each file, chosen by the caller's Accept-Encoding
-      preCompressed: true,
-      setHeaders: (res, file) => {
-        // A file under assets/ has its content's hash in its name and never changes; every
-        // other file (index.html, which names the current ones) is checked on each visit.
-        res.header('Cache-Control', file.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
+    await app.register(
+      rangesChecked(fastifyStatic, {
+        root: config.appDist,
+        prefix: '/',
+        decorateReply: false,
+        // the build's .br and .gz beside each file, chosen by the caller's Accept-Encoding
+        preCompressed: true,
+        setHeaders: (res, file) => {
+          // A file under assets/ has its content's hash in its name and never changes; every
+          // other file (index.html, which names the current ones) is checked on each visit.
+          res.header('Cache-Control', file.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      }),
+    )
   }
   return app
 }

@@ -8,7 +8,7 @@ import { addPaper } from './exercise-fixture.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
 
 // Requests at the edges of HTTP and JSON: bodies that are empty or carry prototype keys, methods
-// a path does not take, a request without Host.
+// a path does not take, a request without Host, Range headers that are no ranges.
 
 const ME = '13800138000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -174,5 +174,31 @@ describe('a request without Host', () => {
   it('is answered over HTTP/1.0, which has no Host', async () => {
     const res = await raw('GET /api/znMoocProfession/selectAllOne HTTP/1.0\r\n\r\n')
     expect([res.status, JSON.parse(res.body)]).toEqual([200, { code: 200, msg: '成功', data: [] }])
+  })
+})
+
+describe('a Range header', () => {
+  const LOGO = '/content/img/logo.svg'
+  let whole = ''
+  beforeAll(async () => {
+    whole = (await t.app.inject(LOGO)).body
+  })
+
+  it.each(['bytes=abc', 'bytes=-', 'bytes=5-2', 'bytes=1-2,a', 'bytes=', 'bytes=0-1;x'])('that is no byte range (%s) is ignored: 200 and the whole file', async (range) => {
+    const res = await t.app.inject({ url: LOGO, headers: { range } })
+    expect([res.statusCode, res.headers['content-range'], res.body]).toEqual([200, undefined, whole])
+  })
+
+  it.each(['/index.html'])('that is no byte range is ignored on the app files too (%s)', async (url) => {
+    const res = await t.app.inject({ url, headers: { range: 'bytes=abc' } })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('that is one still gets its part, and one beyond the file 416', async () => {
+    const part = await t.app.inject({ url: LOGO, headers: { range: 'bytes=0-9' } })
+    expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, `bytes 0-9/${Buffer.byteLength(whole)}`, whole.slice(0, 10)])
+    const suffix = await t.app.inject({ url: LOGO, headers: { range: 'bytes=-5' } })
+    expect([suffix.statusCode, suffix.body]).toEqual([206, whole.slice(-5)])
+    expect((await t.app.inject({ url: LOGO, headers: { range: 'bytes=999999-' } })).statusCode).toBe(416)
   })
 })
