@@ -218,10 +218,16 @@ describe('course notes', () => {
     expect((await me.delete(`/api/course/note/delete/${saved.data}`)).statusCode).toBe(404)
   })
 
-  it('refuses someone else\'s note and an empty one', async () => {
+  it('answers someone else\'s note as a missing one, and refuses an empty one', async () => {
     const id = (await save()).json().data
-    expect((await other.get(`/api/course/note/detail/${id}`)).statusCode).toBe(403)
-    expect((await other.delete(`/api/course/note/delete/${id}`)).statusCode).toBe(403)
+    const answer = async (res: Promise<{ statusCode: number; json(): unknown }>) => {
+      const r = await res
+      return [r.statusCode, r.json()]
+    }
+    for (const note of [id, id + 1000]) {
+      expect(await answer(other.get(`/api/course/note/detail/${note}`))).toEqual([200, { code: 500, msg: '笔记不存在' }])
+      expect(await answer(other.delete(`/api/course/note/delete/${note}`))).toEqual([404, { code: 404, msg: '笔记不存在' }])
+    }
     expect((await other.get(`/api/course/note/list/${OTHER}`)).json().data).toEqual([])
     expect((await save({ content: '' })).json().code).toBe(400)
     expect((await me.get(`/api/course/note/list/${ME}`)).json().data).toHaveLength(1)

@@ -6,7 +6,6 @@ import { CourseNoteSchema, Id, NoteText, SIGNED_IN, UserName, answers, done } fr
 import { NOTE_EMPTY, NO_NOTE } from './znUserNote.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
-import { assertOwner } from '../auth/guard.ts'
 import { claimQuota } from '../auth/quotas.ts'
 import * as repo from '../store/note-repo.ts'
 import { chinaTime } from '../domain/clock-text.ts'
@@ -30,17 +29,17 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
       )
 
       r.get(route(CollectPaths.courseNoteDetail, ':id'), { schema: { summary: 'One course note', ...SIGNED_IN, params: Type.Object({ id: Id }), response: answers(CourseNoteSchema) } }, async (req) => {
+        // Another candidate's note is answered as a missing one (here and in the deletion): ids
+        // are counted up, and a refusal of its own would tell which of them are someone's notes.
         const found = await repo.courseNote(db, req.params.id)
-        if (!found) return fail(NO_NOTE)
-        assertOwner(req, found.user_name)
+        if (!found || found.user_name !== req.user) return fail(NO_NOTE)
         return ok(toCourseNote(found))
       })
 
       // Its caller judges the deletion by the HTTP status alone.
       r.delete(route(CollectPaths.courseNoteDelete, ':id'), { schema: { summary: 'Deletes a course note (HTTP 404 when there is none)', ...SIGNED_IN, params: Type.Object({ id: Id }), response: done([404]) } }, async (req, reply) => {
         const found = await repo.courseNote(db, req.params.id)
-        if (!found) return reply.status(404).send(fail(NO_NOTE, 404))
-        assertOwner(req, found.user_name)
+        if (!found || found.user_name !== req.user) return reply.status(404).send(fail(NO_NOTE, 404))
         await repo.deleteCourseNote(db, req.params.id)
         return ok(null, CollectTexts.deleted)
       })
