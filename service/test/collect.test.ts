@@ -4,6 +4,7 @@ import { Migrator, sql } from 'kysely'
 import { migrations } from '../src/store/migrations/index.ts'
 import { buildTestApp, signedInAgent, type Agent, type TestApp } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
+import { claimQuota } from '../src/auth/quotas.ts'
 
 const ME = '13800138000'
 const OTHER = '13900139000'
@@ -112,6 +113,22 @@ describe('notes', () => {
     // Another candidate's change with the same run and question finds nothing of theirs.
     const foreign = await other.post('/api/znUserNote/insert', { sole, typeId: paper.caseIds[0], content: '别人的' })
     expect(foreign.json().code).toBe(500)
+    expect((await list('id=0&page=1&size=10&type=0')).json().data[0].content).toBe('改过的笔记')
+  })
+
+  it('changes a note sent back with its id and all its fields, without counting a new note, also past the day\'s quota', async () => {
+    const sole = randomUUID()
+    const id = (await note({ sole, professionId: subjects.a })).json().data
+    const [read] = (await list('id=0&page=1&size=10&type=0')).json().data
+    // the day's new notes all used up
+    expect(await claimQuota(t.store.db, t.clock.now, ME, { notes: 299 })).toBeUndefined()
+    expect((await note({ sole })).json()).toEqual({ code: 429, msg: '今日新增笔记数已达上限，请明天再试' })
+    const change = await me.post('/api/znUserNote/insert', { ...read, content: '改过的笔记' })
+    expect(change.json()).toEqual({ code: 200, msg: '保存成功', data: null })
+    expect((await list('id=0&page=1&size=10&type=0')).json().data.map((n: { id: number; content: string }) => [n.id, n.content])).toEqual([[id, '改过的笔记']])
+    // another candidate's note by its id is a missing one
+    const foreign = await other.post('/api/znUserNote/insert', { ...read, userName: OTHER, content: '别人的' })
+    expect(foreign.json()).toEqual({ code: 500, msg: '笔记不存在' })
     expect((await list('id=0&page=1&size=10&type=0')).json().data[0].content).toBe('改过的笔记')
   })
 

@@ -41,10 +41,13 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
       route(CollectPaths.noteInsert),
       {
         schema: {
-          summary: 'Adds a note, or changes the text of one (given only sole, typeId and content)',
+          summary: 'Adds a note, or changes the text of one (given only sole, typeId and content, or the note\'s id)',
+          description:
+            'A body with the id of one of the candidate\'s notes changes that note\'s content and nothing else (whatever other fields of the note it carries), as does a body of only sole, typeId and content (the latest note on typeId in run sole). Neither counts against the day\'s quota of new notes; every other body adds a note.',
           ...SIGNED_IN,
           response: answers(Nullable(Type.Integer({ description: 'the new note\'s id; null when a note was changed' })), [429]),
           body: Type.Object({
+            id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, description: 'the note to change (a note read back with its fields); only its content is changed' })),
             typeId: Id,
             name: Type.Optional(Type.String({ maxLength: 20000 })),
             content: NoteText,
@@ -59,6 +62,10 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
         const b = req.body
         if (b.content.trim() === '') return reply.status(400).send(fail(NOTE_EMPTY, 400))
         const sole = (b.sole ?? '').toLowerCase()
+        // A note sent back with its id is that note changed, not a new one.
+        if (b.id !== undefined) {
+          return (await repo.changeNoteById(db, req.user!, b.id, b.content, at())) ? ok(null, CollectTexts.noteSaved) : fail(NO_NOTE)
+        }
         // A change names only the note (its run and what it is about) and the new text.
         if (b.type === undefined && b.name === undefined) {
           return (await repo.changeNote(db, req.user!, sole, b.typeId, b.content, at())) ? ok(null, CollectTexts.noteSaved) : fail(NO_NOTE)

@@ -60,6 +60,12 @@ export async function changeNote(db: Executor, userName: string, sole: string, t
   })
 }
 
+/** Changes the text of the candidate's note `id`. False when the candidate has no such note. */
+export async function changeNoteById(db: Executor, userName: string, id: number, content: string, at: string): Promise<boolean> {
+  const res = await db.updateTable('user_note').set({ content, updated_at: at }).where('id', '=', id).where('user_name', '=', userName).executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
 /** One page of the candidate's notes of a kind, newest first; subject 0 means every subject. */
 export async function notes(db: Executor, q: { userName: string; type: number; subject: number; page: number; size: number }): Promise<UserNoteRow[]> {
   let sel = db.selectFrom('user_note').selectAll().where('user_name', '=', q.userName).where('type', '=', q.type)
