@@ -400,9 +400,11 @@ describe('error reports and study logs', () => {
     expect((await other.get(`/api/znOperationLogs/doRecentStudies?username=${ME}`)).statusCode).toBe(401)
   })
 
-  it('refuses a study log without a paper or with an unknown one', async () => {
+  it('takes a study log without a paper, listing nothing, and refuses one with an unknown paper', async () => {
     const base = { sourceName: 'app端', sourcePlatform: 0, username: ME, type: 0 }
-    expect((await me.post('/api/znOperationLogs/insert', base)).json().code).toBe(400)
+    expect((await me.post('/api/znOperationLogs/insert', base)).json()).toEqual({ code: 200, msg: '成功', data: null })
     expect((await me.post('/api/znOperationLogs/insert', { ...base, typeId: 987654 })).json().code).toBe(500)
+    expect(await t.store.db.selectFrom('operation_log').selectAll().execute()).toEqual([])
+    expect((await me.get(`/api/znOperationLogs/doRecentStudies?username=${ME}`)).json().data).toEqual([])
   })
 })

@@ -97,7 +97,6 @@ describe('refusals read as Chinese sentences naming the field', () => {
 
   it.each<[string, string, object, string]>([
     ['an error report with only spaces', '/api/znErroCaseLog/insert', { message: '   ', caseId: 1, userName: ME }, '请填写错误信息'],
-    ['a study log without its paper', '/api/znOperationLogs/insert', { name: '卷', sourceName: 'app端', sourcePlatform: 0, username: ME, type: 0 }, '参数错误：缺少 typeId'],
   ])('answers %s with HTTP 400, as every refusal of input', async (_n, url, body, msg) => {
     const before = await counts()
     const res = await me.post(url, body)

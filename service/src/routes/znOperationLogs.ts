@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Code, ExercisePaths } from '@yf/protocol'
+import { ExercisePaths } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, SIGNED_IN, TestPaperSchema, UserName, answers, done } from './schemas.ts'
+import { SIGNED_IN, TestPaperSchema, UserName, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/log-repo.ts'
@@ -28,14 +28,15 @@ const znOperationLogs: FastifyPluginAsyncTypebox = async (app) => {
             sourcePlatform: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
             username: Type.Optional(UserName),
             type: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
-            typeId: Type.Optional(Id),
+            typeId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, description: 'the paper opened; without it the log is taken and nothing is kept (the recent studies list papers only)' })),
           }),
         },
       },
-      async (req, reply) => {
+      async (req) => {
         const b = req.body
-        // Without the paper there is nothing to list under recent studies.
-        if (b.typeId === undefined) return reply.status(400).send(fail('参数错误：缺少 typeId', Code.badRequest))
+        // The analysis page logs a run of a paper it has no id of: taken, and nothing kept, as
+        // the recent studies list papers and there is none to list.
+        if (b.typeId === undefined) return ok(null)
         const row = await paper(db, b.typeId)
         if (!row) return fail('未找到该试卷')
         await repo.logStudy(
