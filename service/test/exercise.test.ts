@@ -353,13 +353,24 @@ describe('whole-paper submissions', () => {
   it('saves the paper as a run of its own and answers the summary the report reads', async () => {
     const res = (await me.post('/api/znExercise/addZnExerciseList', list(['B', 'A', '', 'x']))).json()
     expect(res.code).toBe(200)
-    expect(res.data).toEqual({ id: paper.paperId, uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), time: 0, count: 1, sum: 0, type: 1, everydayId: paper.caseIds })
+    expect(res.data).toEqual({ id: paper.paperId, uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), time: 0, count: 1, sum: 0, type: '1', everydayId: paper.caseIds })
     expect((await submit(me, res.data.uuid)).json().data).toMatchObject({ complete: 3, correctCount: 1, mistakeCount: 1, score: 2 })
   })
 
   it('gives a daily set its total points', async () => {
     const res = (await me.post('/api/znExercise/addZnExerciseList', list(['B', 'ACD'], 0))).json()
-    expect(res.data).toMatchObject({ sum: 6, type: 0, count: 0 })
+    expect(res.data).toMatchObject({ sum: 6, type: 1, count: 0 })
+  })
+
+  // The summary's type is the mode the report and the analysis page read: the number 1 is a
+  // daily set, a text a paper; the records' own type says where each answer was given.
+  it.each([
+    ['a daily set', 0, 1],
+    ['a paper', 2, '1'],
+    ['a paper of the older swipe page', 1, '1'],
+  ])('answers the hand-in of %s (records of type %i) with the mode %j', async (_case, recordType, mode) => {
+    const res = (await me.post('/api/znExercise/addZnExerciseList', list(['B', 'ACD'], recordType))).json()
+    expect(res.data.type).toBe(mode)
   })
 
   it('refuses the whole list when one question is unknown, storing none of it', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { ExerciseType, QuestionKind, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
+import { AnswerMode, ExerciseType, QuestionKind, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
 import { inTransaction, type Db, type Executor } from '../store/db.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
@@ -368,7 +368,11 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
             id: facts.get(ids[0]!)!.examination_id,
             uuid: sole,
             sum: type === ExerciseType.daily ? Math.round(points * 100) / 100 : 0,
-            type,
+            // The summary's type is the answering mode, not the records' kind: the number 1 for
+            // a daily set, else a paper answered freely and handed in whole, as in practice mode
+            // (a mock exam is answered question by question, never handed in as a list; a list
+            // of records of kind 1 comes from the older swipe page, whose papers are of that kind).
+            type: type === ExerciseType.daily ? 1 : AnswerMode.practice,
             everydayId: ids,
           }
           return { outcome: 'saved' as const, summary }
