@@ -76,6 +76,17 @@ describe('my courses', () => {
     expect((await mine(other, OTHER)).json().data).toEqual([])
   })
 
+  it('says in the API document that the cover, synopsis and studyPlan sent are not what is kept', async () => {
+    const op = (await anyone.get('/api/docs/json')).json().paths['/api/znMyCourse/insert'].post
+    expect(op.description).toContain("the candidate's list then shows the catalogue's own cover and synopsis, not the coverUrl and synopsis sent")
+    const fields = op.requestBody.content['application/json'].schema.properties
+    expect([fields.coverUrl.description, fields.synopsis.description, fields.studyPlan.description]).toEqual([
+      "not stored: the list shows the catalogue course's own cover",
+      "not stored: the list shows the catalogue course's own synopsis",
+      'not stored: the list gives the share of the sections played to their end',
+    ])
+  })
+
   it('counts studyPlan as the share of the sections played to their end, each once', async () => {
     const him = await signedInAgent(t, '13700137000', '127.0.0.4')
     const sectionsOf = async (id: number) => (await anyone.get(`/api/znVoiceVideoList/selectList/${id}`)).json().data as { id: number }[]

@@ -24,13 +24,15 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: {
           summary: "Adds a catalogue course, found by its name, to the candidate's own courses",
+          description:
+            "The course is found in the catalogue by its name; the candidate's list then shows the catalogue's own cover and synopsis, not the coverUrl and synopsis sent, and its studyPlan is the share of the course's sections played to their end (in per cent), not the value sent. A name the catalogue does not hold is answered 500 (未找到该课程) and adds nothing; adding a course again changes nothing.",
           ...SIGNED_IN,
           response: done(),
           body: Type.Object({
             name: Type.String({ minLength: 1, maxLength: 100 }),
-            coverUrl: Type.Optional(Type.String({ maxLength: 500 })),
-            synopsis: Type.Optional(Type.String({ maxLength: 1000 })),
-            studyPlan: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+            coverUrl: Type.Optional(Type.String({ maxLength: 500, description: "not stored: the list shows the catalogue course's own cover" })),
+            synopsis: Type.Optional(Type.String({ maxLength: 1000, description: "not stored: the list shows the catalogue course's own synopsis" })),
+            studyPlan: Type.Optional(Type.Integer({ minimum: 0, maximum: 100, description: 'not stored: the list gives the share of the sections played to their end' })),
             userName: Type.Optional(UserName),
           }),
         },
