@@ -35,6 +35,12 @@ test('a phone without a camera signs another client in from a picture of its QR 
   await expect.poll(() => topPage(page)).toBe(CONFIRM)
   await expect(scanner).toHaveCount(0)
 
+  // Before confirming, the phone shows which browser asks: this one, from this machine, just now.
+  const asker = screen(page, CONFIRM).getByRole('region', { name: '请求登录的设备' })
+  await expect(asker).toContainText(/浏览器\s*Chrome \d+/)
+  await expect(asker).toContainText(/系统\s*Linux/)
+  await expect(asker).toContainText(/IP 地址\s*127\.0\.0\.\*/)
+  await expect(asker).toContainText(/请求时间\s*\d+月\d+日 \d\d:\d\d/)
   const confirmed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/judgeUuid')
   await screen(page, CONFIRM).getByRole('button', { name: '确认登录' }).click()
   expect(await (await confirmed).json()).toMatchObject({ code: 200 })
@@ -45,6 +51,36 @@ test('a phone without a camera signs another client in from a picture of its QR 
   await expect(other.getByText(account.realName)).toBeVisible()
   // The phone stays signed in as it was.
   expect(await stored(page, 'nowUser')).toBe(account.mobile)
+  await other.context().close()
+})
+
+test('a link that would confirm a sign-in is refused, opened directly or from another site', async ({ page, browser, service }) => {
+  await signUp(service, account)
+  // Someone else's browser asks for a code and sends its link to the candidate.
+  const other = await (await browser.newContext()).newPage()
+  const pending = other.waitForResponse((r) => new URL(r.url()).pathname === '/qr-login/pending')
+  await other.goto(service.url + '/qr-login')
+  const { uuid } = (await (await pending).json()).data as { uuid: string }
+  const link = `${service.url}/api/user/judgeUuid?username=${account.mobile}&uuid=${encodeURIComponent(uuid)}`
+  await phoneOnUserCentre(page, service.url)
+
+  // Pasted into the address bar, or opened from a chat: the browser marks it as no page's.
+  const direct = await page.goto(link)
+  expect([direct!.status(), await direct!.json()]).toEqual([403, { code: 403, msg: '无权访问' }])
+
+  // Followed from a page of another site.
+  await page.route('http://evil.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><meta charset="utf-8"><a href="${link}">领取奖品</a>` }),
+  )
+  await page.goto('http://evil.test/prize')
+  const followed = page.waitForResponse((r) => r.url() === link)
+  await page.getByRole('link', { name: '领取奖品' }).click()
+  expect((await followed).status()).toBe(403)
+
+  // The asking browser is still waiting: no session went to it.
+  const polled = await other.waitForResponse((r) => new URL(r.url()).pathname === '/qr-login/status')
+  expect((await polled.json()).data).toEqual({ state: 'waiting' })
+  await expect(other.getByText('已登录', { exact: true })).toBeHidden()
   await other.context().close()
 })
 

@@ -46,9 +46,23 @@ export const AccountPaths = {
   logoutMe: 'user/logoutme',
   logoutCode: 'user/logoutCode',
   judgeUuid: 'user/judgeUuid',
+  /** Who asks to be signed in by a QR code (`?username=&uuid=`), shown before the phone confirms. */
+  pendingSignIn: 'user/pendingSignIn',
   upload: 'file/uploadOssFile',
   feedback: 'znUserFeedback/insert',
 } as const
+
+/** The browser that asked for a pending sign-in, as the phone shows it before confirming. */
+export interface PendingSignIn {
+  /** "Chrome 126"; 未知浏览器 when its User-Agent names none the service knows. */
+  browser: string
+  /** "Windows 10"; 未知系统 likewise. */
+  system: string
+  /** Its address without the part that names one machine: "203.0.113.*", "2001:db8:7:9::*"; "" when unknown. */
+  address: string
+  /** When it asked (ISO 8601). */
+  askedAt: string
+}
 
 /** The success codes of the account requests; each request has its own and they are compared exactly. */
 export const AccountCode = {

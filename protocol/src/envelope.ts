@@ -32,3 +32,12 @@ export const Refusal = {
   signIn: '请先登录',
   foreign: '无权访问',
 } as const
+
+/**
+ * The header the app's service client sends with every request. A link, an address typed in or
+ * a form never carries it, and a page of another site cannot add it without the service's leave
+ * (which the service never gives), so the GETs that change something are taken only with it or
+ * with the browser's own word that the request is same-origin.
+ */
+export const CLIENT_HEADER = 'x-yf-client'
+export const CLIENT_HEADER_VALUE = 'app'

@@ -309,6 +309,7 @@ beforeAll(async () => {
     ],
     ['avatar', { method: 'POST', path: '/api/user/uploadingHead', query: { amend: text('/uploads/touxiang/x.png'), username: name } }],
     ['pending sign-in', { method: 'GET', path: '/api/user/judgeUuid', query: { username: name, uuid: text('abc') } }],
+    ['who asks a pending sign-in', { method: 'GET', path: '/api/user/pendingSignIn', query: { username: name, uuid: text('abc') } }],
     ['upload', { method: 'POST', path: '/api/file/uploadOssFile', query: { name: { ok: 'wenti', bad: [HUGE, NUL, twice('wenti'), '../wenti', 'WENTI'] } } }],
     ['all favourites', { method: 'GET', path: '/api/collect/getCollect/:name', params: { name } }],
     ['course notes', { method: 'GET', path: '/api/course/note/list/:name', params: { name } }],

@@ -81,7 +81,10 @@ export async function buildTestApp(
   }
 }
 
-/** Keeps the session cookie between requests, like a browser. */
+/**
+ * Keeps the session cookie between requests, like a browser, and sends what the app's service
+ * client sends with every request (`x-yf-client`), which the GETs that change something require.
+ */
 export class Agent {
   cookie = ''
   constructor(readonly app: FastifyInstance, readonly ip = '127.0.0.1') {}
@@ -89,7 +92,7 @@ export class Agent {
     const res = await this.app.inject({
       ...opts,
       remoteAddress: this.ip,
-      headers: { ...(opts.headers ?? {}), ...(this.cookie ? { cookie: this.cookie } : {}) },
+      headers: { 'x-yf-client': 'app', ...(opts.headers ?? {}), ...(this.cookie ? { cookie: this.cookie } : {}) },
     })
     const set = res.headers['set-cookie']
     for (const c of Array.isArray(set) ? set : set ? [set] : []) {

@@ -329,20 +329,31 @@ describe('requests from another site', () => {
     ['with the Origin of another site', { origin: 'https://evil.example' }],
     ['with an Origin that is no address', { origin: 'evil' }],
   ]
+  /** How a link reaches the service: typed or pasted, from another app, from another site, from a sandboxed frame. */
+  const LINKS: [string, Record<string, string>][] = [
+    ...FROM_ELSEWHERE,
+    ['opened directly (Sec-Fetch-Site: none)', { 'sec-fetch-site': 'none', 'x-yf-client': '' }],
+    ['from another origin of the same site', { 'sec-fetch-site': 'same-site', 'x-yf-client': '' }],
+    ['from a browser that says nothing, without the app’s header', { 'x-yf-client': '' }],
+    ['with Origin null', { origin: 'null' }],
+    ['with Origin null, marked same-origin', { 'sec-fetch-site': 'same-origin', origin: 'null' }],
+  ]
   const GETS: [string, (uuid: string) => string][] = [
     ['signing out', () => '/api/user/logoutme'],
     ['confirming a pending sign-in', (uuid) => `/api/user/judgeUuid?username=${ME}&uuid=${encodeURIComponent(uuid)}`],
     ['clearing a paper from the mistakes book', () => `/api/znExercise/deleteByZTPId?id=1&userName=${ME}`],
   ]
 
-  it.each(GETS.flatMap(([what, url]) => FROM_ELSEWHERE.map(([how, headers]) => [what, how, url, headers] as const)))(
+  it.each(GETS.flatMap(([what, url]) => LINKS.map(([how, headers]) => [what, how, url, headers] as const)))(
     'refuses %s %s and changes nothing',
     async (_what, _how, url, headers) => {
       const a = await signedInAgent(t, ME)
       const uuid = await createPendingSignIn(t.store.db, t.clock.now, 120_000)
-      const res = await a.req({ method: 'GET', url: url(uuid), headers })
-      expect(res.statusCode).toBe(403)
-      expect(res.json()).toEqual({ code: 403, msg: '无权访问' })
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await a.req({ method, url: url(uuid), headers })
+        expect(res.statusCode).toBe(403)
+        if (method === 'GET') expect(res.json()).toEqual({ code: 403, msg: '无权访问' })
+      }
       expect((await a.get(`/api/user/get/${ME}`)).json().code).toBe(200)
       expect((await pendingSignIn(t.store.db, uuid))?.confirmed_by).toBeNull()
     },
@@ -360,9 +371,8 @@ describe('requests from another site', () => {
     ['its own host', {}, { origin: 'http://localhost' }],
     ['its own host on another port', {}, { origin: 'http://localhost:5173' }],
     ['the public address', { PUBLIC_BASE_URL: 'https://exam.example.com' }, { origin: 'https://exam.example.com' }],
-    ['no Origin', {}, {}],
-    ['Origin null', {}, { origin: 'null' }],
-    ['same-site', {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost' }],
+    ['the app’s client, without Origin', {}, {}],
+    ['a same-origin page of a browser that marks it', {}, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost', 'x-yf-client': '' }],
   ])('takes a request from %s', async (_n, env, headers) => {
     const own = await buildTestApp({ seed: false, env })
     try {

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { askerOf } from '../src/qr-login/asker.ts'
 
 const PHONE = '13812345678'
 const OTHER = '13987654321'
@@ -37,15 +38,18 @@ class Browser extends Agent {
   }
 }
 
+const WINDOWS_EDGE = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36 Edg/126.0.2592.87'
+
 /** A browser at /qr-login that asked for a code. */
-async function openPage(ip = '127.0.0.1') {
+async function openPage(ip = '127.0.0.1', userAgent = WINDOWS_EDGE) {
   const browser = new Browser(t.app, ip)
-  const res = await browser.post('/qr-login/pending')
+  const res = await browser.req({ method: 'POST', url: '/qr-login/pending', headers: { 'user-agent': userAgent } })
   expect(res.statusCode).toBe(200)
   const { uuid, qr, expiresIn } = res.json().data as { uuid: string; qr: string; expiresIn: number }
   return { browser, uuid, qr, expiresIn, res }
 }
 
+const asker = (phone: Agent, name: string, uuid: string) => phone.get(`/api/user/pendingSignIn?username=${name}&uuid=${encodeURIComponent(uuid)}`)
 const status = (a: Agent, uuid: string) => a.get(`/qr-login/status?uuid=${encodeURIComponent(uuid)}`)
 const confirm = (phone: Agent, name: string, uuid: string) => phone.get(`/api/user/judgeUuid?username=${name}&uuid=${encodeURIComponent(uuid)}`)
 
@@ -108,6 +112,32 @@ describe('the sign-in page of another client', () => {
     expect((await page.get(`/api/user/get/${PHONE}`)).json().data).toMatchObject({ userName: PHONE, realName: '张三' })
     // The phone's own session is untouched.
     expect((await phone.get(`/api/user/get/${PHONE}`)).json().code).toBe(200)
+  })
+
+  it('shows the phone which browser asks, from where and when, until the code is confirmed', async () => {
+    const phone = await signedInAgent(t, PHONE)
+    const asked = t.clock.now.toISOString()
+    const { uuid } = await openPage('203.0.113.77')
+    t.clock.advance(30_000)
+    expect((await asker(phone, PHONE, uuid)).json()).toEqual({
+      code: 200,
+      msg: '成功',
+      data: { browser: 'Microsoft Edge 126', system: 'Windows 10', address: '203.0.113.*', askedAt: asked },
+    })
+    // Only the signed-in owner of the name asks; the code's facts are no one else's to read.
+    expect((await new Agent(t.app).get(`/api/user/pendingSignIn?username=${PHONE}&uuid=${uuid}`)).statusCode).toBe(401)
+    expect((await confirm(phone, PHONE, uuid)).json().code).toBe(200)
+    expect((await asker(phone, PHONE, uuid)).json()).toEqual({ code: 400, msg: '二维码已失效，请刷新后重新扫描' })
+    expect((await asker(phone, PHONE, 'no-such-code')).json()).toEqual({ code: 400, msg: '二维码已失效，请刷新后重新扫描' })
+  })
+
+  it.each([
+    ['Chrome on Linux over IPv6', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36', '2001:db8:7:9:a:b:c:d', { browser: 'Chrome 156', system: 'Linux', address: '2001:db8:7:9::*' }],
+    ['Safari on macOS over IPv4 in IPv6', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', '::ffff:198.51.100.23', { browser: 'Safari 17', system: 'macOS Catalina', address: '198.51.100.*' }],
+    ['a User-Agent that names itself', '微信官方安全验证/1.0 (本人电脑)', '192.0.2.1', { browser: '未知浏览器', system: '未知系统', address: '192.0.2.*' }],
+    ['no User-Agent', '', 'not an address', { browser: '未知浏览器', system: '未知系统', address: '' }],
+  ])('describes %s by names it knows and a coarse address', (_n, userAgent, ip, shown) => {
+    expect(askerOf(userAgent, ip)).toEqual(shown)
   })
 
   it('confirms an identifier once, and signs the page in with it once', async () => {

@@ -1,6 +1,6 @@
 // Requests about the signed-in account (the profile, the avatar, another client's QR sign-in) and
 // the version announcement, built in one place for every page that sends them.
-import { AccountPaths as P, VersionPaths, type UploadFolder, type User, type VersionInfo } from '@yf/protocol'
+import { AccountPaths as P, VersionPaths, type PendingSignIn, type UploadFolder, type User, type VersionInfo } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { joinUrl } from '@/shell/service-client.ts'
 import { pathSegment, withQuery } from '@/shell/query.ts'
@@ -20,6 +20,15 @@ export const changeAvatar = (ctx: Http, amend: string, username: string) =>
     withQuery(P.uploadingHead, [
       ['amend', amend],
       ['username', username],
+    ]),
+  )
+
+/** Which browser waits to be signed in by the scanned code, and from where; code 400 once the code is used or expired. */
+export const qrSignInAsker = (ctx: Http, username: string, uuid: string) =>
+  ctx.http.HttpGet<PendingSignIn>(
+    withQuery(P.pendingSignIn, [
+      ['username', username],
+      ['uuid', uuid],
     ]),
   )
 

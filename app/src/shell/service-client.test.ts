@@ -8,7 +8,7 @@ import { withQuery } from './query.ts'
 /** A real HTTP peer that echoes what it received, so the tests see the wire, not the code. */
 let server: http.Server
 let base = ''
-const seen: { method: string; url: string; query: Record<string, string>; body: string; type?: string }[] = []
+const seen: { method: string; url: string; query: Record<string, string>; body: string; type?: string; client?: string }[] = []
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -16,7 +16,7 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c))
     req.on('end', () => {
       const u = new URL(req.url!, 'http://x')
-      seen.push({ method: req.method!, url: req.url!, query: Object.fromEntries(u.searchParams), body, type: req.headers['content-type'] })
+      seen.push({ method: req.method!, url: req.url!, query: Object.fromEntries(u.searchParams), body, type: req.headers['content-type'], client: req.headers['x-yf-client'] as string | undefined })
       if (u.pathname.endsWith('/html')) return res.end('<html>oops</html>')
       if (u.pathname.endsWith('/slow')) return setTimeout(() => res.end('{"code":200}'), 400)
       if (u.pathname.endsWith('/missing')) {
@@ -56,6 +56,16 @@ describe('service client', () => {
     const p = await c.HttpPostJson('znUserCollect/insert', { caseId: 1, isDelete: 0 })
     expect(p).toEqual({ code: 200, msg: 'ok', data: { path: '/api/znUserCollect/insert' } })
     expect(last()).toMatchObject({ method: 'POST', type: 'application/json', body: '{"caseId":1,"isDelete":0}' })
+  })
+
+  it('marks every request as the app’s own with x-yf-client: app', async () => {
+    const c = createServiceClient({ baseUrl: base })
+    await c.HttpGet('user/logoutme')
+    expect(last()).toMatchObject({ method: 'GET', client: 'app' })
+    await c.HttpPostJson('znUserCollect/insert', { caseId: 1 })
+    expect(last()).toMatchObject({ method: 'POST', client: 'app', type: 'application/json' })
+    await c.HttpDelete('znUserNote/delete/5')
+    expect(last()).toMatchObject({ method: 'DELETE', client: 'app' })
   })
 
   it('sends a POST without a body as no document, parameters in the query', async () => {

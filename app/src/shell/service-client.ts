@@ -1,4 +1,4 @@
-import type { Envelope, ResponseRecord } from '@yf/protocol'
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE, type Envelope, type ResponseRecord } from '@yf/protocol'
 import { withQuery } from './query.ts'
 
 export const REQUEST_TIMEOUT_MS = 6000
@@ -58,9 +58,12 @@ export function createServiceClient(opts: ClientOptions): ServiceClient {
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), timeoutMs)
     try {
-      const init: RequestInit = { method, signal: ctrl.signal, credentials: 'include' }
+      // The client's header on every request: the service takes a GET that changes something
+      // (signing out, confirming a QR sign-in) only with it, as no link can carry it.
+      const headers: Record<string, string> = { [CLIENT_HEADER]: CLIENT_HEADER_VALUE }
+      const init: RequestInit = { method, signal: ctrl.signal, credentials: 'include', headers }
       if (body !== undefined) {
-        init.headers = { 'content-type': 'application/json' }
+        headers['content-type'] = 'application/json'
         init.body = JSON.stringify(body)
       }
       const res = await doFetch(url, init)

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { Code, Refusal } from '@yf/protocol'
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE, Code, Refusal } from '@yf/protocol'
 import type { Store } from '../store/db.ts'
 import { sessionUser } from './sessions.ts'
 
@@ -65,12 +65,25 @@ export function fromAnotherSite(req: FastifyRequest): boolean {
   return from !== hostOf(`http://${req.host}`) && (!publicBase || from !== hostOf(publicBase))
 }
 
-/**
- * Some requests that change things are GETs (signing out, confirming a pending sign-in, clearing
- * a paper from the mistakes book); a link or form on another site must not make them for the user.
- */
+/** Requests a page of another site sends for its visitor are refused as another user's records are. */
 export async function refuseOtherSites(req: FastifyRequest): Promise<void> {
   if (fromAnotherSite(req)) throw foreignRecord()
+}
+
+/**
+ * Some requests that change things are GETs (signing out, confirming a pending sign-in, clearing
+ * a paper from the mistakes book), and a GET is what a link makes: opened from another site, or
+ * pasted, or from a chat app (Sec-Fetch-Site: none), it would confirm an attacker's QR code with
+ * the victim's session. Such a GET is taken only from this site's own pages: the browser says it
+ * is same-origin, or, from a browser that does not say (plain http on another host than
+ * localhost, older browsers), it carries the header the app's client sends with every request,
+ * which no link carries and no other site may add. `Origin: null` (a sandboxed frame, a
+ * redirect across sites) is refused too.
+ */
+export async function sameOriginOnly(req: FastifyRequest): Promise<void> {
+  const site = req.headers['sec-fetch-site']
+  const fromOwnPage = site === undefined ? req.headers[CLIENT_HEADER] === CLIENT_HEADER_VALUE : site === 'same-origin'
+  if (!fromOwnPage || req.headers.origin === 'null' || fromAnotherSite(req)) throw foreignRecord()
 }
 
 export interface GuardOptions {

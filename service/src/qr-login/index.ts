@@ -7,6 +7,7 @@ import { claim, qrCodeLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { fail, ok } from '../routes/envelope.ts'
 import { PAGE_CSS, PAGE_HTML, PAGE_JS } from './page.ts'
+import { askerOf } from './asker.ts'
 
 /** How long a QR code can be confirmed. */
 export const PENDING_TTL_MS = 5 * 60_000
@@ -68,7 +69,8 @@ const qrLogin: FastifyPluginAsync = async (app) => {
         maxAge: 86400,
       })
     }
-    const uuid = await repo.createPendingSignIn(db, now, PENDING_TTL_MS, secret)
+    // What the phone will show of this browser before its owner confirms.
+    const uuid = await repo.createPendingSignIn(db, now, PENDING_TTL_MS, secret, askerOf(req.headers['user-agent'], req.ip))
     const svg = await (await qrcode()).toString(uuid, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 })
     reply.header('cache-control', 'no-store')
     return ok({ uuid, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, expiresIn: PENDING_TTL_MS / 1000 })

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifySerializerCompiler } from 'fastify'
 import { SerializerSelector } from '@fastify/fast-json-stringify-compiler'
+import { CLIENT_HEADER } from '@yf/protocol'
 
 /** A stored row's id: the store's integer columns are 32-bit. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -65,6 +66,16 @@ export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]
 
 /** What the routes behind the sign-in check add to their schema: the session cookie. */
 export const SIGNED_IN: { security: Record<string, string[]>[] } = { security: [{ session: [] }] }
+
+/**
+ * What the GETs that change something add to their schema (with `sameOriginOnly` as their
+ * preHandler hook, after the sign-in check): a link must not make them.
+ */
+export const SAME_ORIGIN_GET = {
+  description:
+    `Changes something, so it is taken only from the app's own pages: with \`Sec-Fetch-Site: same-origin\`, or, from a browser that sends no Sec-Fetch-Site, with the \`${CLIENT_HEADER}\` header the app's service client sends with every request. ` +
+    'A link opened directly, from another app or from another site, and `Origin: null`, get HTTP 403 无权访问 and change nothing.',
+}
 
 /** Routes open to candidates who are not signed in, that act for the session's user when there is one. */
 export const SIGNED_IN_OR_NOT: { security: Record<string, string[]>[] } = { security: [{ session: [] }, {}] }

@@ -1,16 +1,17 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AccountCode, AccountPaths, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type User } from '@yf/protocol'
-import { refuseOtherSites } from '../auth/guard.ts'
+import { AccountCode, AccountPaths, Code, PASSWORD_MAX, PASSWORD_MIN, isMobileNumber, type NestedStatus, type PendingSignIn, type User } from '@yf/protocol'
+import { refuseOtherSites, sameOriginOnly } from '../auth/guard.ts'
 import { SESSION_COOKIE, endAllSessions, endSession, sessionUser, startSession } from '../auth/sessions.ts'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts'
 import { CODE_REFUSAL, DEREGISTRATION, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
 import { SIGN_IN_THROTTLED, claim, forgetSignIns, lookupLimits, release, signInLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
 import { absoluteUrl, uploadedFileAt } from '../uploads/addresses.ts'
+import { UNKNOWN_BROWSER, UNKNOWN_SYSTEM } from '../qr-login/asker.ts'
 import { fail, ok } from './envelope.ts'
-import { Refusal, SIGNED_IN, UserName, UserSchema, answers, done, nestedAnswers } from './schemas.ts'
+import { Refusal, SAME_ORIGIN_GET, SIGNED_IN, UserName, UserSchema, answers, done, nestedAnswers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { validationText } from './validation.ts'
@@ -18,6 +19,14 @@ import { validationText } from './validation.ts'
 const MOBILE_MALFORMED = '手机号码格式不正确'
 const PASSWORD_RULE = `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
 const WRONG_CREDENTIALS = '手机号或密码错误'
+const QR_EXPIRED = '二维码已失效，请刷新后重新扫描'
+
+const PendingSignInSchema = Type.Object({
+  browser: Type.String({ description: '"Chrome 126"; 未知浏览器 when its User-Agent names none the service knows' }),
+  system: Type.String({ description: '"Windows 10"; 未知系统 likewise' }),
+  address: Type.String({ description: 'the address without the part that names one machine: "203.0.113.*", "2001:db8:7:9::*"; "" when unknown' }),
+  askedAt: Type.String({ description: 'when the code was asked for (ISO 8601)' }),
+})
 
 /** `user/registerCode`, `user/changePassword` and `user/logoutCode` carry their verdict inside `data`. */
 const nested = (success: boolean, code: number, message: string) => ({
@@ -207,10 +216,14 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(route(AccountPaths.logoutMe), { schema: { summary: 'Signs out: ends this session and clears its cookie', response: done([403]) } }, async (req, reply) => {
-    await endSession(db, req, reply)
-    return ok(null, '已退出登录')
-  })
+  app.get(
+    route(AccountPaths.logoutMe),
+    { preHandler: sameOriginOnly, schema: { summary: 'Signs out: ends this session and clears its cookie', ...SAME_ORIGIN_GET, response: done([403]) } },
+    async (req, reply) => {
+      await endSession(db, req, reply)
+      return ok(null, '已退出登录')
+    },
+  )
 
   // The user a signed-in request names in its path (`user/get/:name`) must be the session's.
   await signedIn(
@@ -299,18 +312,42 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       )
 
       r.get(
+        route(AccountPaths.pendingSignIn),
+        {
+          schema: {
+            summary: 'Who asks to be signed in by a QR code: its browser, system, coarse address and when, for the phone to show before it confirms',
+            ...SIGNED_IN,
+            response: answers(PendingSignInSchema),
+            querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
+          },
+        },
+        async (req) => {
+          const row = await repo.pendingSignInAsker(db, req.query.uuid, app.ctx.now().toISOString())
+          if (!row) return fail(QR_EXPIRED, Code.badRequest)
+          return ok<PendingSignIn>({
+            browser: row.asker_browser ?? UNKNOWN_BROWSER,
+            system: row.asker_system ?? UNKNOWN_SYSTEM,
+            address: row.asker_address ?? '',
+            askedAt: row.created_at,
+          })
+        },
+      )
+
+      r.get(
         route(AccountPaths.judgeUuid),
         {
+          preHandler: sameOriginOnly,
           schema: {
             summary: 'Confirms a pending QR sign-in from the phone: the browser showing the code gets a session of this account',
             ...SIGNED_IN,
+            ...SAME_ORIGIN_GET,
             response: done(),
             querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
           },
         },
         async (req) => {
           const confirmed = await repo.confirmPendingSignIn(db, req.query.uuid, req.user!, app.ctx.now().toISOString())
-          if (!confirmed) return fail('二维码已失效，请刷新后重新扫描', Code.badRequest)
+          if (!confirmed) return fail(QR_EXPIRED, Code.badRequest)
           return ok(null, '登录成功')
         },
       )

@@ -3,10 +3,10 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, ExercisePaths, NO_DATA, PracticePaths, type CaseQuestion, type MistakeEntry } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { CaseQuestionSchema, HandInSummarySchema, Id, MistakeEntrySchema, SIGNED_IN, SavedAnswerSchema, SoleText, SubmitResultSchema, UserName, answers, done } from './schemas.ts'
+import { CaseQuestionSchema, HandInSummarySchema, Id, MistakeEntrySchema, SAME_ORIGIN_GET, SIGNED_IN, SavedAnswerSchema, SoleText, SubmitResultSchema, UserName, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
-import { assertOwner, foreignRecord } from '../auth/guard.ts'
+import { assertOwner, foreignRecord, sameOriginOnly } from '../auth/guard.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
 import * as quality from '../store/quality-repo.ts'
@@ -315,8 +315,10 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
     r.get(
       route(PracticePaths.deleteMistakes),
       {
+        preHandler: sameOriginOnly,
         schema: {
           summary: "Deletes a paper's entries (or, with sole, one run's entry) from the wrong-question book",
+          ...SAME_ORIGIN_GET,
           ...SIGNED_IN,
           querystring: Type.Object({
             id: Id,

@@ -271,7 +271,7 @@ const PENDING_KEPT_MS = 60 * 60_000
  * identifier. `browserSecret` binds it to the browser that asked (only its hash is kept): the
  * session is handed to that browser alone, never to whoever else read the QR code.
  */
-export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number, browserSecret?: string): Promise<string> {
+export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number, browserSecret?: string, asker?: SignInAsker): Promise<string> {
   const uuid = randomBytes(24).toString('base64url')
   await db.deleteFrom('pending_sign_in').where('expires_at', '<', new Date(now.getTime() - PENDING_KEPT_MS).toISOString()).execute()
   await db
@@ -284,9 +284,30 @@ export async function createPendingSignIn(db: Executor, now: Date, ttlMs: number
       confirmed_at: null,
       browser_key: browserSecret === undefined ? null : pendingKey(browserSecret),
       collected_at: null,
+      asker_browser: asker?.browser ?? null,
+      asker_system: asker?.system ?? null,
+      asker_address: asker?.address ?? null,
     })
     .execute()
   return uuid
+}
+
+/** What the phone is shown of the browser that asked for a pending sign-in. */
+export interface SignInAsker {
+  browser: string
+  system: string
+  address: string
+}
+
+/** Who asked for a live pending sign-in that nobody confirmed yet, and when; undefined when there is none. */
+export async function pendingSignInAsker(db: Executor, uuid: string, at: string) {
+  return db
+    .selectFrom('pending_sign_in')
+    .select(['created_at', 'asker_browser', 'asker_system', 'asker_address'])
+    .where('uuid', '=', pendingKey(uuid))
+    .where('confirmed_by', 'is', null)
+    .where('expires_at', '>', at)
+    .executeTakeFirst()
 }
 
 /** Confirms a live, unconfirmed pending sign-in for the user; false when there is none. */

@@ -15,6 +15,7 @@ import { bankImport } from './012_bank_import.ts'
 import { scoringPoints } from './013_scoring_points.ts'
 import { safeNames } from './014_safe_names.ts'
 import { openRuns } from './015_open_runs.ts'
+import { signInAsker } from './016_sign_in_asker.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -34,5 +35,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '013_scoring_points': scoringPoints(),
     '014_safe_names': safeNames(),
     '015_open_runs': openRuns(),
+    '016_sign_in_asker': signInAsker(),
   }
 }

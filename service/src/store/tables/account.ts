@@ -67,6 +67,10 @@ export interface PendingSignInTable {
   browser_key: string | null
   /** Set when that browser took its session: an identifier signs in once. */
   collected_at: string | null
+  /** What the phone shows of the browser that asked, before it confirms: "Chrome 126", "Windows 10", "203.0.113.*". */
+  asker_browser: string | null
+  asker_system: string | null
+  asker_address: string | null
 }
 
 export interface AccountTables {
