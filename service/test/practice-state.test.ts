@@ -6,6 +6,8 @@ import { migrations } from '../src/store/migrations/index.ts'
 import { rebuildKeptState, stateFromAnswers, storedState } from '../src/services/practice-state.ts'
 import { composeSet, type PracticeSource } from '../src/domain/practice-set.ts'
 import { reviewStates } from '../src/domain/review-schedule.ts'
+import { statsFromAnswers, storedStats } from '../src/store/quality-repo.ts'
+import { paperStat } from '../src/store/exercise-repo.ts'
 
 // The daily set, the subject progress and the mistakes book read state kept on every save; the
 // answers stay the record. After any sequence of saves, answers given anew, whole lists and
@@ -164,6 +166,66 @@ describe('the kept practice state', () => {
     expect(await storedState(t.store.db, userName)).toEqual(await stateFromAnswers(t.store.db, userName))
   })
 
+  it('stays what the answers say for many candidates saving at once over several connections, with runs claimed by two at once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.array(step, { minLength: 5, maxLength: 25 }), { minLength: 12, maxLength: 12 }), async (plans) => {
+        round++
+        const users = plans.map((_, i) => `135${String(round).padStart(4, '0')}${String(i).padStart(4, '0')}`)
+        const ex = t.app.ctx.exercises
+        const outcomes: string[] = []
+        // every candidate at once; each candidate's own steps in turn, two at a time
+        await Promise.all(
+          plans.map(async (plan, u) => {
+            let now = T0
+            for (let i = 0; i < plan.length; i += 2) {
+              await Promise.all(
+                plan.slice(i, i + 2).map(async (s) => {
+                  now += s.move
+                  const at = new Date(now).toISOString()
+                  if (s.kind === 'save') {
+                    // runs 0 and 1 are the candidate's own; run 2 is shared by neighbours, and the first to save it owns it
+                    const sole = s.run === 2 ? `many-${round}-shared-${u >> 1}` : `many-${round}-${u}-${s.run}`
+                    outcomes.push(await ex.saveAnswer({ sole, caseId: w.cases[s.question]!.id, userName: users[u]!, type: s.type, userAnswer: s.answer, answerTime: 1, professionName: '' }, at))
+                  } else if (s.kind === 'list') {
+                    const list = s.questions.map((q) => ({ caseId: w.cases[q]!.id, userName: users[u]!, type: s.type, userAnswer: s.answer, answerTime: 1, professionName: '' }))
+                    outcomes.push((await ex.saveList(list, at)).outcome)
+                  } else {
+                    await ex.removeFromBook(users[u]!, w.papers[s.paper]!, at)
+                  }
+                }),
+              )
+            }
+          }),
+        )
+        // no deadlock, serialisation failure or lost race reaches a candidate as an error
+        expect(new Set(outcomes).size <= 2 && outcomes.every((o) => o === 'saved' || o === 'foreign')).toBe(true)
+        for (const userName of users) expect(await storedState(t.store.db, userName)).toEqual(await stateFromAnswers(t.store.db, userName))
+        // a run holds its owner's answers only
+        const strays = await t.store.db
+          .selectFrom('exercise_answer as a')
+          .innerJoin('exercise_run as r', (j) => j.onRef('r.sole', '=', 'a.sole').onRef('r.test_paper_id', '=', 'a.test_paper_id'))
+          .select('a.id')
+          .whereRef('r.user_name', '<>', 'a.user_name')
+          .execute()
+        expect(strays).toEqual([])
+        expect(await storedStats(t.store.db)).toEqual(await statsFromAnswers(t.store.db))
+        for (const paper of w.papers) {
+          const kept = await paperStat(t.store.db, paper)
+          expect(kept && { ...kept, score_sum: Math.round(kept.score_sum * 1e6) / 1e6 }).toEqual(await paperStatFromRuns(paper))
+        }
+      }),
+      { seed: 20260605, numRuns: 8 },
+    )
+  }, 120_000)
+
+  /** A paper's count of runs with answers (daily sets aside) and their score sum, from the runs themselves. */
+  async function paperStatFromRuns(paperId: number) {
+    const runs = await t.store.db.selectFrom('exercise_run').select(['type', 'answered_count', 'score']).where('test_paper_id', '=', paperId).execute()
+    const counted = runs.filter((r) => r.type !== 0 && r.answered_count > 0)
+    if (counted.length === 0) return undefined
+    return { run_count: counted.length, score_sum: Math.round(counted.reduce((sum, r) => sum + Number(r.score), 0) * 1e6) / 1e6 }
+  }
+
   it('draws the daily set the whole history gives, for every source and amount', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 40 }), fc.nat(3 * DAY), async (steps, later) => {
@@ -227,7 +289,7 @@ describe('the migration that keeps the practice state', () => {
       await db.schema.dropIndex('exercise_run_owner').execute()
       await db.schema.createIndex('exercise_run_user').on('exercise_run').columns(['user_name', 'type', 'updated_at']).execute()
       await db.schema.alterTable('exercise_run').dropColumn('in_book').execute()
-      await sql`delete from kysely_migration where name = '007_practice_state'`.execute(db)
+      await sql`delete from kysely_migration where name in ('007_practice_state', '018_card_window')`.execute(db)
 
       // later migrations than this one stay applied
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(t.store.dialect) }, allowUnorderedMigrations: true })

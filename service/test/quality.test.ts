@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely'
 import { buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
 import { addPaper } from './exercise-fixture.ts'
 import { migrations } from '../src/store/migrations/index.ts'
-import { statsFromAnswers, storedStats } from '../src/store/quality-repo.ts'
+import { statsFromAnswers, statsOf, storedStats } from '../src/store/quality-repo.ts'
 import { deleteAccountRows } from '../src/store/deletion-repo.ts'
 import { reportsCommand } from '../src/cli/reports.ts'
 
@@ -80,7 +80,7 @@ describe('the kept counts of every question', () => {
     const { caseIds: ids } = await addPaper(t, QUESTIONS)
     const sole = randomUUID()
     for (const [i, a] of ['A', 'ABD', 'B', '十', '<p>答</p>'].entries()) await save(t, sole, ids[i]!, '13911112222', a)
-    const rows = await t.store.db.selectFrom('question_stat').selectAll().where('case_id', 'in', ids).orderBy('case_id').execute()
+    const rows = [...(await statsOf(t.store.db, ids)).values()].sort((a, b) => a.case_id - b.case_id)
     const shown = Object.fromEntries(
       rows.map((r) => [ids.indexOf(r.case_id), `${r.answered}/${r.judged}/${r.correct} ${'ABCD'.split('').filter((k) => r[`wrong_${k.toLowerCase()}` as 'wrong_a'] > 0).join('')}`]),
     )
@@ -98,7 +98,7 @@ describe('the kept counts of every question', () => {
       ),
     )
     expect(await storedStats(t.store.db)).toEqual(await statsFromAnswers(t.store.db))
-    const [row] = await t.store.db.selectFrom('question_stat').selectAll().where('case_id', '=', ids[0]!).execute()
+    const row = (await statsOf(t.store.db, [ids[0]!])).get(ids[0]!)
     expect(row!.judged).toBeGreaterThan(12)
   })
 })

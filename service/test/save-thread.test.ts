@@ -25,7 +25,7 @@ describe.skipIf(PG_URL)('the save thread', () => {
   const storedAnswers = (sole: string) => t.store.db.selectFrom('exercise_answer').select(['user_answer']).where('sole', 'like', `${sole}%`).execute()
 
   it('answers every save it was handed before it closes, and each is in the store', async () => {
-    const thread = saveThread(t.store.sqlitePath!)
+    const thread = saveThread({ sqlitePath: t.store.sqlitePath! })
     const saves = Array.from({ length: 40 }, (_, i) => thread.save(answer(`close-${i}`), '2026-06-01T08:00:00.000Z'))
     await thread.close()
     expect(await Promise.all(saves)).toEqual(Array(40).fill('saved'))
@@ -38,7 +38,7 @@ describe.skipIf(PG_URL)('the save thread', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-thread-'))
     const notAFolder = path.join(dir, 'file')
     fs.writeFileSync(notAFolder, '')
-    const thread = saveThread(path.join(notAFolder, 'yuanfan.sqlite'))
+    const thread = saveThread({ sqlitePath: path.join(notAFolder, 'yuanfan.sqlite') })
     try {
       const failed = thread.save(answer('nowhere'), '2026-06-01T08:00:00.000Z')
       await expect(failed).rejects.toBeInstanceOf(StoreUnavailableError)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { byUrgency, cardAfterSave, isDue, replayCard, reviewStates, type AnswerEvent, type ScheduleCard } from './review-schedule.ts'
 
 const T0 = new Date('2026-06-01T08:00:00Z')
@@ -78,13 +79,65 @@ describe('a kept card taking one saved answer', () => {
     expect(cardAfterSave(kept, was, now)).toEqual(replayCard(after))
   })
 
-  it.each<[string, AnswerEvent | null, AnswerEvent | null]>([
-    ['an earlier answer given anew', e(2, true, DAY), e(2, false, 3 * DAY)],
-    ['an answer dated before the last', null, e(4, true, DAY + MIN)],
-    ['the last answer taken back', e(3, false, 2 * DAY), null],
-    ['the last answer given anew at an earlier time', e(3, false, 2 * DAY), e(3, true, DAY - MIN)],
-  ])('asks for the history to be replayed for %s', (_name, was, now) => {
-    expect(cardAfterSave(kept, was, now)).toBe('replay')
+  it.each<[string, AnswerEvent | null, AnswerEvent | null, AnswerEvent[]]>([
+    ['an earlier answer given anew', e(2, true, DAY), e(2, false, 3 * DAY), [e(1, false, 0), e(3, false, 2 * DAY), e(2, false, 3 * DAY)]],
+    ['an answer dated before the last', null, e(4, true, DAY + MIN), [...history, e(4, true, DAY + MIN)]],
+    ['the last answer taken back', e(3, false, 2 * DAY), null, [e(1, false, 0), e(2, true, DAY)]],
+    ['the last answer given anew at an earlier time', e(3, false, 2 * DAY), e(3, true, DAY - MIN), [e(1, false, 0), e(3, true, DAY - MIN), e(2, true, DAY)]],
+  ])('takes %s from the card alone, as the history replayed would', (_name, was, now, after) => {
+    expect(cardAfterSave(kept, was, now)).toEqual(replayCard(after))
+  })
+
+  it('learns from the latest answers of a long history, and counts the misses of all of it', () => {
+    const long = Array.from({ length: 40 }, (_, i) => e(i + 1, i % 3 !== 0, i * DAY))
+    const card = replayCard(long)!
+    const latest = replayCard(long.slice(32))!
+    expect(card).toEqual({ ...latest, judged: 40, wrongCount: 14 })
+    expect(replayCard(long.slice(0, 15))!.recent).toHaveLength(15)
+  })
+
+  type Op = { kind: 'new'; correct: boolean; move: number } | { kind: 'anew'; pick: number; correct: boolean; move: number } | { kind: 'back'; pick: number }
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('new' as const), correct: fc.boolean(), move: fc.constantFrom(MIN, DAY, 0, -DAY, -30 * DAY) }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('anew' as const), pick: fc.nat(), correct: fc.boolean(), move: fc.constantFrom(MIN, DAY, -DAY) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('back' as const), pick: fc.nat() }) },
+  )
+
+  it('stays the card of the whole history replayed, whatever is given, given anew or taken back, and reads the history only for a window it no longer holds', () => {
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 120 }), (ops) => {
+        let answers: AnswerEvent[] = []
+        let card: ScheduleCard | undefined
+        let nextId = 1
+        let clock = 0
+        for (const o of ops) {
+          let was: AnswerEvent | null = null
+          let now: AnswerEvent | null = null
+          if (o.kind === 'new') {
+            clock += o.move
+            now = e(nextId++, o.correct, clock)
+            answers.push(now)
+          } else if (answers.length === 0) {
+            continue
+          } else {
+            was = answers[o.pick % answers.length]!
+            answers = answers.filter((a) => a !== was)
+            if (o.kind === 'anew') {
+              clock += o.move
+              now = e(was.answerId!, o.correct, clock)
+              answers.push(now)
+            }
+          }
+          const next = cardAfterSave(card, was, now)
+          // an answer after every other, or one given anew in its place at the latest time, never needs the history
+          const latest = now !== null && answers.every((a) => a === now || a.at.getTime() <= now.at.getTime())
+          if (latest) expect(next).not.toBe('reread')
+          card = next === 'reread' ? replayCard(answers) : next
+          expect(card).toEqual(replayCard(answers))
+        }
+      }),
+      { seed: 20260604, numRuns: 300 },
+    )
   })
 
   it('starts a card with the first answer and starts it anew when that answer is given again', () => {

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { AnswerMode, ExerciseType, QuestionKind, type CaseQuestion, type HandInSummary, type SubmitResult } from '@yf/protocol'
-import { inTransaction, type Db, type Executor } from '../store/db.ts'
+import { dialectOf, inTransaction, type Db, type Executor } from '../store/db.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
-import { STAT_KEYS, statChanges, type StatChanges } from '../store/quality-repo.ts'
+import { counterSlot, STAT_KEYS, statChanges, type StatChanges } from '../store/quality-repo.ts'
 import { saveQueue } from '../store/save-queue.ts'
+import { withRetries } from '../store/transient.ts'
 import { judge } from '../domain/judging.ts'
 import { safeHtml } from '../domain/safe-html.ts'
 import { analysedOptions, wrongPicks } from '../domain/analysis.ts'
@@ -53,6 +54,12 @@ interface CaseFacts {
 }
 
 const CACHE_MAX = 5000
+
+/**
+ * Transactions of saves at once on PostgreSQL, each of one candidate's saves: all but one of a
+ * save thread's connections (save-thread.ts), which is left for the reads of the questions.
+ */
+const PARALLEL_SAVES = 4
 
 function groupOptions(rows: readonly repo.OptionRow[]): Map<number, Option[]> {
   const map = new Map<number, Option[]>()
@@ -139,7 +146,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     return out
   }
 
-  /** A card worked out again from the question's judged answers under one subject. */
+  /** A card worked out from the question's judged answers under one subject (see `cardAfterSave`: seldom needed). */
   async function replayedCard(tx: Executor, userName: string, professionId: number, caseId: number) {
     const rows = await practice.judgedAnswers(tx, userName, professionId, caseId)
     const events = rows.flatMap((r) => scheduleEvent({ id: Number(r.id), caseId: r.case_id, questionType: r.question_type, correct: r.correct, answeredAt: r.answered_at }) ?? [])
@@ -159,7 +166,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     if (!was && !now) return
     const current = row && scheduleCard(row)
     let next = cardAfterSave(current, was, now)
-    if (next === 'replay') next = await replayedCard(tx, userName, professionId, caseId)
+    if (next === 'reread') next = await replayedCard(tx, userName, professionId, caseId)
     if (next === current) return
     if (next) await practice.putCard(tx, cardRow(userName, professionId, next))
     else await practice.deleteCard(tx, userName, professionId, caseId)
@@ -169,6 +176,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
   async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, stats: StatChanges): Promise<SaveOutcome> {
     const q = facts.get(a.caseId)
     if (!q) return 'no-question'
+    const slot = counterSlot(tx, a.userName)
     // Every row of a run has its owner; the one of this paper holds the figures before this save,
     // and one of them the answer this save replaces.
     const context = await repo.saveContext(tx, { sole: a.sole, caseId: q.id, userName: a.userName, professionId: q.profession_id })
@@ -194,6 +202,12 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
 
     // Written kinds are shown back as rich text; fill-in answers are judged by their exact text.
     const userAnswer = isWrittenKind(q.topic_type) ? safeHtml(a.userAnswer) : a.userAnswer
+    // The answer it already keeps, arriving again (a phone sends once more what it was never told
+    // had arrived): nothing follows from it, neither a later time of answering nor a move of the
+    // review schedule or of the run's figures.
+    if (old && old.answer_user_answer === userAnswer && old.type === a.type && old.test_paper_id === q.examination_id && old.answer_profession_id === q.profession_id) {
+      return 'saved'
+    }
     const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, userAnswer)
     // A self-graded answer keeps its grade while it stays an answer: the page saves the text again
     // each time the question is left, and the ticks stay beside it to be changed. An answer
@@ -221,7 +235,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     }
     const id = await repo.putAnswer(tx, row)
     // every candidate's counts of the question: this answer's share in place of the one it replaces
-    stats.note(q.id, old ? { answered: old.answer_answered!, correct: old.answer_correct, wrong_keys: old.answer_wrong_keys ?? '' } : null, row)
+    stats.note(q.id, slot, old ? { answered: old.answer_answered!, correct: old.answer_correct, wrong_keys: old.answer_wrong_keys ?? '' } : null, row)
     // named field by field: spreading the row into the wider shape went through the runtime each time
     const now: StoredAnswer = {
       id,
@@ -279,20 +293,23 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
       answered: counts.answered,
       score: counts.score,
     })
-    if (change.runs !== 0 || change.score !== 0) await repo.addToPaperStat(tx, q.examination_id, change.runs, change.score)
+    stats.paper(q.examination_id, slot, change.runs, change.score)
     return 'saved'
   }
 
   const queueSave = saveQueue(db, {
     prepare: async (items: readonly { a: AnswerInput; at: string }[]) => ({ facts: await caseFacts(items.map((item) => item.a.caseId)), stats: statChanges() }),
-    // Each candidate's kept state is changed by one transaction at a time; taken in name order, so
-    // that two batches never wait on each other.
-    begin: async (tx, items) => {
-      for (const name of [...new Set(items.map((item) => item.a.userName))].sort()) await practice.lockCandidate(tx, name)
-    },
+    // Each candidate's kept state is changed by one transaction at a time (on SQLite every
+    // transaction is the only writer; on PostgreSQL, the candidate's lock and the runs').
+    begin: (tx, items) =>
+      practice.lockSaves(
+        tx,
+        items.map((item) => item.a.userName),
+        items.map((item) => item.a.sole),
+      ),
     save: (tx, item, p) => saveOne(tx, item.a, item.at, p.facts, p.stats),
     end: (tx, _items, p) => p.stats.write(tx),
-  })
+  }, dialectOf(db) === 'postgres' ? { lane: (item) => item.a.userName, parallel: PARALLEL_SAVES } : {})
 
   /** Questions by id (in the order asked, each once) with the run's answers, analysed. */
   async function analysisOfQuestions(ids: readonly number[], sole: string): Promise<CaseQuestion[]> {
@@ -349,7 +366,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
       const sole = randomUUID()
       const facts = await caseFacts(list.map((a) => a.caseId))
       try {
-        return await inTransaction(db, async (tx) => {
+        return await withRetries(() => inTransaction(db, async (tx) => {
           for (const name of [...new Set(list.map((a) => a.userName))].sort()) await practice.lockCandidate(tx, name)
           const stats = statChanges()
           for (const a of list) {
@@ -376,7 +393,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
             everydayId: ids,
           }
           return { outcome: 'saved' as const, summary }
-        })
+        }))
       } catch (e) {
         if (e instanceof Abort) return { outcome: e.outcome }
         throw e
@@ -449,12 +466,14 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
      * tab); the answers stay. False when the book does not list the paper.
      */
     async removeFromBook(userName: string, paperId: number, at: string): Promise<boolean> {
-      return inTransaction(db, async (tx) => {
-        await practice.lockCandidate(tx, userName)
-        if ((await practice.listedRunsOfPaper(tx, userName, paperId)) === 0) return false
-        for (const [type, n] of await practice.removeMistakes(tx, userName, paperId, at)) await practice.addToTally(tx, userName, type, -n)
-        return true
-      })
+      return withRetries(() =>
+        inTransaction(db, async (tx) => {
+          await practice.lockCandidate(tx, userName)
+          if ((await practice.listedRunsOfPaper(tx, userName, paperId)) === 0) return false
+          for (const [type, n] of await practice.removeMistakes(tx, userName, paperId, at)) await practice.addToTally(tx, userName, type, -n)
+          return true
+        }),
+      )
     },
 
     /** Takes one run's entry of the paper out of the candidate's book; false when the book does not list it. */

@@ -3,9 +3,10 @@ import type { Insertable } from 'kysely'
 import { inTransaction, type Db, type Executor } from '../store/db.ts'
 import * as practice from '../store/practice-repo.ts'
 import { provideKeptStateBuilder } from '../store/migrations/007_practice_state.ts'
+import { provideCardRebuilder } from '../store/migrations/018_card_window.ts'
 import type { ReviewCardTable } from '../store/tables/practice.ts'
 import { cardsFromAnswers, inMistakesBook, runCountsFromAnswers, type RunCounts, type StoredAnswer } from '../domain/practice-state.ts'
-import type { ScheduleCard } from '../domain/review-schedule.ts'
+import type { AnswerEvent, ScheduleCard } from '../domain/review-schedule.ts'
 
 // The kept practice state and the answers it comes from: how a card is stored, how the state is
 // built from the answers on a store that has them, and what the answers say it should be.
@@ -31,6 +32,8 @@ export function cardRow(userName: string, professionId: number, s: ScheduleCard)
     last_at: s.lastAt.toISOString(),
     last_answer_id: s.lastAnswerId,
     card_before: s.before && JSON.stringify(cardJson(s.before)),
+    recent: JSON.stringify(s.recent.map((ev) => [ev.at.getTime(), ev.answerId ?? 0, ev.correct ? 1 : 0])),
+    judged: s.judged,
   }
 }
 
@@ -59,6 +62,7 @@ function cardFromJson(text: string | null): Card | null {
 export function scheduleCard(row: practice.CardRow): ScheduleCard {
   // Only an answer given anew goes back to the card before it: read when asked for, once.
   let before: Card | null | undefined
+  let recent: AnswerEvent[] | undefined
   return {
     caseId: row.case_id,
     card: {
@@ -76,6 +80,10 @@ export function scheduleCard(row: practice.CardRow): ScheduleCard {
     get before() {
       return before === undefined ? (before = cardFromJson(row.card_before)) : before
     },
+    get recent() {
+      return (recent ??= (JSON.parse(row.recent) as [number, number, number][]).map(([at, answerId, correct]) => ({ caseId: row.case_id, correct: correct === 1, at: new Date(at), answerId })))
+    },
+    judged: row.judged,
     wrongCount: row.wrong_count,
     lastCorrect: row.last_correct === 1,
     lastAt: new Date(row.last_at),
@@ -152,7 +160,11 @@ export async function buildKeptState(db: Db | Executor): Promise<void> {
     }
   })
 }
-provideKeptStateBuilder(buildKeptState)
+// A store older than the kept state gets it from the migration that first kept it, and then the
+// cards again from the one that made them keep their window; the cards as they stand now can only
+// be stored once the second has added their columns, so the whole state is built there, once.
+provideKeptStateBuilder(async () => {})
+provideCardRebuilder(buildKeptState)
 
 type RunOfCandidate = Awaited<ReturnType<typeof practice.runsOf>>[number]
 

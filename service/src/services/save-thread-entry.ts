@@ -1,11 +1,12 @@
-// The save thread (save-thread.ts): the exercise service's own queue of single answers over a
-// connection of its own to the service's SQLite file, already migrated by the main thread.
+// A save thread (save-thread.ts): the exercise service's own queue of single answers over a
+// connection of its own to the service's SQLite file, or a pool of its own on its PostgreSQL
+// server, the store already migrated by the main thread.
 import path from 'node:path'
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { isStoreUnavailable, openStore } from '../store/db.ts'
 import { createExerciseService } from './exercise-service.ts'
-import type { FromThread, ThreadError, ToThread } from './save-thread.ts'
+import type { FromThread, SaveTarget, ThreadError, ToThread } from './save-thread.ts'
 import { keepTickShape } from '../tick-shape.ts'
 
 keepTickShape()
@@ -23,10 +24,13 @@ function described(e: unknown): ThreadError {
   }
 }
 
-const { sqlitePath } = workerData as { sqlitePath: string }
+const target = workerData as SaveTarget
 let store: ReturnType<typeof openStore>
 try {
-  store = openStore({ dataDir: path.dirname(sqlitePath), sqliteFile: path.basename(sqlitePath) })
+  store =
+    'sqlitePath' in target
+      ? openStore({ dataDir: path.dirname(target.sqlitePath), sqliteFile: path.basename(target.sqlitePath) })
+      : openStore({ dataDir: '', databaseUrl: target.databaseUrl, connections: target.connections })
 } catch (e) {
   send({ failed: described(e) })
   process.exit(1)

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { StoreUnavailableError } from '../store/db.ts'
+import { StoreUnavailableError, type Store } from '../store/db.ts'
 import type { AnswerInput, SaveOutcome } from './exercise-service.ts'
 
 /** What crosses to the save thread and back. */
@@ -16,6 +16,9 @@ export interface ThreadError {
   sqlite: boolean
   unavailable: boolean
 }
+
+/** The store a save thread opens: the SQLite file, or a pool of its own on the PostgreSQL server. */
+export type SaveTarget = { sqlitePath: string } | { databaseUrl: string; connections: number }
 
 export interface SaveThread {
   save(a: AnswerInput, at: string): Promise<SaveOutcome>
@@ -47,7 +50,7 @@ export function revive(e: ThreadError): Error {
  */
 type Waiting = { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }
 
-export function saveThread(sqlitePath: string): SaveThread {
+export function saveThread(target: SaveTarget): SaveThread {
   let worker: Worker | undefined
   let ready: Promise<void> | undefined
   let nextId = 1
@@ -66,7 +69,7 @@ export function saveThread(sqlitePath: string): SaveThread {
 
   function start(): Promise<void> {
     const entry = threadEntry()
-    const w = new Worker(entry.file, { eval: entry.eval ?? false, workerData: { sqlitePath } })
+    const w = new Worker(entry.file, { eval: entry.eval ?? false, workerData: target })
     worker = w
     // a thread with nothing to save does not keep the process alive
     w.unref()
@@ -126,4 +129,34 @@ export function saveThread(sqlitePath: string): SaveThread {
       await ended
     },
   }
+}
+
+/**
+ * Threads of saves on PostgreSQL, and the connections each opens: the saves' statements and the
+ * driver's work on their round trips are most of a save's time, and one thread would serialise
+ * them all on its event loop. A candidate's saves always go to the same thread, whose queue
+ * batches them; the candidate's lock in the store keeps them apart from everything else.
+ */
+export const POSTGRES_SAVE_THREADS = 4
+export const POSTGRES_SAVE_CONNECTIONS = 5
+
+/** The save threads of a store: one on a SQLite file, a few on PostgreSQL, none in memory. */
+export function saveThreads(store: Pick<Store, 'sqlitePath' | 'databaseUrl'>): SaveThread | undefined {
+  if (store.sqlitePath) return saveThread({ sqlitePath: store.sqlitePath })
+  if (!store.databaseUrl) return undefined
+  const databaseUrl = store.databaseUrl
+  const threads = Array.from({ length: POSTGRES_SAVE_THREADS }, () => saveThread({ databaseUrl, connections: POSTGRES_SAVE_CONNECTIONS }))
+  return {
+    save: (a, at) => threads[threadOf(a.userName, threads.length)]!.save(a, at),
+    close: async () => {
+      await Promise.all(threads.map((t) => t.close()))
+    },
+  }
+}
+
+/** A candidate's thread, by their name. */
+function threadOf(userName: string, count: number): number {
+  let h = 0
+  for (let i = 0; i < userName.length; i++) h = (Math.imul(h, 31) + userName.charCodeAt(i)) | 0
+  return (h >>> 0) % count
 }

@@ -2,6 +2,7 @@ import { QuestionKind, type SelfGrade } from '@yf/protocol'
 import { inTransaction, type Db } from '../store/db.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
+import { addToPaperStat, counterSlot } from '../store/quality-repo.ts'
 import { selfScore, storedPoints, storeTicked } from '../domain/scoring-points.ts'
 import { paperStatChange } from '../domain/results.ts'
 
@@ -43,7 +44,7 @@ export function selfGradeAnswer(db: Db, a: SelfGradeInput): Promise<SelfGradeOut
       await repo.addToRunScore(tx, a.sole, answer.test_paper_id, delta)
       const before = { type: answer.type, answered: answer.answered_count, score: Number(answer.run_score) }
       const change = paperStatChange(before, { ...before, score: before.score + delta })
-      if (change.runs !== 0 || change.score !== 0) await repo.addToPaperStat(tx, answer.test_paper_id, change.runs, change.score)
+      if (change.runs !== 0 || change.score !== 0) await addToPaperStat(tx, answer.test_paper_id, counterSlot(tx, a.userName), change.runs, change.score)
     }
     return { outcome: 'graded', grade: { caseId: a.caseId, points: graded.ticked, score: graded.score } }
   })

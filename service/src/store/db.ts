@@ -41,6 +41,8 @@ export interface Store {
   dialect: Dialect
   /** The SQLite file, when the store is one on disk: a second connection (the save thread) may open it. */
   sqlitePath?: string
+  /** The PostgreSQL server's address, when the store is there: the save threads open pools of their own on it. */
+  databaseUrl?: string
   close(): Promise<void>
   ping(): Promise<boolean>
 }
@@ -52,6 +54,8 @@ export interface StoreOptions {
   sqliteFile?: string
   /** Where a lost store connection is reported; standard error unless given. */
   log?: (line: string) => void
+  /** On PostgreSQL: the most connections the store opens at once (10 unless given). */
+  connections?: number
 }
 
 /**
@@ -127,7 +131,7 @@ async function loadPg() {
 
 export function openStore(opts: StoreOptions): Store {
   if (opts.databaseUrl) {
-    return openPostgres(opts.databaseUrl, opts.log ?? ((line) => console.error(line)))
+    return openPostgres(opts.databaseUrl, opts.log ?? ((line) => console.error(line)), opts.connections ?? 10)
   }
   const file = opts.sqliteFile ?? 'yuanfan.sqlite'
   let target = file
@@ -222,12 +226,12 @@ function ownerOnly(file: string) {
   }
 }
 
-function openPostgres(connectionString: string, log: (line: string) => void): Store {
+function openPostgres(connectionString: string, log: (line: string) => void, connections: number): Store {
   const open = new Set<PoolClient>()
   const createPool = async () => {
     const pool = new (await loadPg()).Pool({
       connectionString,
-      max: 10,
+      max: connections,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       // A server that vanished without closing the socket is noticed instead of awaited forever.
       keepAlive: true,
@@ -261,6 +265,7 @@ function openPostgres(connectionString: string, log: (line: string) => void): St
   const store = wrap(db, 'postgres')
   return {
     ...store,
+    databaseUrl: connectionString,
     // The pool's end resolves before the sockets are closed; a caller that drops the database
     // next must not find a connection still open.
     async close() {

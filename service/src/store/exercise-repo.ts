@@ -122,6 +122,7 @@ const saveContextStatement = prepared((db, a: { sole: string; caseId: number; us
       'a.answered as answer_answered',
       'a.score as answer_score',
       'a.answered_at as answer_at',
+      'a.user_answer as answer_user_answer',
       'a.self_points as answer_self_points',
       'a.wrong_keys as answer_wrong_keys',
       ...CARD_READ.map((c) => `k.${c} as card_${c}` as const),
@@ -145,6 +146,7 @@ export interface SaveContextRow {
   answer_answered: number | null
   answer_score: number | null
   answer_at: string | null
+  answer_user_answer: string | null
   answer_self_points: string | null
   answer_wrong_keys: string | null
 }
@@ -275,22 +277,6 @@ export async function lastAnsweredCase(db: Executor, sole: string, paperId: numb
   return row?.case_id
 }
 
-/** Adds to a paper's count of runs and their score sum. */
-export async function addToPaperStat(db: Executor, paperId: number, runs: number, score: number): Promise<void> {
-  await paperStatStatement(db, { paperId, runs, score })
-}
-const paperStatStatement = prepared((db, a: { paperId: number; runs: number; score: number }) =>
-  db
-    .insertInto('paper_stat')
-    .values({ test_paper_id: a.paperId, run_count: a.runs, score_sum: a.score })
-    .onConflict((oc) =>
-      oc.column('test_paper_id').doUpdateSet((eb) => ({
-        run_count: eb('paper_stat.run_count', '+', a.runs),
-        score_sum: eb('paper_stat.score_sum', '+', a.score),
-      })),
-    ),
-)
-
 export async function savedAnswer(db: Executor, sole: string, caseId: number): Promise<AnswerRow | undefined> {
   return db.selectFrom('exercise_answer').selectAll().where('sole', '=', sole).where('case_id', '=', caseId).executeTakeFirst()
 }
@@ -398,6 +384,12 @@ export async function selfGradesOfRun(db: Executor, sole: string, caseIds?: read
   return new Map(rows.map((r) => [r.case_id, { selfPoints: r.self_points!, score: Number(r.score) }]))
 }
 
-export async function paperStat(db: Executor, paperId: number) {
-  return db.selectFrom('paper_stat').selectAll().where('test_paper_id', '=', paperId).executeTakeFirst()
+/** A paper's count of runs and their score sum, over its slots; undefined before its first counted run. */
+export async function paperStat(db: Executor, paperId: number): Promise<{ run_count: number; score_sum: number } | undefined> {
+  const row = await db
+    .selectFrom('paper_stat')
+    .select((eb) => [eb.fn.countAll<number>().as('slots'), eb.fn.sum<number>('run_count').as('run_count'), eb.fn.sum<number>('score_sum').as('score_sum')])
+    .where('test_paper_id', '=', paperId)
+    .executeTakeFirst()
+  return row && Number(row.slots) > 0 ? { run_count: Number(row.run_count), score_sum: Number(row.score_sum) } : undefined
 }

@@ -24,6 +24,27 @@ export async function lockCandidate(tx: Executor, userName: string): Promise<voi
 }
 const lockStatement = prepared((db, a: { userName: string }) => sql`select pg_advisory_xact_lock(7011, hashtext(${a.userName}))`)
 
+/**
+ * The locks of a batch of saves, in one statement: its candidates' (as `lockCandidate`), then its
+ * runs' (the first saver of a run owns it: a run is claimed under its lock, so that two
+ * candidates saving into one new run at once cannot both take it). Every transaction takes its
+ * locks of each kind in the order of their keys, candidates first, so none waits on another
+ * that waits on it.
+ */
+export async function lockSaves(tx: Executor, userNames: readonly string[], soles: readonly string[]): Promise<void> {
+  if (dialectOf(tx) !== 'postgres') return
+  await lockSavesStatement(tx, { userNames: [...new Set(userNames)], soles: [...new Set(soles)] })
+}
+const lockSavesStatement = prepared(
+  (db, a: { userNames: readonly string[]; soles: readonly string[] }) =>
+    sql`select count(pg_advisory_xact_lock(l.kind, l.key)) from (
+      select kind, key from (
+        select distinct 7011 as kind, hashtext(n) as key from unnest(${a.userNames}::text[]) as n
+        union select 7012, hashtext(s) from unnest(${a.soles}::text[]) as s
+      ) as k order by kind, key
+    ) as l`,
+)
+
 // ---- subjects and their banks ---------------------------------------------------------------
 
 export async function subjectsOf(db: Executor, categoryId: number) {
@@ -169,6 +190,8 @@ export const CARD_COLUMNS = [
   'last_at',
   'last_answer_id',
   'card_before',
+  'recent',
+  'judged',
 ] as const satisfies readonly (keyof ReviewCardTable)[]
 
 export async function putCard(db: Executor, row: Insertable<ReviewCardTable>): Promise<void> {

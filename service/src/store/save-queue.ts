@@ -1,4 +1,5 @@
 import { isStoreUnavailable, type Db, type Executor } from './db.ts'
+import { withRetries } from './transient.ts'
 
 /** What a queue commits: the reads a batch needs, and one save within the batch's transaction. */
 export interface GroupCommit<Item, Outcome, Prepared> {
@@ -11,68 +12,99 @@ export interface GroupCommit<Item, Outcome, Prepared> {
   end?(tx: Executor, items: readonly Item[], prepared: Prepared): Promise<void>
 }
 
+export interface QueueOptions<Item> {
+  /** The most saves one transaction commits. */
+  maxBatch?: number
+  /**
+   * The lane of a save (its candidate). Without lanes every save goes into one line and a batch
+   * takes them in their order of arrival. With lanes a batch holds the saves of one lane only,
+   * the lanes take turns, and `parallel` batches of different lanes are committed at once.
+   */
+  lane?: (item: Item) => string
+  parallel?: number
+}
+
 export const MAX_BATCH = 64
 
 /**
  * Saves that arrive while a commit is under way are committed together in the next transaction
  * (group commit): each is acknowledged only after the commit that holds it, so durability is
  * unchanged, but one disk flush serves many saves. Answers a function that queues one save.
+ *
+ * On a store with one writer (SQLite) the batches go one after another. On a store of many
+ * connections (PostgreSQL) each candidate is a lane: a candidate's saves are committed one batch
+ * at a time, so that they never interleave and a busy candidate only waits on their own saves,
+ * while the batches of different candidates run side by side over the pool.
  */
-export function saveQueue<Item, Outcome, Prepared>(
-  db: Db,
-  work: GroupCommit<Item, Outcome, Prepared>,
-  maxBatch = MAX_BATCH,
-): (item: Item) => Promise<Outcome> {
+export function saveQueue<Item, Outcome, Prepared>(db: Db, work: GroupCommit<Item, Outcome, Prepared>, opts: QueueOptions<Item> = {}): (item: Item) => Promise<Outcome> {
+  const maxBatch = opts.maxBatch ?? MAX_BATCH
+  const parallel = opts.lane ? Math.max(1, opts.parallel ?? 1) : 1
   interface Queued {
     item: Item
     resolve: (o: Outcome) => void
     reject: (e: unknown) => void
   }
-  const queue: Queued[] = []
-  let flushing = false
+  /** The saves waiting, by lane. */
+  const lanes = new Map<string, Queued[]>()
+  /** Lanes with saves waiting and no batch under way, in the order they are served. */
+  const ready: string[] = []
+  const busy = new Set<string>()
 
-  const commit = async (items: readonly Item[]): Promise<Outcome[]> => {
-    const prepared = await work.prepare(items)
-    return db.transaction().execute(async (tx) => {
-      await work.begin?.(tx, items)
-      const out: Outcome[] = []
-      for (const item of items) out.push(await work.save(tx, item, prepared))
-      await work.end?.(tx, items, prepared)
-      return out
+  // A deadlock or a serialisation failure of the store is the store's own business: the batch is
+  // committed again, and no candidate hears of it.
+  const commit = (items: readonly Item[]): Promise<Outcome[]> =>
+    withRetries(async () => {
+      const prepared = await work.prepare(items)
+      return db.transaction().execute(async (tx) => {
+        await work.begin?.(tx, items)
+        const out: Outcome[] = []
+        for (const item of items) out.push(await work.save(tx, item, prepared))
+        await work.end?.(tx, items, prepared)
+        return out
+      })
     })
-  }
 
-  async function flush() {
-    flushing = true
+  async function serve(lane: string) {
+    busy.add(lane)
     try {
-      while (queue.length > 0) {
-        // The store's driver runs synchronously under its promises, so requests already on the
-        // wire are only read when the event loop turns: let it turn once before taking a batch.
-        await new Promise((r) => setImmediate(r))
-        const batch = queue.splice(0, maxBatch)
-        try {
-          const outcomes = await commit(batch.map((q) => q.item))
-          batch.forEach((q, i) => q.resolve(outcomes[i]!))
-        } catch (e) {
-          // With the store away each save would fail alike, after its own wait: all are told now.
-          if (isStoreUnavailable(e)) {
-            for (const q of batch) q.reject(e)
-            continue
-          }
+      // The store's driver runs synchronously under its promises, so requests already on the
+      // wire are only read when the event loop turns: let it turn once before taking a batch.
+      await new Promise((r) => setImmediate(r))
+      const waiting = lanes.get(lane)!
+      const batch = waiting.splice(0, maxBatch)
+      try {
+        const outcomes = await commit(batch.map((q) => q.item))
+        batch.forEach((q, i) => q.resolve(outcomes[i]!))
+      } catch (e) {
+        // With the store away each save would fail alike, after its own wait: all are told now.
+        if (isStoreUnavailable(e)) {
+          for (const q of batch) q.reject(e)
+        } else {
           // One bad save must not sink the others: each goes again on its own.
-          for (const q of batch) {
-            await commit([q.item]).then(([outcome]) => q.resolve(outcome!), q.reject)
-          }
+          for (const q of batch) await commit([q.item]).then(([outcome]) => q.resolve(outcome!), q.reject)
         }
       }
     } finally {
-      flushing = false
+      busy.delete(lane)
+      if (lanes.get(lane)!.length > 0) ready.push(lane)
+      else lanes.delete(lane)
+      pump()
     }
+  }
+
+  function pump() {
+    while (busy.size < parallel && ready.length > 0) void serve(ready.shift()!)
   }
 
   return (item) =>
     new Promise<Outcome>((resolve, reject) => {
-      queue.push({ item, resolve, reject })
-      if (!flushing) void flush()
+      const lane = opts.lane ? opts.lane(item) : ''
+      let waiting = lanes.get(lane)
+      if (!waiting) lanes.set(lane, (waiting = []))
+      waiting.push({ item, resolve, reject })
+      if (waiting.length === 1 && !busy.has(lane)) {
+        ready.push(lane)
+        pump()
+      }
     })
 }

@@ -16,6 +16,8 @@ import { scoringPoints } from './013_scoring_points.ts'
 import { safeNames } from './014_safe_names.ts'
 import { openRuns } from './015_open_runs.ts'
 import { signInAsker } from './016_sign_in_asker.ts'
+import { counterSlots } from './017_counter_slots.ts'
+import { cardWindow } from './018_card_window.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -36,5 +38,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '014_safe_names': safeNames(),
     '015_open_runs': openRuns(),
     '016_sign_in_asker': signInAsker(),
+    '017_counter_slots': counterSlots(),
+    '018_card_window': cardWindow(),
   }
 }

@@ -62,6 +62,8 @@ export interface ExerciseRunTable {
 /** Per paper: how many runs (with at least one answer, daily sets not counted) and their total score. */
 export interface PaperStatTable {
   test_paper_id: number
+  /** The counts are the sums over a paper's slots (see `counterSlot`). */
+  slot: number
   run_count: number
   score_sum: number
 }
@@ -73,6 +75,8 @@ export interface PaperStatTable {
  */
 export interface QuestionStatTable {
   case_id: number
+  /** The counts are the sums over a question's slots (see `counterSlot`). */
+  slot: number
   answered: number
   judged: number
   correct: number

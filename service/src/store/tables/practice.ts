@@ -11,8 +11,9 @@ export interface MistakeRemovalTable {
 
 /**
  * One question in one candidate's review schedule (per subject, as the answers file it), kept in
- * step with the judged answers on every save: the FSRS card after the last answer, and the one
- * before it, so that a last answer given anew is taken without reading the history.
+ * step with the judged answers on every save: the FSRS card after the last answer, the one
+ * before it, and the latest answers it learns from, so that any answer given anew is taken
+ * without reading the history.
  */
 export interface ReviewCardTable {
   user_name: string
@@ -38,6 +39,10 @@ export interface ReviewCardTable {
   last_answer_id: number
   /** The FSRS card before the last answer, as JSON; null when that answer was the first. */
   card_before: string | null
+  /** The judged answers the card learns from (the latest; see `ScheduleCard`), as JSON `[[ms, answer id, 1 right / 0 wrong], …]` in time order. */
+  recent: string
+  /** Judged answers to the question over the whole history. */
+  judged: number
 }
 
 /** Per candidate and subject: how many of its practice questions have a judged answer. */
