@@ -8,6 +8,7 @@ import { createSessionStore } from './shell/session-store.ts'
 import { createServiceClient, NETWORK_UNAVAILABLE } from './shell/service-client.ts'
 import { createVantFeedback } from './shell/feedback-vant.ts'
 import { createBrowserDevice } from './shell/device.ts'
+import { createDeviceStore } from './shell/device-store.ts'
 import { createAppWorker, withNewestBuild } from './shell/pwa.ts'
 import { APP_CONTEXT } from './shell/define-page.ts'
 import { ENTRY_PAGE, findPage, type PageUrl } from './shell/registry.ts'
@@ -65,6 +66,7 @@ const ctx: AppContext = {
   session,
   ui,
   device,
+  kept: createDeviceStore(),
   nav,
   http: createServiceClient({
     baseUrl: config.baseUrl,

@@ -3,6 +3,7 @@ import type { Storage } from './storage.ts'
 import type { SessionStore } from './session-store.ts'
 import type { Feedback } from './feedback.ts'
 import type { Device } from './device.ts'
+import type { DeviceStore } from './device-store.ts'
 import type { AppConfig } from '@/config.ts'
 import type { PageUrl } from './registry.ts'
 
@@ -29,6 +30,8 @@ export interface AppContext {
   nav: Nav
   ui: Feedback
   device: Device
+  /** Records kept on the phone across launches (answers waiting for the service, runs in progress). */
+  kept: DeviceStore
   config: AppConfig
 }
 

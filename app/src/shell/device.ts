@@ -2,9 +2,18 @@ import { version } from '../../package.json'
 
 export type Platform = 'android' | 'ios' | 'web'
 
-/** What the phone offers beyond the page: platform, scanner, dialler, browser, picture viewer. */
+/** What the phone offers beyond the page: platform, network, scanner, dialler, browser, picture viewer. */
 export interface Device {
   platform(): Platform
+  /**
+   * False while the phone has no network at all. True says only that there is one: the service
+   * may still be out of reach, which a request then finds out.
+   */
+  online(): boolean
+  /** Calls `listener` each time the network comes back; gives back the way to stop. */
+  onNetworkBack(listener: () => void): () => void
+  /** Calls `listener` each time the app comes to the front again (another app or tab was on top); gives back the way to stop. */
+  onBroughtToFront(listener: () => void): () => void
   /** The installed app's version code. */
   versionCode: number
   versionName: string
@@ -27,6 +36,18 @@ export function createBrowserDevice(): Device {
       if (/android/i.test(ua)) return 'android'
       if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
       return 'web'
+    },
+    online: () => navigator.onLine,
+    onNetworkBack(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
+    onBroughtToFront(listener) {
+      const shown = () => {
+        if (document.visibilityState === 'visible') listener()
+      }
+      document.addEventListener('visibilitychange', shown)
+      return () => document.removeEventListener('visibilitychange', shown)
     },
     versionCode: VERSION_CODE,
     versionName: VERSION_NAME,

@@ -6,6 +6,9 @@ import type { Device } from './device.ts'
 function fakeDevice(opened: string[]): Device {
   return {
     platform: () => 'android',
+    online: () => true,
+    onNetworkBack: () => () => {},
+    onBroughtToFront: () => () => {},
     versionCode: 120,
     versionName: '1.2.0',
     scanCode: () => Promise.reject(new Error('cancelled')),

@@ -1,8 +1,9 @@
 import type { Envelope, ResponseRecord } from '@yf/protocol'
 import type { AppContext, Nav, PageContext } from '@/shell/context.ts'
 import type { Feedback, ModalOptions, ToastOptions } from '@/shell/feedback.ts'
-import type { Outcome, ServiceClient } from '@/shell/service-client.ts'
+import { NETWORK_UNAVAILABLE, type Outcome, type ServiceClient } from '@/shell/service-client.ts'
 import { createStorage, memoryBackend, type Storage } from '@/shell/storage.ts'
+import { memoryDeviceStore } from '@/shell/device-store.ts'
 import { createSessionStore } from '@/shell/session-store.ts'
 import type { Device, Platform } from '@/shell/device.ts'
 import { withQuery } from '@/shell/query.ts'
@@ -26,7 +27,10 @@ const normal = (p: string) => p.replace(/^\/+/, '')
  * in-memory storage, and records of toasts, loading, dialogs and navigation.
  */
 export class FakeContext {
+  /** The requests that reached the service. */
   readonly requests: SentRequest[] = []
+  /** The requests made while the phone had no network: none of them left it. */
+  readonly unsent: SentRequest[] = []
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
   /** Every feedback call in order, e.g. "showLoading:加载中", "hideLoading", "toast:请求失败！". */
@@ -40,13 +44,23 @@ export class FakeContext {
   platform: Platform = 'android'
   opened: string[] = []
   private routes: { method: string; match: string | RegExp; respond: Responder; once: boolean }[] = []
-  readonly backend = memoryBackend()
-  readonly storage: Storage = createStorage(this.backend)
-  readonly session = createSessionStore(this.storage)
+  readonly backend: ReturnType<typeof memoryBackend>
+  readonly storage: Storage
+  readonly session: ReturnType<typeof createSessionStore>
+  /** What the app keeps on the phone's database. */
+  readonly kept: ReturnType<typeof memoryDeviceStore>
   /** Storage keys whose writes throw. */
   failingWrites = new Set<string>()
+  /** The phone without a network: requests fail at once, as the browser's do, and the app says so. */
+  private offline = false
+  private networkBack = new Set<() => void>()
+  private broughtToFront = new Set<() => void>()
 
-  constructor() {
+  /** `after`: the app launched again on the same phone, with what the earlier launch kept (storage and device store). */
+  constructor(opts: { after?: FakeContext } = {}) {
+    this.backend = opts.after?.backend ?? memoryBackend()
+    this.kept = memoryDeviceStore(opts.after?.kept.shelves)
+    this.storage = createStorage(this.backend)
     const inner = this.storage
     const failing = this.failingWrites
     this.storage = {
@@ -67,6 +81,24 @@ export class FakeContext {
   on(method: 'GET' | 'POST' | 'DELETE', match: string | RegExp, respond: Responder, opts: { once?: boolean } = {}) {
     this.routes.unshift({ method, match: typeof match === 'string' ? normal(match) : match, respond, once: !!opts.once })
     return this
+  }
+
+  /** The network is lost. */
+  goOffline() {
+    this.offline = true
+    return this
+  }
+
+  /** The network comes back, and the app hears of it as the browser tells it. */
+  goOnline() {
+    this.offline = false
+    for (const l of [...this.networkBack]) l()
+    return this
+  }
+
+  /** The app comes to the front again. */
+  bringToFront() {
+    for (const l of [...this.broughtToFront]) l()
   }
 
   signIn(name = '13800138000') {
@@ -93,6 +125,12 @@ export class FakeContext {
 
   private send(method: SentRequest['method'], path: string, body?: unknown): Promise<Outcome<Envelope>> {
     const req: SentRequest = { method, path, ...(body === undefined ? {} : { body: structuredClone(body) }) }
+    if (this.offline) {
+      this.unsent.push(req)
+      this.toasts.push({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+      this.events.push(`toast:${NETWORK_UNAVAILABLE}`)
+      return Promise.resolve({ answered: false, reason: 'network' })
+    }
     this.requests.push(req)
     return Promise.resolve(this.answer(req))
   }
@@ -150,8 +188,15 @@ export class FakeContext {
       reLaunch: (url) => this.navigate('reLaunch', url),
       navigateBack: (delta = 1) => void this.navigation.push({ op: 'navigateBack', delta }),
     }
+    const listen = (set: Set<() => void>) => (listener: () => void) => {
+      set.add(listener)
+      return () => void set.delete(listener)
+    }
     const device: Device = {
       platform: () => this.platform,
+      online: () => !this.offline,
+      onNetworkBack: listen(this.networkBack),
+      onBroughtToFront: listen(this.broughtToFront),
       versionCode: 120,
       versionName: '1.2.0',
       scanCode: () => Promise.reject(new Error('no camera')),
@@ -166,6 +211,7 @@ export class FakeContext {
       nav,
       ui,
       device,
+      kept: this.kept,
       config: { baseUrl: 'http://service.test/api/', contentBase: 'http://content.test/', supportEmail: 'help@yuanfan.test', supportPhone: '400-800-1234', supportQQ: '800012345' },
     }
     return {
