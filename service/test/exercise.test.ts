@@ -127,6 +127,24 @@ describe('saving answers', () => {
     expect((await submit(me, sole)).json().data).toMatchObject({ complete: 1, correctCount: 1, mistakeCount: 0, score: 4 })
   })
 
+  it('takes an answer that arrives again days later as the one it keeps: nothing stored, counted, scheduled or scored moves', async () => {
+    // what a phone sends again of a run when its network comes back, some of it already acknowledged
+    const sole = randomUUID()
+    const send = () => answerRun(me, sole, [[0, 'C'], [1, 'ACD'], [2, '北京'], [3, '<p>我的作答</p>']])
+    const tables = ['exercise_answer', 'exercise_run', 'paper_stat', 'question_stat', 'review_card', 'practice_progress', 'mistake_tally'] as const
+    const snapshot = async () =>
+      Object.fromEntries(await Promise.all(tables.map(async (name) => [name, (await t.store.db.selectFrom(name).selectAll().execute()).map((r) => JSON.stringify(r)).sort()])))
+    await send()
+    const result = (await submit(me, sole)).json().data
+    const analysis = (await me.get(`/api/znExercise/selectAnalysisList?id=${paper.paperId}&sole=${sole}`)).json().data
+    const stored = await snapshot()
+    t.clock.advance(3 * 24 * 3600 * 1000)
+    await send()
+    expect(await snapshot()).toEqual(stored)
+    expect((await submit(me, sole)).json().data).toEqual(result)
+    expect((await me.get(`/api/znExercise/selectAnalysisList?id=${paper.paperId}&sole=${sole}`)).json().data).toEqual(analysis)
+  })
+
   it('treats a multiple choice unticked again (saved as "") as not done', async () => {
     const sole = randomUUID()
     await me.post('/api/znExercise/isInsertUpdate', record(paper.caseIds[1]!, 'AB', sole))
