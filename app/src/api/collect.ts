@@ -30,6 +30,9 @@ export const collectList = (ctx: Http, type: number, username: string) =>
 /** Creates a note, or with only `sole`, `typeId` and `content` changes an existing one. */
 export const saveNote = (ctx: Http, body: UserNote) => ctx.http.HttpPostJson(P.noteInsert, body)
 
+/** The same, with a missing answer reported (the note's text then stays on screen). */
+export const trySaveNote = (ctx: Http, body: UserNote) => ctx.http.attempt.postJson(P.noteInsert, body)
+
 export interface NoteListQuery {
   id: number
   page: number

@@ -129,7 +129,7 @@ export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) 
       async submitError() {
         const q = current.value
         if (!q) return
-        await sendErrorReport(ctx, q, state.error)
+        if (!(await sendErrorReport(ctx, q, state.error))) return
         state.errorOpen = false
         state.error = ''
       },

@@ -83,13 +83,12 @@ export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: Q
       async submitError() {
         const q = current.value
         if (!q) return
-        await sendErrorReport(ctx, q, state.error)
-        state.errorOpen = false
+        if (await sendErrorReport(ctx, q, state.error)) state.errorOpen = false
       },
-      saveNote() {
-        state.noteOpen = false
+      /** The popup closes once the note is on the service; until then it stays open on the text. */
+      async saveNote() {
         const q = current.value
-        if (q) void sendNote(ctx, q, state.note, opts.sole())
+        if (!q || (await sendNote(ctx, q, state.note, opts.sole()))) state.noteOpen = false
       },
     },
   }

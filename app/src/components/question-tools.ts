@@ -3,8 +3,9 @@
 import { Code, ExerciseTexts, NoteKind, QuestionKind, type CaseOption, type CaseQuestion } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
+import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { reportError } from '@/api/exercise.ts'
-import { saveNote } from '@/api/collect.ts'
+import { trySaveNote } from '@/api/collect.ts'
 
 export { questionKindLabel as kindLabel, isTypedKind } from '@yf/protocol'
 export const isMultipleKind = (topicType: number) => topicType === QuestionKind.multiple
@@ -50,23 +51,46 @@ export const REPORT_FAILED = '反馈失败'
 export const REPORT_MAX_LENGTH = 2000
 
 /**
- * "提交错误": sends the report and confirms it, or says why the service refused it (its own
- * `msg`), or "反馈失败" when it gave no reason or no answer. The caller closes the popup either way.
+ * Whether the phone has a network to send what was written; without one it says so. A report or
+ * a note is not kept to be sent later: the service makes a new one of every copy that arrives,
+ * so the text stays on screen for the candidate to send again.
  */
-export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message: string): Promise<void> {
+function mayGoOut(ctx: AppContext): boolean {
+  if (ctx.device.online()) return true
+  ctx.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+  return false
+}
+
+/**
+ * "提交错误": sends the report and confirms it, or says why the service refused it (its own
+ * `msg`), or "反馈失败" when it gave no reason. True when the service answered, and the popup
+ * closes; without an answer the popup stays open on the text.
+ */
+export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message: string): Promise<boolean> {
+  if (!mayGoOut(ctx)) return false
   const outcome = await reportError(ctx, { name: q.topicName, message, caseId: q.id, userName: currentUser(ctx) })
-  const res = outcome.answered ? outcome.body : undefined
+  if (!outcome.answered) {
+    ctx.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+    return false
+  }
+  const res = outcome.body
   if (res?.code === Code.ok) {
     ctx.ui.showToast({ title: REPORT_SENT, icon: 'success' })
     // a page that lists the candidate's reports on the question shows this one at once, still open
     q.errorReports?.push({ id: 0, message, status: '', reply: '', createTime: new Date().toISOString() })
   } else ctx.ui.showToast({ title: res?.msg || res?.message || REPORT_FAILED, icon: 'error' })
+  return true
 }
 
-/** "保存笔记" with text: a note on the question, tied to the given run. An empty text sends nothing. */
-export async function sendNote(ctx: AppContext, q: CaseQuestion, content: string, sole: string): Promise<void> {
-  if (content === '') return
-  const res = await saveNote(ctx, {
+/**
+ * "保存笔记" with text: a note on the question, tied to the given run. True once the service has
+ * it, and the popup closes; a refusal (its `msg`) or no answer leaves the text in the open popup.
+ * An empty text sends nothing and closes it.
+ */
+export async function sendNote(ctx: AppContext, q: CaseQuestion, content: string, sole: string): Promise<boolean> {
+  if (content === '') return true
+  if (!mayGoOut(ctx)) return false
+  const outcome = await trySaveNote(ctx, {
     typeId: q.id,
     name: q.topicName,
     content,
@@ -75,5 +99,11 @@ export async function sendNote(ctx: AppContext, q: CaseQuestion, content: string
     sole,
     professionId: q.professionId,
   })
-  if (res?.code === Code.ok) ctx.ui.showToast({ title: NOTE_SAVED, icon: 'success' })
+  const res = outcome.answered ? outcome.body : undefined
+  if (res?.code === Code.ok) {
+    ctx.ui.showToast({ title: NOTE_SAVED, icon: 'success' })
+    return true
+  }
+  ctx.ui.showToast({ title: res?.msg || res?.message || NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+  return false
 }
