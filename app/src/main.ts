@@ -14,6 +14,7 @@ import { APP_CONTEXT } from './shell/define-page.ts'
 import { ENTRY_PAGE, findPage, type PageUrl } from './shell/registry.ts'
 import { handleExpiredSession } from './shell/sign-in.ts'
 import { loadAppConfig } from './config.ts'
+import { outboxOf } from './api/outbox.ts'
 import type { AppContext, Nav } from './shell/context.ts'
 
 function browserBackend(): KeyValueBackend {
@@ -74,6 +75,9 @@ const ctx: AppContext = {
     onUnsent: () => ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 }),
   }),
 }
+
+// Answers an earlier launch kept on the phone go to the service now, and whenever the network comes back.
+outboxOf(ctx)
 
 const launchAddress = location.hash
 // The browser's back button is the candidate's back: what the top page has open closes first, then
