@@ -81,9 +81,11 @@ export type UploadFolder = (typeof UploadFolders)[number]
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 15
 
-const MOBILE = /^1[3-9]\d{9}$/
-
 /** The mobile number rule: 11 digits, the first 1, the second 3 to 9 (every mainland prefix in use, 16x and 19x included). */
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+const MOBILE = new RegExp(MOBILE_PATTERN)
+
+/** Whether a value is a mobile number by that rule. */
 export function isMobileNumber(value: unknown): value is string {
   return typeof value === 'string' && MOBILE.test(value)
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { SESSION_COOKIE } from './auth/sessions.ts'
-import { Envelope, Refusal } from './routes/schemas.ts'
+import { Envelope, REFUSED_CHARACTERS, Refusal } from './routes/schemas.ts'
 
 /** Where the document is browsed; `/json` below it is the document itself. */
 const DOCS_PREFIX = '/api/docs'
@@ -109,7 +109,7 @@ type RouteSchema = Record<string, unknown> & { security?: Record<string, string[
 
 /**
  * The refusals every route of its kind answers, whatever it does: input that fails its checks
- * (any route: a text of the query holding U+0000 is refused before routes read it), no session
+ * (any route: a text of the query holding a control character is refused before routes read it), no session
  * or another site's page where a session is read, a body over its size or of a type no parser
  * reads, the store out of reach or out of room. A route's own response names those particular
  * to it (limits, 404, 502).
@@ -133,10 +133,10 @@ function withRefusals(schema: RouteSchema, method: string): Record<string, objec
 }
 
 /**
- * What every text of a request must match: no text may hold U+0000, which the service refuses
- * before any route reads the request. A text with a pattern of its own already says what it holds.
+ * What every text of a request must match: the service refuses control characters but tab and
+ * line feed before any route reads a request. A text with a pattern of its own says what it holds.
  */
-const PLAIN_TEXT = '^[^\\u0000]*$'
+const PLAIN_TEXT = `^[^${REFUSED_CHARACTERS}]*$`
 
 /** A request schema as the document writes it: every text with what it may hold. */
 function withTextRule(schema: unknown): unknown {

@@ -309,7 +309,7 @@ describe('the guard', () => {
   const guarded: [string, 'GET' | 'POST', string, unknown?][] = [
     ['user/get', 'GET', `/api/user/get/${OTHER}`],
     ['user/updateuser', 'POST', '/api/user/updateuser', { userName: OTHER, nickname: 'x', realName: 'x', phone: '1' }],
-    ['user/uploadingHead', 'POST', `/api/user/uploadingHead?amend=x&username=${OTHER}`],
+    ['user/uploadingHead', 'POST', `/api/user/uploadingHead?amend=/uploads/touxiang/${'0'.repeat(32)}.png&username=${OTHER}`],
     ['user/logoutCode', 'POST', `/api/user/logoutCode?code=123456&username=${OTHER}`],
     ['user/judgeUuid', 'GET', `/api/user/judgeUuid?username=${OTHER}&uuid=abc`],
     ['znUserFeedback/insert', 'POST', '/api/znUserFeedback/insert', { type: 0, content: 'c', picture: '', contact: '', userName: OTHER }],

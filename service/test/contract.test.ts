@@ -4,6 +4,7 @@ import * as protocol from '@yf/protocol'
 import { buildTestApp, type TestApp } from './helpers.ts'
 import { routeFamilies } from '../src/routes/index.ts'
 import { route } from '../src/routes/paths.ts'
+import { validatorCompiler } from '../src/routes/validation.ts'
 
 /** Every path of the protocol's `…Paths` records, as the app sends it (without the leading '/'). */
 function protocolPaths(): Set<string> {
@@ -24,6 +25,7 @@ describe('the wire contract', () => {
     t = await buildTestApp({ seed: false })
     // The families registered as the service registers them, with every route seen on the way.
     const probe = Fastify()
+    probe.setValidatorCompiler(validatorCompiler)
     probe.decorate('ctx', t.app.ctx)
     probe.addHook('onRoute', (r) => {
       for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
@@ -67,6 +69,7 @@ describe('the route families', () => {
       for (const family of routeFamilies) {
         const seen = new Set<string>()
         const probe = Fastify()
+        probe.setValidatorCompiler(validatorCompiler)
         probe.decorate('ctx', t.app.ctx)
         probe.addHook('onRoute', (r) => void seen.add(r.url.split('/')[1]!))
         await probe.register(family)

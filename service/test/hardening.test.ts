@@ -9,6 +9,7 @@ import { routeFamilies } from '../src/routes/index.ts'
 import { hashPassword, setHashCostForTests } from '../src/auth/passwords.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
 import { createPendingSignIn, pendingSignIn } from '../src/store/account-repo.ts'
+import { validatorCompiler } from '../src/routes/validation.ts'
 
 const ME = '13800138000'
 const HUGE = 'x'.repeat(100_001)
@@ -353,6 +354,7 @@ describe('bad input to every route', () => {
   it('has a row for every route the service registers', async () => {
     const seen: string[] = []
     const probe = Fastify()
+    probe.setValidatorCompiler(validatorCompiler)
     probe.decorate('ctx', t.app.ctx)
     probe.addHook('onRoute', (r) => {
       for (const m of [r.method].flat()) if (m !== 'HEAD') seen.push(`${m} ${r.url}`)

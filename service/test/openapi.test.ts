@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { isDeepStrictEqual } from 'node:util'
+import fc from 'fast-check'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, signedInAgent, type Agent, type TestApp } from './helpers.ts'
@@ -16,6 +17,7 @@ const REDOCLY = path.join(path.dirname(createRequire(import.meta.url).resolve('@
 type Doc = {
   openapi: string
   security: unknown
+  servers: unknown
   paths: Record<string, Record<string, { security?: unknown; tags?: string[]; responses: Record<string, unknown> }>>
   components: { securitySchemes: Record<string, unknown> }
 }
@@ -56,6 +58,7 @@ type Schema = {
   minimum?: number
   maximum?: number
   minLength?: number
+  maxLength?: number
   minItems?: number
   pattern?: string
   enum?: unknown[]
@@ -86,7 +89,9 @@ function valueOf(s: Schema): unknown {
       return Object.fromEntries((s.required ?? []).map((k) => [k, valueOf(s.properties![k]!)]))
     default: {
       const text = 'x'.repeat(Math.max(s.minLength ?? 0, 1))
-      return !s.pattern || new RegExp(s.pattern, 'u').test(text) ? text : randomUUID()
+      if (!s.pattern || new RegExp(s.pattern, 'u').test(text)) return text
+      const fits = (x: string) => x.length >= (s.minLength ?? 0) && x.length <= (s.maxLength ?? Infinity)
+      return fc.sample(fc.stringMatching(new RegExp(s.pattern, 'u')), { numRuns: 50, seed: 1 }).find(fits)
     }
   }
 }
@@ -180,6 +185,32 @@ describe('the API document', () => {
     expect(undocumented).toEqual([])
     expect(doc.paths['/api/znExercise/selectSubmit']!.get!.tags).toEqual(['znExercise'])
     expect(doc.paths['/api/znMoocCase/testPaperById/{id}']!.get!.responses['304']).toBeDefined()
+  })
+
+  it('lists the refusals of each operation as the service answers them', () => {
+    const op = (method: string, path: string) => doc.paths[path]![method] as unknown as Operation & { responses: Record<string, unknown>; operationId: string }
+    const statuses = (method: string, path: string) => Object.keys(op(method, path).responses).sort()
+    expect.soft(statuses('get', '/api/znExercise/selectRunAnswers')).toEqual(['200', '400', '401', '403', '503', '507', 'default'])
+    expect.soft(statuses('post', '/api/user/registerCode')).toEqual(['200', '400', '403', '413', '415', '429', '502', '503', '507', 'default'])
+    expect.soft(statuses('post', '/api/file/uploadOssFile')).toEqual(['200', '400', '401', '403', '413', '415', '429', '503', '507', 'default'])
+    expect.soft(statuses('delete', '/api/course/note/delete/{id}')).toEqual(['200', '400', '401', '403', '404', '413', '415', '503', '507', 'default'])
+    expect.soft(statuses('get', '/api/carousel/selecTenable')).toEqual(['200', '400', '503', '507', 'default'])
+    expect(op('get', '/api/znExercise/selectRunAnswers').operationId).toBe('znExerciseSelectRunAnswers')
+    expect(doc.servers).toEqual([{ url: '/', description: 'this service' }])
+  })
+
+  it('says what each field must hold, as the service holds it', () => {
+    const query = (method: string, path: string, name: string) => (doc.paths[path]![method] as unknown as Operation).parameters!.find((p) => p.name === name)!.schema
+    const body = (path: string) => (doc.paths[path]!.post as unknown as Operation).requestBody!.content['application/json']!.schema.properties!
+    expect(query('post', '/api/user/registerCode', 'mobile')).toMatchObject({ type: 'string', pattern: '^1[3-9][0-9]{9}$' })
+    expect(body('/api/user/register').password).toMatchObject({ minLength: 8, maxLength: 15 })
+    expect(query('post', '/api/file/uploadOssFile', 'name')).toMatchObject({ type: 'string', enum: ['touxiang', 'wenti', 'user-answer'] })
+    expect(query('get', '/qr-login/status', 'uuid')).toMatchObject({ minLength: 1, maxLength: 200 })
+    expect(body('/api/znErroCaseLog/insert').message!.pattern).toBeDefined()
+    // every other text: no control character but tab and line feed
+    expect(body('/api/znErroCaseLog/insert').name).toMatchObject({ pattern: '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F]*$' })
+    const upload = (doc.paths['/api/file/uploadOssFile']!.post as unknown as Operation).requestBody!.content
+    expect(upload['multipart/form-data']!.schema).toMatchObject({ type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } })
   })
 
   it('passes redocly lint with the recommended rules: every operation named, summarised, with its refusals', () => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CollectPaths, CollectTexts, type CourseNote } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
 import { CourseNoteSchema, Id, NoteText, SIGNED_IN, UserName, answers, done } from './schemas.ts'
-import { NOTE_EMPTY, NO_NOTE } from './znUserNote.ts'
+import { NO_NOTE } from './znUserNote.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { claimQuota } from '../auth/quotas.ts'
@@ -61,7 +61,6 @@ const course: FastifyPluginAsyncTypebox = async (app) => {
         },
         async (req, reply) => {
           const b = req.body
-          if (b.content.trim() === '') return reply.status(400).send(fail(NOTE_EMPTY, 400))
           // Course notes share the day's quota of new notes.
           const over = await claimQuota(db, app.ctx.now(), req.user!, { notes: 1 })
           if (over) return reply.status(429).send(fail(over, 429))

@@ -21,7 +21,8 @@ const PICTURE_REFUSAL = {
   unreadable: [400, '图片已损坏，无法读取'],
 } as const
 
-const isFolder = (name: string): name is UploadFolder => (UploadFolders as readonly string[]).includes(name)
+/** The folders pictures are uploaded into; any other is refused in the upload's own words. */
+const Folder = Type.String({ enum: [...UploadFolders], 'x-refusal': { enum: '不支持的上传目录' } })
 
 const file: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
@@ -31,11 +32,11 @@ const file: FastifyPluginAsyncTypebox = async (app) => {
   // to them); every other folder needs the session of the user it is stored for.
   app.post(
     route(AccountPaths.upload),
-    { schema: { summary: 'Uploads a picture into a folder; what is stored is the picture drawn afresh, never the bytes as sent', ...SIGNED_IN_OR_NOT, querystring: Type.Object({ name: Type.String({ maxLength: 40 }) }), response: answers(Type.String({ description: 'the stored picture\'s address' }), [429]) } },
+    { schema: { summary: 'Uploads a picture into a folder; what is stored is the picture drawn afresh, never the bytes as sent', ...SIGNED_IN_OR_NOT, querystring: Type.Object({ name: Folder }), response: answers(Type.String({ description: 'the stored picture\'s address' }), [429]) } },
     async (req, reply) => {
-      const folder = req.query.name
+      // one of UploadFolders: the schema refuses any other
+      const folder = req.query.name as UploadFolder
       const sender = await senderOf(req)
-      if (!isFolder(folder)) return reply.status(400).send(fail('不支持的上传目录', Code.badRequest))
       if (!sender && folder !== 'wenti') throw signInRequired()
       if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片', Code.badRequest))
       let content: Buffer

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifySerializerCompiler } from 'fastify'
 import { SerializerSelector } from '@fastify/fast-json-stringify-compiler'
-import { CLIENT_HEADER } from '@yf/protocol'
+import { CLIENT_HEADER, MOBILE_PATTERN } from '@yf/protocol'
 
 /** A stored row's id: the store's integer columns are 32-bit. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -12,8 +12,28 @@ export const UserName = Type.String({ maxLength: 20 })
 /** A run identifier that is only stored or looked up; things done outside a run carry ''. */
 export const SoleText = Type.String({ maxLength: 64 })
 
-/** What a note says. */
-export const NoteText = Type.String({ maxLength: 20000 })
+/**
+ * The characters no text of a request may hold, as a class of a pattern: the control characters
+ * but tab and line feed, refused before any route reads a request (validation.ts).
+ */
+export const REFUSED_CHARACTERS = '\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F'
+
+/**
+ * A text that must say something: not empty, nor only spaces and line ends, refused in the words
+ * its callers show. The pattern checks in one pass: spaces, one other character, anything.
+ */
+export const NonBlank = (maxLength: number, refusal: string) =>
+  Type.String({
+    maxLength,
+    pattern: `^[^\\S${REFUSED_CHARACTERS}]*[^\\s${REFUSED_CHARACTERS}][^${REFUSED_CHARACTERS}]*$`,
+    'x-refusal': { pattern: refusal },
+  })
+
+/** What a note says, question and course notes alike. */
+export const NoteText = NonBlank(20000, '请输入笔记内容')
+
+/** An account's mobile number where the service holds callers to the rule, refused in the account pages' words. */
+export const MobileNumber = Type.String({ pattern: MOBILE_PATTERN, 'x-refusal': { pattern: '手机号码格式不正确' } })
 
 // ---- answers ---------------------------------------------------------------------------------
 // A response schema is also how an answer is serialised: a field it does not name is dropped and

@@ -8,15 +8,14 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/pass
 import { CODE_REFUSAL, DEREGISTRATION, EXISTING_ACCOUNT, REGISTRATION, issueCode, useCode } from '../auth/sms-codes.ts'
 import { SIGN_IN_THROTTLED, claim, forgetSignIns, lookupLimits, release, signInLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
-import { absoluteUrl, uploadedFileAt } from '../uploads/addresses.ts'
+import { absoluteUrl, uploadAddress, uploadedFileAt } from '../uploads/addresses.ts'
 import { UNKNOWN_BROWSER, UNKNOWN_SYSTEM } from '../qr-login/asker.ts'
 import { fail, ok } from './envelope.ts'
-import { Refusal, SAME_ORIGIN_GET, SIGNED_IN, UserName, UserSchema, answers, done, nestedAnswers } from './schemas.ts'
+import { MobileNumber, Refusal, SAME_ORIGIN_GET, SIGNED_IN, UserName, UserSchema, answers, done, nestedAnswers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { validationText } from './validation.ts'
 
-const MOBILE_MALFORMED = '手机号码格式不正确'
 const PASSWORD_RULE = `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
 const WRONG_CREDENTIALS = '手机号或密码错误'
 const QR_EXPIRED = '二维码已失效，请刷新后重新扫描'
@@ -38,12 +37,11 @@ const nested = (success: boolean, code: number, message: string) => ({
 /** Registration names its text `message`. */
 const registration = (code: number, message: string) => ({ code, message })
 
-const passwordOk = (p: string) => p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
-
-// Loose bounds: the handlers judge numbers, codes and password lengths themselves, in words.
-const Mobile = Type.String({ maxLength: 20 })
+// Codes are judged by the handlers (a wrong one is a verdict, not a malformed request).
 const SmsCode = Type.String({ maxLength: 15 })
 const Password = Type.String({ maxLength: 64 })
+/** A password an account is given: refused, as the pages word it, when its length is not allowed. */
+const NewPassword = Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, 'x-refusal': { minLength: PASSWORD_RULE, maxLength: PASSWORD_RULE } })
 /** The user a signed-in request names; it must be there for the guard to compare. */
 const OwnName = Type.String({ minLength: 1, maxLength: 20 })
 
@@ -113,7 +111,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Sends an SMS code: for a registration, or (coed=1) for recovery or deletion of an existing account',
         querystring: Type.Object({
-          mobile: Mobile,
+          mobile: MobileNumber,
           coed: Type.Optional(Type.Literal('1')),
         }),
         response: nestedAnswers([403, 429, 502]),
@@ -122,7 +120,6 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
       const { mobile, coed } = req.query
-      if (!isMobileNumber(mobile)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
       const busy = await lookupRefused(req)
       if (busy) return reply.status(429).send(nested(false, 429, busy))
       const exists = !!(await repo.findUser(db, mobile))
@@ -146,9 +143,9 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Registers an account with an SMS code',
         body: Type.Object({
-          phone: Mobile,
+          phone: MobileNumber,
           code: SmsCode,
-          password: Password,
+          password: NewPassword,
           realName: Type.String({ maxLength: 20 }),
           userName: Type.Optional(UserName),
         }),
@@ -163,9 +160,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (req.validationError) return reply.status(400).send(registration(Code.badRequest, validationText(req.validationError)))
       const { phone, code, password, realName, userName } = req.body
-      if (!isMobileNumber(phone)) return reply.status(400).send(registration(Code.badRequest, MOBILE_MALFORMED))
       if (userName && userName !== phone) return reply.status(400).send(registration(Code.badRequest, '登录名须与手机号一致'))
-      if (!passwordOk(password)) return reply.status(400).send(registration(Code.badRequest, PASSWORD_RULE))
       const busy = await lookupRefused(req)
       if (busy) return reply.status(429).send(registration(429, busy))
       if (await repo.findUser(db, phone)) return registration(Code.badRequest, '该手机号已注册，请直接登录')
@@ -192,8 +187,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sets a new password with an SMS code and ends every session of the account',
         body: Type.Object({
           code: SmsCode,
-          newPassword: Password,
-          username: UserName,
+          newPassword: NewPassword,
+          username: MobileNumber,
         }),
         response: nestedAnswers([403, 429]),
       },
@@ -201,8 +196,6 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
       const { code, newPassword, username } = req.body
-      if (!isMobileNumber(username)) return reply.status(400).send(nested(false, Code.badRequest, MOBILE_MALFORMED))
-      if (!passwordOk(newPassword)) return reply.status(400).send(nested(false, Code.badRequest, PASSWORD_RULE))
       const busy = await lookupRefused(req)
       if (busy) return reply.status(429).send(nested(false, 429, busy))
       if (!(await repo.findUser(db, username))) return nested(false, Code.badRequest, '该手机号未注册')
@@ -277,7 +270,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
             summary: 'Makes a picture the candidate uploaded into touxiang the avatar',
             ...SIGNED_IN,
             response: done(),
-            querystring: Type.Object({ amend: Type.String({ maxLength: 500 }), username: OwnName }),
+            querystring: Type.Object({ amend: Type.String({ maxLength: 500, pattern: `^${uploadAddress('touxiang')}$`, 'x-refusal': { pattern: '头像地址无效' } }), username: OwnName }),
           },
         },
         async (req, reply) => {

@@ -16,12 +16,19 @@ declare global {
 // The schemas are the routes' own, written with the schema builder: checking them against the
 // JSON Schema meta-schema first compiled that meta-schema on the first request of a process,
 // which held every other request for a tenth of a second.
-const SHARED: Options = { useDefaults: true, removeAdditional: false, allErrors: false, addUsedSchema: false, validateSchema: false }
+// Each fault carries the schema it broke (`verbose`), for the words that schema gives it.
+const SHARED: Options = { useDefaults: true, removeAdditional: false, allErrors: false, addUsedSchema: false, validateSchema: false, verbose: true }
 
 /** A JSON body says what type each value is: `"caseId": true` is refused, never taken as 1. */
 const bodyAjv = new Ajv({ ...SHARED, coerceTypes: false })
 /** Query strings and path segments are text on the wire; their schema says what they become. */
 const textAjv = new Ajv({ ...SHARED, coerceTypes: true })
+/**
+ * A value's own refusal text by the keyword it broke, where its callers show the service's words
+ * (`{ pattern: '手机号码格式不正确' }`); other faults are worded as usual. The document shows it too.
+ */
+export const REFUSAL_KEYWORD = 'x-refusal'
+for (const ajv of [bodyAjv, textAjv]) ajv.addKeyword({ keyword: REFUSAL_KEYWORD, schemaType: 'object' })
 
 /** Set on a parsed query whose percent-escapes do not spell UTF-8 text. */
 const MALFORMED = Symbol('malformed query')
@@ -246,6 +253,8 @@ export function refusalText(errors: readonly FastifySchemaValidationError[] | re
   // A union reports each branch before itself; the union is the fault to name.
   const union = errors.find((e) => (e.keyword === 'anyOf' || e.keyword === 'oneOf') && first.instancePath.startsWith(e.instancePath))
   const e = union ?? first
+  const own = (e as Partial<ErrorObject>).parentSchema?.[REFUSAL_KEYWORD] as Record<string, string> | undefined
+  if (own?.[e.keyword]) return own[e.keyword]!
   const p = e.params as Record<string, unknown>
   const path = e.keyword === 'required' ? `${e.instancePath}/${String(p.missingProperty)}` : e.instancePath
   const named = fieldName(path)

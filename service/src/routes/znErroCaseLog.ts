@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Code, ExercisePaths, ExerciseTexts } from '@yf/protocol'
+import { ExercisePaths, ExerciseTexts } from '@yf/protocol'
 import { ok, fail } from './envelope.ts'
-import { Id, SIGNED_IN, UserName, done } from './schemas.ts'
+import { Id, NonBlank, SIGNED_IN, UserName, done } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { claimQuota } from '../auth/quotas.ts'
@@ -22,7 +22,7 @@ const znErroCaseLog: FastifyPluginAsyncTypebox = async (app) => {
           response: done([429]),
           body: Type.Object({
             name: Type.Optional(Type.String({ maxLength: 20000 })),
-            message: Type.String({ maxLength: 2000 }),
+            message: NonBlank(2000, '请填写错误信息'),
             caseId: Id,
             userName: Type.Optional(UserName),
           }),
@@ -30,7 +30,6 @@ const znErroCaseLog: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req, reply) => {
         const message = req.body.message.trim()
-        if (message === '') return reply.status(400).send(fail('请填写错误信息', Code.badRequest))
         if (!(await caseExists(db, req.body.caseId))) return fail('题目不存在')
         const now = app.ctx.now()
         const over = await claimQuota(db, now, req.user!, { errorReports: 1 })

@@ -262,7 +262,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
           body: Type.Object({
             caseId: Id,
             sole: Sole,
-            points: Type.Array(Type.Integer({ minimum: 0, maximum: 1000 }), { maxItems: 100 }),
+            points: Type.Array(Type.Integer({ minimum: 0, maximum: 1000 }), { maxItems: 100, uniqueItems: true, 'x-refusal': { uniqueItems: '所选得分点有重复' } }),
             userName: Type.Optional(UserName),
           }),
           response: answers(Type.Object({ caseId: Type.Integer(), points: Type.Array(Type.Integer()), score: Type.Number() })),

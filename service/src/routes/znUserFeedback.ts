@@ -5,7 +5,7 @@ import { claimQuota } from '../auth/quotas.ts'
 import { NOBODY, senderOf } from '../auth/signed-out.ts'
 import { claim, signedOutFeedbackLimits } from '../auth/throttle.ts'
 import * as repo from '../store/account-repo.ts'
-import { uploadedFileAt } from '../uploads/addresses.ts'
+import { uploadAddress, uploadedFileAt } from '../uploads/addresses.ts'
 import { fail, ok } from './envelope.ts'
 import { SIGNED_IN_OR_NOT, UserName, done } from './schemas.ts'
 import { route } from './paths.ts'
@@ -27,7 +27,12 @@ const znUserFeedback: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
           content: Type.String({ maxLength: 2000 }),
-          picture: Type.String({ maxLength: 3000 }),
+          picture: Type.String({
+            maxLength: 3000,
+            pattern: `^(?:${uploadAddress('wenti')}\\|){0,${MAX_PICTURES}}$`,
+            description: 'up to five addresses of feedback pictures, each followed by a bar: "a|b|"',
+            'x-refusal': { pattern: '图片地址格式不正确' },
+          }),
           contact: Type.String({ maxLength: 100 }),
           userName: UserName,
         }),
@@ -36,17 +41,10 @@ const znUserFeedback: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { type, content, picture, contact, userName } = req.body
       const sender = await senderOf(req, userName)
-      // "a|b|": each address is followed by a bar; every one must be a feedback picture this sender sent.
-      if (picture !== '') {
-        const addresses = picture.split('|')
-        const last = addresses.pop()
-        if (last !== '' || addresses.length > MAX_PICTURES || addresses.some((a) => a === '')) {
-          return reply.status(400).send(fail('图片地址格式不正确', Code.badRequest))
-        }
-        for (const a of addresses) {
-          const file = await uploadedFileAt(db, a, 'wenti')
-          if (!file || file.user_name !== (sender ?? NOBODY)) return reply.status(400).send(fail('图片地址无效', Code.badRequest))
-        }
+      // Every address (each followed by a bar) must be a feedback picture this sender sent.
+      for (const a of picture.split('|').slice(0, -1)) {
+        const file = await uploadedFileAt(db, a, 'wenti')
+        if (!file || file.user_name !== (sender ?? NOBODY)) return reply.status(400).send(fail('图片地址无效', Code.badRequest))
       }
       const now = app.ctx.now()
       const over = sender

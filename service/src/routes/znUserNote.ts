@@ -15,8 +15,7 @@ import { safeHtml } from '../domain/safe-html.ts'
 const SubjectOrAll = Type.Integer({ minimum: 0, maximum: 2147483647 })
 const NoteType = Type.Integer({ minimum: 0, maximum: 1 })
 
-/** Refusals the course notes share. */
-export const NOTE_EMPTY = '请输入笔记内容'
+/** The refusal the course notes share. */
 export const NO_NOTE = '笔记不存在'
 
 const toUserNote = (r: repo.UserNoteRow): UserNote => ({
@@ -60,7 +59,6 @@ const znUserNote: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req, reply) => {
         const b = req.body
-        if (b.content.trim() === '') return reply.status(400).send(fail(NOTE_EMPTY, 400))
         const sole = (b.sole ?? '').toLowerCase()
         // A note sent back with its id is that note changed, not a new one.
         if (b.id !== undefined) {

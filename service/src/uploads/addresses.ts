@@ -14,6 +14,12 @@ export function absoluteUrl(req: FastifyRequest, servedPath: string): string {
 
 const STORED_NAME = /^\/uploads\/([a-z-]+)\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
+/**
+ * The address of an upload in `folder` as the service gives it out (under PUBLIC_BASE_URL, or the
+ * path alone), as a part of a pattern: what the requests naming an upload are held to.
+ */
+export const uploadAddress = (folder: UploadFolder) => `(?:https?://[0-9A-Za-z.:\\[\\]-]+)?/uploads/${folder}/[0-9a-f]{32}\\.(?:png|jpg|gif|webp)`
+
 /** The stored upload an address (absolute or a path) points at, if it is one of ours in `folder`. */
 export async function uploadedFileAt(db: Executor, address: string, folder: UploadFolder) {
   let pathname: string
