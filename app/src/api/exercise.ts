@@ -7,6 +7,7 @@ import {
   type EssayAnswerRecord,
   type ErrorCaseLog,
   type ExerciseRecord,
+  type LatestRun,
   type OperationLog,
   type PracticeSetRequest,
   type RunAnswer,
@@ -54,6 +55,15 @@ export const savedEssayAnswer = (ctx: Http, caseId: number, uuid: string) =>
 
 /** Every answer a run saved, in one request; a missing answer is reported (the run cannot be shown as it stands). */
 export const runAnswers = (ctx: Http, uuid: string) => ctx.http.attempt.get<RunAnswer[]>(withQuery(P.selectRunAnswers, [['uuid', uuid]]))
+
+/** The candidate's latest run of a paper in a mode (1 to 3) that was not handed in; a missing answer is reported. */
+export const latestRun = (ctx: Http, paperId: number | string, mode: string) =>
+  ctx.http.attempt.get<LatestRun>(
+    withQuery(P.latestRun, [
+      ['paperId', paperId],
+      ['mode', mode],
+    ]),
+  )
 
 /** The result of a run. */
 export const runResult = (ctx: Http, id: number | string, uuid: string) =>

@@ -1,7 +1,13 @@
-// The answering run kept on the phone between openings of the answering page. "topicUuid" holds
-// the bare run identifier (other pages read it); beside it, "topicRun" says what that run answers
-// and for whom, so that reopening the same paper carries on with it while any other paper or set
-// starts a run of its own.
+// The answering runs kept on the phone between openings of the answering pages: one for each
+// candidate and thing answered (a paper in one mode, a daily set, a case paper), so that opening
+// another paper or a set in between takes nothing away from the first. Reopening any of them
+// carries on with it where it was left; handing it in ends it. "topicUuid" holds the bare
+// identifier of the run on screen (other pages read it).
+//
+// The runs are kept under "topicRuns", oldest use first, each with what it answers, for whom, its
+// count-down and the question on screen; a daily set's questions (the set is made anew at every
+// request) are kept apart under "topicSet:" and the run's identifier, written once, so that the
+// count-down kept every second writes only the small list.
 import type { CaseQuestion, PracticeSetRequest, TestPaper } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
@@ -9,62 +15,190 @@ import { newRunId } from '@/api/run-id.ts'
 
 export interface SavedRun {
   uuid: string
-  /** What the run answers: a paper in one mode, or a daily set asked for with given settings. */
+  /** What the run answers: a paper in one mode, a daily set asked for with given settings, a case paper. */
   of: string
   /** The login name the run was started under. */
   user: string
   /** Seconds left on the count-down when last seen; absent until it has started. */
   secondsLeft?: number
+  /** The question on screen when last seen (from 0). */
+  index?: number
   /** A daily set as it was made: asking again would make another set. */
   set?: CaseQuestion[]
 }
 
+/** Unfinished runs kept for each candidate; beyond them the one used longest ago is forgotten. */
+export const RUNS_KEPT = 50
+
 /** A paper in exam mode is another run than the same paper in practice mode, which shows the answers. */
 export const paperRunKey = (paper: Pick<TestPaper, 'id'>, mode: string) => `paper:${paper.id}:${mode}`
 export const dailyRunKey = (r: Pick<PracticeSetRequest, 'professionId' | 'source' | 'amount'>) => `daily:${r.professionId}:${r.source}:${r.amount}`
+/** A paper answered on the case question page, which has no modes. */
+export const caseRunKey = (paper: Pick<TestPaper, 'id'>) => `case:${paper.id}`
 
-function isSavedRun(v: unknown): v is SavedRun {
-  const r = v as SavedRun | null
-  return !!r && typeof r === 'object' && typeof r.uuid === 'string' && typeof r.of === 'string' && typeof r.user === 'string'
+type Store = Pick<AppContext, 'storage'>
+/** What the list keeps of a run: everything but its set. */
+type Entry = Omit<SavedRun, 'set'>
+
+const setKey = (uuid: string) => `topicSet:${uuid}`
+
+/** Sets already in storage: keeping a run again does not write its set again. */
+const storedSets = new WeakSet<CaseQuestion[]>()
+
+function isEntry(v: unknown): v is Entry {
+  const r = v as Entry | null
+  return !!r && typeof r === 'object' && typeof r.uuid === 'string' && r.uuid !== '' && typeof r.of === 'string' && typeof r.user === 'string'
 }
 
-function write(ctx: Pick<AppContext, 'storage'>, run: SavedRun) {
-  ctx.storage.setStorageSync(Keys.topicUuid, run.uuid)
-  ctx.storage.setStorageSync(Keys.topicRun, run)
+const sameRun = (a: Entry, of: string, user: string) => a.of === of && a.user === user
+const isDailyKey = (of: string) => of.startsWith('daily:')
+
+function entryOf(run: SavedRun): Entry {
+  const e: Entry = { uuid: run.uuid, of: run.of, user: run.user }
+  if (typeof run.secondsLeft === 'number') e.secondsLeft = run.secondsLeft
+  if (typeof run.index === 'number') e.index = run.index
+  return e
 }
 
-/** A new run of `of`, replacing whatever was kept. */
-export function startRun(ctx: Pick<AppContext, 'storage'>, of: string, user: string): SavedRun {
-  const run: SavedRun = { uuid: newRunId(), of, user }
-  write(ctx, run)
-  return run
-}
+const listOnly = () => {}
 
 /**
- * The kept run when it is this candidate's run of `of` (and still the one under "topicUuid"),
- * else a new one.
+ * Writes the list, and `also` after it; when the storage is full, forgets the runs used longest
+ * ago (never `keep`) one at a time, with their sets, and tries again. False when it still does
+ * not fit: the run then simply starts afresh next time, and the page goes on.
  */
-export function openRun(ctx: Pick<AppContext, 'storage'>, of: string, user: string): { run: SavedRun; resumed: boolean } {
-  const uuid = ctx.storage.getStorageSync<string>(Keys.topicUuid)
-  const kept = ctx.storage.getStorageSync<SavedRun>(Keys.topicRun)
-  if (uuid && isSavedRun(kept) && kept.uuid === uuid && kept.of === of && kept.user === user) return { run: kept, resumed: true }
-  return { run: startRun(ctx, of, user), resumed: false }
-}
-
-/**
- * Keeps what changed of the run. A full or refusing storage must not stop the page: the run
- * then simply starts afresh next time.
- */
-export function keepRun(ctx: Pick<AppContext, 'storage'>, run: SavedRun): void {
-  try {
-    ctx.storage.setStorageSync(Keys.topicRun, run)
-  } catch {
-    // nothing to do: see above
+function writeRuns(ctx: Store, runs: Entry[], keep = '', also: () => void = listOnly): boolean {
+  for (;;) {
+    try {
+      ctx.storage.setStorageSync(Keys.topicRuns, runs)
+      also()
+      return true
+    } catch {
+      const oldest = runs.findIndex((r) => r.uuid !== keep)
+      if (oldest < 0) return false
+      const [gone] = runs.splice(oldest, 1)
+      ctx.storage.removeStorageSync(setKey(gone!.uuid))
+    }
   }
 }
 
-/** A handed-in run is over: the next opening starts a new one. */
-export function endRun(ctx: Pick<AppContext, 'storage'>): void {
-  ctx.storage.removeStorageSync(Keys.topicUuid)
-  ctx.storage.removeStorageSync(Keys.topicRun)
+/** The runs kept before there were several, in the list's form; their keys are removed once the list holds them. */
+function legacyRuns(ctx: Store): { runs: Entry[]; sets: [string, CaseQuestion[]][]; keys: string[] } {
+  const runs: Entry[] = []
+  const sets: [string, CaseQuestion[]][] = []
+  const keys: string[] = []
+  const single = ctx.storage.getStorageSync<SavedRun>(Keys.topicRun)
+  if (single !== '') {
+    keys.push(Keys.topicRun)
+    // the old page carried on with it only while it was still the run under "topicUuid"
+    if (isEntry(single) && single.uuid === ctx.storage.getStorageSync<string>(Keys.topicUuid)) {
+      const { set, ...entry } = single
+      runs.push(entryOf(entry))
+      if (Array.isArray(set) && set.length) sets.push([single.uuid, set])
+    }
+  }
+  return { runs, sets, keys }
+}
+
+/** Every kept run, oldest use first; the ones kept in the earlier forms are taken in on the way. */
+function readRuns(ctx: Store): Entry[] {
+  const v = ctx.storage.getStorageSync<unknown[]>(Keys.topicRuns)
+  const runs = Array.isArray(v) ? v.filter(isEntry) : []
+  const legacy = legacyRuns(ctx)
+  if (legacy.keys.length === 0) return runs
+  const taken = legacy.runs.filter((old) => !runs.some((r) => sameRun(r, old.of, old.user)))
+  const all = capped([...taken, ...runs])
+  for (const [uuid, set] of legacy.sets) {
+    if (!all.some((r) => r.uuid === uuid)) continue
+    try {
+      ctx.storage.setStorageSync(setKey(uuid), set)
+    } catch {
+      // a set that does not fit: its run makes a set of its own when reopened
+    }
+  }
+  if (writeRuns(ctx, all)) for (const key of legacy.keys) ctx.storage.removeStorageSync(key)
+  return all
+}
+
+/** At most RUNS_KEPT runs of each candidate: the ones used longest ago go, with their sets. */
+function capped(runs: Entry[], ctx?: Store): Entry[] {
+  const count = new Map<string, number>()
+  const keep = new Array<boolean>(runs.length)
+  for (let i = runs.length - 1; i >= 0; i--) {
+    const n = (count.get(runs[i]!.user) ?? 0) + 1
+    count.set(runs[i]!.user, n)
+    keep[i] = n <= RUNS_KEPT
+  }
+  const out = runs.filter((_, i) => keep[i])
+  if (ctx) for (const r of runs.filter((_, i) => !keep[i])) ctx.storage.removeStorageSync(setKey(r.uuid))
+  return out
+}
+
+function showOnScreen(ctx: Store, uuid: string) {
+  try {
+    ctx.storage.setStorageSync(Keys.topicUuid, uuid)
+  } catch {
+    // the pages go on with the run they hold
+  }
+}
+
+/**
+ * A new run of `of` (with `uuid`, a run the service holds, when continuing one started elsewhere),
+ * in place of the candidate's kept run of it; it is the run on screen.
+ */
+export function startRun(ctx: Store, of: string, user: string, uuid: string = newRunId()): SavedRun {
+  const run: SavedRun = { uuid, of, user }
+  const runs = readRuns(ctx)
+  for (const old of runs.filter((r) => sameRun(r, of, user))) ctx.storage.removeStorageSync(setKey(old.uuid))
+  const rest = runs.filter((r) => !sameRun(r, of, user) && r.uuid !== uuid)
+  writeRuns(ctx, capped([...rest, entryOf(run)], ctx), uuid)
+  showOnScreen(ctx, uuid)
+  return run
+}
+
+/** The candidate's kept run of `of`, with its set, now the run on screen; else a new one. */
+export function openRun(ctx: Store, of: string, user: string): { run: SavedRun; resumed: boolean } {
+  const runs = readRuns(ctx)
+  const at = runs.findIndex((r) => sameRun(r, of, user))
+  if (at < 0) return { run: startRun(ctx, of, user), resumed: false }
+  const [entry] = runs.splice(at, 1)
+  // the run used last is the one kept longest
+  writeRuns(ctx, [...runs, entry!], entry!.uuid)
+  showOnScreen(ctx, entry!.uuid)
+  const run: SavedRun = { ...entry! }
+  const set = ctx.storage.getStorageSync<CaseQuestion[]>(setKey(run.uuid))
+  if (Array.isArray(set) && set.length) {
+    run.set = set
+    storedSets.add(set)
+  } else if (isDailyKey(of)) {
+    // a set left before its questions came, or whose questions did not fit: another set is another run
+    return { run: startRun(ctx, of, user), resumed: false }
+  }
+  return { run, resumed: true }
+}
+
+/**
+ * Keeps what changed of the run: its count-down, the question on screen, a set made for it. A full
+ * or refusing storage must not stop the page: the run then simply starts afresh next time.
+ */
+export function keepRun(ctx: Store, run: SavedRun): void {
+  const runs = readRuns(ctx)
+  const at = runs.findIndex((r) => r.uuid === run.uuid)
+  // handed in meanwhile, or forgotten for newer runs: nothing to carry on with
+  if (at < 0) return
+  runs[at] = entryOf(run)
+  const set = run.set
+  const newSet = !!set?.length && !storedSets.has(set)
+  if (writeRuns(ctx, runs, run.uuid, newSet ? () => ctx.storage.setStorageSync(setKey(run.uuid), set) : listOnly) && newSet) storedSets.add(set!)
+}
+
+/** A handed-in run is over: the next opening of what it answered starts a new one. By default the run on screen. */
+export function endRun(ctx: Store, run?: Pick<SavedRun, 'uuid'>): void {
+  const onScreen = ctx.storage.getStorageSync<string>(Keys.topicUuid)
+  const uuid = run?.uuid ?? onScreen
+  if (!uuid) return
+  const runs = readRuns(ctx)
+  writeRuns(ctx, runs.filter((r) => r.uuid !== uuid))
+  ctx.storage.removeStorageSync(setKey(uuid))
+  if (onScreen === uuid) ctx.storage.removeStorageSync(Keys.topicUuid)
 }
