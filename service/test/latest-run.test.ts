@@ -49,6 +49,11 @@ describe('the latest unfinished run of a paper', () => {
     expect((await me.get(`/api/znExercise/selectSubmit?id=${paper.paperId}&uuid=${newer}`)).json().code).toBe(200)
     expect((await latest('2')).data.sole).toBe(older)
 
+    // a link to the result, opened in the browser, only reads it
+    const link = await me.req({ method: 'GET', url: `/api/znExercise/selectSubmit?id=${paper.paperId}&uuid=${older}`, headers: { 'x-yf-client': '', 'sec-fetch-site': 'none' } })
+    expect(link.json().code).toBe(200)
+    expect((await latest('2')).data.sole).toBe(older)
+
     // answering on after the hand-in does not open it again
     await answerRun(newer, '2', [3])
     expect((await latest('2')).data.sole).toBe(older)

@@ -89,6 +89,13 @@ async function withQuality(db: Executor, userName: string, list: CaseQuestion[])
 }
 const SAVED = '保存成功'
 
+/** Whether a GET comes from the app's own pages, as the GETs that change something require; never refuses. */
+const fromOwnPage = (req: FastifyRequest) =>
+  sameOriginOnly(req).then(
+    () => true,
+    () => false,
+  )
+
 const znExercise: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const { exercises } = app.ctx
@@ -184,14 +191,26 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
 
-    r.get(route(ExercisePaths.selectSubmit), { schema: { summary: "A run's result: questions answered, right, wrong and not done, the score and the average", ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: SoleText }), response: answers(SubmitResultSchema) } }, async (req) => {
-      const sole = req.query.uuid.toLowerCase()
-      await ownRun(req, sole)
-      // the score report asks after a hand-in: from then on the run is not offered for continuing
-      await repo.endRun(db, sole, req.user!, at())
-      const result = await exercises.runResult(req.query.id, sole)
-      return result ? ok(result) : fail(NO_DATA)
-    })
+    r.get(
+      route(ExercisePaths.selectSubmit),
+      {
+        schema: {
+          summary: "A run's result: questions answered, right, wrong and not done, the score and the average",
+          description: "Asked by the app's score report after a hand-in, it also marks the run handed in: `latestRun` no longer offers it. A link (a request not from the app's own pages) only reads.",
+          ...SIGNED_IN,
+          querystring: Type.Object({ id: Id, uuid: SoleText }),
+          response: answers(SubmitResultSchema),
+        },
+      },
+      async (req) => {
+        const sole = req.query.uuid.toLowerCase()
+        await ownRun(req, sole)
+        // the score report asks after a hand-in: from then on the run is not offered for continuing
+        if (await fromOwnPage(req)) await repo.endRun(db, sole, req.user!, at())
+        const result = await exercises.runResult(req.query.id, sole)
+        return result ? ok(result) : fail(NO_DATA)
+      },
+    )
 
     // Reopening a paper where no run of it is kept (another device, a cleared phone) offers to continue this one.
     r.get(
