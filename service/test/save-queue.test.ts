@@ -84,6 +84,19 @@ describe('the group commit of saves', () => {
     expect(await stored()).toEqual(['a1', 'a2', 'a3', 'b1', 'b2'])
   })
 
+  it('gives one candidate sending many saves at once a share of a batch while others wait, and a whole batch alone', async () => {
+    const save = saveQueue(
+      t.store.db,
+      { prepare: async (names: readonly string[]) => void prepared.push([...names]), save: (tx, name) => insertProfile(tx, name) },
+      { share: { key: (name) => name[0]!, most: 2 } },
+    )
+    await Promise.all(['h1', 'h2', 'h3', 'h4', 'a1', 'h5', 'b1', 'h6', 'h7'].map((name) => save(name)))
+    expect(prepared).toEqual([
+      ['h1', 'h2', 'a1', 'b1'],
+      ['h3', 'h4', 'h5', 'h6', 'h7'],
+    ])
+  })
+
   it.runIf(PG_URL)('commits again, unseen by the savers, a batch the store ended to break a deadlock', async () => {
     for (const name of ['x', 'y']) await insertProfile(t.store.db, name)
     const touch = (tx: Executor, name: string) => sql`update user_profile set nickname = nickname || '+' where user_name = ${name}`.execute(tx)

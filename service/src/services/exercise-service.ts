@@ -61,6 +61,9 @@ const CACHE_MAX = 5000
  */
 const PARALLEL_SAVES = 4
 
+/** On SQLite, where one transaction commits at a time: the most saves of one candidate a batch takes while others wait. */
+const SHARE_OF_BATCH = 4
+
 function groupOptions(rows: readonly repo.OptionRow[]): Map<number, Option[]> {
   const map = new Map<number, Option[]>()
   for (const r of rows) {
@@ -309,7 +312,7 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
       ),
     save: (tx, item, p) => saveOne(tx, item.a, item.at, p.facts, p.stats),
     end: (tx, _items, p) => p.stats.write(tx),
-  }, dialectOf(db) === 'postgres' ? { lane: (item) => item.a.userName, parallel: PARALLEL_SAVES } : {})
+  }, dialectOf(db) === 'postgres' ? { lane: (item) => item.a.userName, parallel: PARALLEL_SAVES } : { share: { key: (item) => item.a.userName, most: SHARE_OF_BATCH } })
 
   /** Questions by id (in the order asked, each once) with the run's answers, analysed. */
   async function analysisOfQuestions(ids: readonly number[], sole: string): Promise<CaseQuestion[]> {

@@ -22,6 +22,12 @@ export interface QueueOptions<Item> {
    */
   lane?: (item: Item) => string
   parallel?: number
+  /**
+   * Without lanes: whose a save is (its candidate), and how many saves of one candidate a batch
+   * takes while saves of others wait, so that one candidate sending many at once cannot fill
+   * every batch and make everyone else's saves wait on theirs. A lone candidate's batches are full.
+   */
+  share?: { key: (item: Item) => string; most: number }
 }
 
 export const MAX_BATCH = 64
@@ -71,7 +77,7 @@ export function saveQueue<Item, Outcome, Prepared>(db: Db, work: GroupCommit<Ite
       // wire are only read when the event loop turns: let it turn once before taking a batch.
       await new Promise((r) => setImmediate(r))
       const waiting = lanes.get(lane)!
-      const batch = waiting.splice(0, maxBatch)
+      const batch = opts.share ? fairBatch(waiting, opts.share) : waiting.splice(0, maxBatch)
       try {
         const outcomes = await commit(batch.map((q) => q.item))
         batch.forEach((q, i) => q.resolve(outcomes[i]!))
@@ -90,6 +96,26 @@ export function saveQueue<Item, Outcome, Prepared>(db: Db, work: GroupCommit<Ite
       else lanes.delete(lane)
       pump()
     }
+  }
+
+  /** Takes a batch out of `waiting`, in order: at most `most` saves of each candidate, or all of one candidate's when they are the only one waiting. */
+  function fairBatch(waiting: Queued[], share: NonNullable<QueueOptions<Item>['share']>): Queued[] {
+    const taken = new Set<number>()
+    const counts = new Map<string, number>()
+    for (let i = 0; i < waiting.length && taken.size < maxBatch; i++) {
+      const key = share.key(waiting[i]!.item)
+      const n = counts.get(key) ?? 0
+      if (n >= share.most) continue
+      counts.set(key, n + 1)
+      taken.add(i)
+    }
+    // one candidate alone waits on nobody else: theirs fill the batch
+    if (counts.size === 1) for (let i = 0; i < waiting.length && taken.size < maxBatch; i++) taken.add(i)
+    const batch = waiting.filter((_, i) => taken.has(i))
+    const left = waiting.filter((_, i) => !taken.has(i))
+    waiting.length = 0
+    waiting.push(...left)
+    return batch
   }
 
   function pump() {
