@@ -103,6 +103,7 @@ describe('answering page', () => {
     fake.on('POST', 'znExercise/addErrorsOne', { code: 200 })
     fake.on('POST', 'znOperationLogs/insert', { code: 200 })
     fake.on('GET', 'znExercise/selectRunAnswers', { code: 200, data: [] })
+    fake.on('GET', 'znExercise/latestRun', { code: 500, msg: '暂无数据' })
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -119,9 +120,11 @@ describe('answering page', () => {
   describe('opening', () => {
     it('logs the study, loads the questions, titles the page and asks for the first favourite', async () => {
       const page = await openPaper(mixed())
-      expect(fake.requests.slice(0, 3).map((r) => `${r.method} ${r.path}`)).toEqual([
+      expect(fake.requests.slice(0, 4).map((r) => `${r.method} ${r.path}`)).toEqual([
         'POST znOperationLogs/insert',
         'GET znMoocCase/testPaperById/7',
+        // no run of the paper kept on the phone: one the service holds would be offered
+        'GET znExercise/latestRun?paperId=7&mode=2',
         `GET znUserCollect/znUserCollectCode?typeId=101&userName=${USER}`,
       ])
       expect(fake.requests[0].body).toEqual({ name: '2025年真题', sourceName: 'app端', sourcePlatform: 0, username: USER, type: 0, typeId: 7 })
@@ -417,6 +420,7 @@ describe('answering page', () => {
         caseId: 103,
         rightAnswers: '参考',
         userAnswer: '造价由直接费构成',
+        mode: '2',
       })
       // the essay question has no choice answer, so no answer record went with it
       expect(saves(fake)).toEqual([])
@@ -470,6 +474,7 @@ describe('answering page', () => {
           professionName: '2025年真题',
           questionTypes: 0,
           sole: page.state.uuid,
+          mode: '2',
         },
       ])
       vi.advanceTimersByTime(499)

@@ -24,6 +24,7 @@ import { createSelfGrading } from '@/components/self-grade.ts'
 import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/components/question-tools.ts'
 import { confirmHandIn } from '@/components/hand-in.ts'
 import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/components/saved-run.ts'
+import { continueAt, offerServiceRun } from '@/components/continue-run.ts'
 import { Pages } from '@/shell/registry.ts'
 
 /** The pause between a choice and the next question. */
@@ -95,12 +96,16 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   let run: SavedRun | null = null
   let stepTimer: ReturnType<typeof setTimeout> | undefined
   let handedIn = false
+  let unloaded = false
+  /** In a run carried on from the service, the question answered last: where it goes on. */
+  let continuedFrom: number | null | undefined
 
   const questionRun = useQuestionRun(ctx, state, {
     sole: () => state.uuid,
     leaving: () => saveCurrent(),
     arrived(changed) {
       if (changed) showEssay()
+      keepPlace()
     },
   })
   const { current, favourite: fav, arrive } = questionRun
@@ -166,12 +171,32 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   function keepClock() {
     if (!run || handedIn) return
     run.secondsLeft = state.secondsLeft
+    run.index = state.index
     keepRun(ctx, run)
   }
+
+  /** The question on screen is kept with the run: reopening it goes on there. */
+  function keepPlace() {
+    if (!run || handedIn || state.questions.length === 0) return
+    run.index = state.index
+    keepRun(ctx, run)
+  }
+
+  /** Where a reopened run goes on: the question it was left at here, or after the one answered last elsewhere. */
+  function placeIn(list: CaseQuestion[]): number {
+    const kept = run?.index
+    if (typeof kept === 'number' && kept >= 0 && kept < list.length) return Math.floor(kept)
+    return continuedFrom !== undefined ? continueAt(list, continuedFrom) : 0
+  }
+
+  /** The mode goes with every answer, so that another device continues the run in it. */
+  const modeField = () => ((Object.values(AnswerMode) as string[]).includes(state.mode) ? { mode: state.mode } : {})
 
   /** Starts the count-down from what a reopened run had left, or from its full length. */
   function startClock(left: number) {
     stopClock()
+    // questions that arrive after the page closed start nothing
+    if (unloaded) return
     startedAt = Date.now()
     state.secondsLeft = left
     keepClock()
@@ -197,7 +222,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       grading.restore(q.id, a.selfPoints, a.selfScore)
     }
     state.questions = list
-    state.index = 0
+    state.index = placeIn(list)
     state.length = countdownLength(state.daily, state.paper, list.length)
     const left = run?.secondsLeft
     startClock(typeof left === 'number' && left >= 0 ? Math.min(Math.floor(left), state.length) : state.length)
@@ -242,6 +267,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       rightAnswers: q.reference,
       userAnswer: state.essay,
       type: mock() ? ExerciseType.mock : ExerciseType.paper,
+      ...modeField(),
     }
     if (state.essay.trim() === '') grading.forget(q.id)
     track(`essay:${q.id}`, q.id, () => saveEssayAnswer(ctx, body))
@@ -265,6 +291,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       ...(state.daily ? {} : { professionName: state.paper?.title ?? '' }),
       questionTypes: q.topicType,
       sole: state.uuid,
+      ...modeField(),
     }
     track(`answer:${q.id}`, q.id, () => saveAnswer(ctx, record))
   }
@@ -302,12 +329,27 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     }
   }
 
+  /**
+   * With no run of the paper kept on the phone, the service's unfinished one is offered; carried
+   * on with, it is this page's run from then on, with its answers.
+   */
+  async function continueFromService(paper: TestPaper): Promise<RunAnswer[] | null> {
+    const found = await offerServiceRun(ctx, paper.id, state.mode)
+    if (!found || unloaded || !run) return null
+    run = startRun(ctx, run.of, run.user, found.sole)
+    state.uuid = run.uuid
+    continuedFrom = found.lastCaseId
+    const saved = await savedAnswers()
+    if (!saved) continuedFrom = undefined
+    return saved
+  }
+
   async function loadPaper(paper: TestPaper, resumed: boolean) {
     state.paper = paper
     essayTemplate = { testPaperId: paper.professionId, testPaperName: paper.title, type: ExerciseType.paper }
     ctx.page.setTitle(paper.title ?? '')
     void logStudy(ctx, { name: paper.title, sourceName: 'app端', sourcePlatform: 0, username: currentUser(ctx), type: 0, typeId: paper.id })
-    const [res, saved] = await Promise.all([paperQuestions(ctx, paper.id), resumed ? savedAnswers() : null])
+    const [res, saved] = await Promise.all([paperQuestions(ctx, paper.id), resumed ? savedAnswers() : continueFromService(paper)])
     state.loading = false
     if (res.data?.code === Code.ok && Array.isArray(res.data.data)) {
       takeQuestions(res.data.data, saved ?? [])
@@ -450,6 +492,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       else void loadPaper(data as TestPaper, opened.resumed)
     },
     onUnload() {
+      unloaded = true
       stopClock()
       if (stepTimer !== undefined) clearTimeout(stepTimer)
       // Going back keeps the run: what is on screen is saved like any question left.
