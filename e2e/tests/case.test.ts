@@ -58,8 +58,9 @@ test('a case paper: write an answer with a picture, find it on reopening, read a
   const saved = page.waitForRequest((r) => r.url().endsWith('/znExercise/addErrorsOne'))
   await view.getByRole('button', { name: '完成' }).click()
   const body = (await saved).postDataJSON()
-  const runs = (await stored(page, 'caseRuns')) as Record<string, string>
-  expect(Object.values(runs)).toEqual([body.sole])
+  const runs = (await stored(page, 'topicRuns')) as { uuid: string }[]
+  expect(runs.map((r) => r.uuid)).toEqual([body.sole])
+  expect(await stored(page, 'topicUuid')).toBe(body.sole)
   expect(body).toMatchObject({ type: 2, questionTypes: 3, testPaperName: expect.stringMatching(/案例分析真题$/) })
   expect(body.userAnswer).toMatch(/^<p>性能、可用性、可修改性、安全性。<img src="[^"]*\/uploads\/user-answer\/[0-9a-f]+\.png"><\/p>$/)
   const mine = view.getByRole('region', { name: '我的作答' })
@@ -124,7 +125,7 @@ test('a case-paper hand-in leaves a way back: the mistakes book on its real pape
   await expect.poll(() => topPage(page)).toBe(MISTAKES)
   // every page of the run has closed; the home tab is beneath the book
   await expect.poll(() => keptPages(page)).toEqual(['pages/main/main', MISTAKES])
-  expect(await stored(page, 'caseRuns')).toEqual({})
+  expect(await stored(page, 'topicRuns')).toEqual([])
   const book = page.locator(`[data-page="${MISTAKES}"]`)
   await expect(book.getByRole('tab', { name: '考试真题' })).toHaveAttribute('aria-selected', 'true')
   await expect(book.locator('.row').first()).toContainText('案例分析真题')

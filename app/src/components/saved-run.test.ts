@@ -130,9 +130,10 @@ describe('runs kept before there were several', () => {
   it.each([
     ['the run under "topicUuid"', { topicUuid: RUN, topicRun: { uuid: RUN, of: 'paper:7:2', user: ME, secondsLeft: 300 } }, 'paper:7:2', { uuid: RUN, secondsLeft: 300 }],
     ['a daily set with its questions', { topicUuid: RUN, topicRun: { uuid: RUN, of: 'daily:3:0:1', user: ME, set } }, 'daily:3:0:1', { uuid: RUN, set }],
+    ['a case paper’s run', { caseRuns: { [`${ME}:7`]: RUN, [`${OTHER}:7`]: 'theirs' } }, 'case:7', { uuid: RUN }],
     ['a run no longer under "topicUuid"', { topicUuid: 'another', topicRun: { uuid: RUN, of: 'paper:7:2', user: ME } }, 'paper:7:2', null],
     ['a run of someone else', { topicUuid: RUN, topicRun: { uuid: RUN, of: 'paper:7:2', user: OTHER } }, 'paper:7:2', null],
-    ['a broken record', { topicUuid: RUN, topicRun: 'x' }, 'paper:7:2', null],
+    ['a broken record', { topicUuid: RUN, topicRun: 'x', caseRuns: [RUN] }, 'paper:7:2', null],
   ])('%s stays resumable as it was', (_name, kept, of, resumed) => {
     const backend = memoryBackend()
     for (const [k, v] of Object.entries(kept)) backend.setItem(`yf:${k}`, JSON.stringify(v))
@@ -141,7 +142,7 @@ describe('runs kept before there were several', () => {
     if (resumed) expect(opened).toEqual({ resumed: true, run: { of, user: ME, ...resumed } })
     else expect(opened.resumed).toBe(false)
     // taken in once: the old keys are gone, and a second opening finds the same run
-    expect([...backend.map.keys()].filter((k) => k === 'yf:topicRun')).toEqual([])
+    expect([...backend.map.keys()].filter((k) => k === 'yf:topicRun' || k === 'yf:caseRuns')).toEqual([])
     expect(openRun(p, of, ME).run.uuid).toBe(opened.run.uuid)
   })
 })

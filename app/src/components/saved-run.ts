@@ -40,6 +40,8 @@ type Store = Pick<AppContext, 'storage'>
 /** What the list keeps of a run: everything but its set. */
 type Entry = Omit<SavedRun, 'set'>
 
+/** Where the single run was kept before there were several, and the case page's runs beside it. */
+const LEGACY_CASE_RUNS = 'caseRuns'
 const setKey = (uuid: string) => `topicSet:${uuid}`
 
 /** Sets already in storage: keeping a run again does not write its set again. */
@@ -87,6 +89,16 @@ function legacyRuns(ctx: Store): { runs: Entry[]; sets: [string, CaseQuestion[]]
   const runs: Entry[] = []
   const sets: [string, CaseQuestion[]][] = []
   const keys: string[] = []
+  const cases = ctx.storage.getStorageSync<Record<string, unknown>>(LEGACY_CASE_RUNS)
+  if (cases !== '') {
+    keys.push(LEGACY_CASE_RUNS)
+    if (cases && typeof cases === 'object' && !Array.isArray(cases)) {
+      for (const [key, uuid] of Object.entries(cases)) {
+        const cut = key.lastIndexOf(':')
+        if (cut > 0 && typeof uuid === 'string' && uuid) runs.push({ uuid, of: `case:${key.slice(cut + 1)}`, user: key.slice(0, cut) })
+      }
+    }
+  }
   const single = ctx.storage.getStorageSync<SavedRun>(Keys.topicRun)
   if (single !== '') {
     keys.push(Keys.topicRun)

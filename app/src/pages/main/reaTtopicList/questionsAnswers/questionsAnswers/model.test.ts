@@ -128,9 +128,9 @@ describe('case question page', () => {
   it('saves the finished answer under its own run with the paper\'s subject and title, then closes and empties the editor', async () => {
     const page = await open()
     await write(page, ESSAY)
-    const run = (fake.storage.getStorageSync('caseRuns') as Record<string, string>)['13800138000:7']
+    const run = page.state.uuid
     expect(run).toMatch(UUID)
-    expect(fake.storage.getStorageSync('topicUuid')).toBe('')
+    expect(fake.storage.getStorageSync('topicUuid')).toBe(run)
     expect(fake.requestsTo('znExercise/addErrorsOne').map((r) => r.body)).toEqual([
       {
         rightAnswers: '<p>参考1</p>',
@@ -155,7 +155,7 @@ describe('case question page', () => {
     const first = await open()
     await write(first, ESSAY)
     first.onUnload()
-    const run = (fake.storage.getStorageSync('caseRuns') as Record<string, string>)['13800138000:7']
+    const run = first.state.uuid
     fake.on('GET', 'znExercise/selectRunAnswers', { code: 200, data: [{ caseId: 1, userAnswer: ESSAY }] })
 
     const again = await open()

@@ -7,7 +7,7 @@ import { Pages } from '@/shell/registry.ts'
 import { paperQuestions, runAnswers, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
 import { toggleCollect } from '@/api/collect.ts'
 import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload.ts'
-import { newRunId } from '@/api/run-id.ts'
+import { caseRunKey, endRun, keepRun, openRun, type SavedRun } from '@/components/saved-run.ts'
 import { useQuestionRun } from '@/components/question-run.ts'
 import { createSelfGrading } from '@/components/self-grade.ts'
 import { HANDED_IN } from '@/components/choice-paper.ts'
@@ -28,42 +28,12 @@ export function stopwatchText(elapsedMs: number): string {
 }
 
 /**
- * The runs of this page, kept apart from the answering page's "topicUuid": one per candidate and
- * paper, so that reopening a paper shows what was written in it until it is handed in.
+ * This page's runs are kept with the answering page's (components/saved-run.ts): one for each
+ * candidate and paper, so that reopening a paper shows what was written in it, at the question it
+ * was left at, until it is handed in.
  */
-const CASE_RUNS = 'caseRuns'
-/** Enough for every paper a candidate works on at a time; the oldest run is forgotten first. */
-const CASE_RUNS_KEPT = 30
-const runKey = (user: string, paper: Pick<TestPaper, 'id'>) => `${user}:${paper.id}`
-
-function keptRuns(ctx: Pick<PageContext, 'storage'>): Record<string, string> {
-  const v = ctx.storage.getStorageSync<Record<string, string>>(CASE_RUNS)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-}
-
-function writeRuns(ctx: Pick<PageContext, 'storage'>, runs: Record<string, string>) {
-  try {
-    ctx.storage.setStorageSync(CASE_RUNS, runs)
-  } catch {
-    // A full storage only means that the next opening starts a run of its own.
-  }
-}
-
-function openCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: TestPaper): { uuid: string; resumed: boolean } {
-  const runs = keptRuns(ctx)
-  const key = runKey(user, paper)
-  const kept = runs[key]
-  if (typeof kept === 'string' && kept) return { uuid: kept, resumed: true }
-  const uuid = newRunId()
-  const entries = Object.entries(runs).filter(([, v]) => typeof v === 'string')
-  writeRuns(ctx, Object.fromEntries([...entries.slice(-(CASE_RUNS_KEPT - 1)), [key, uuid]]))
-  return { uuid, resumed: false }
-}
-
-function endCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: TestPaper) {
-  const runs = keptRuns(ctx)
-  delete runs[runKey(user, paper)]
-  writeRuns(ctx, runs)
+function openCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: TestPaper): { run: SavedRun; resumed: boolean } {
+  return openRun(ctx, caseRunKey(paper), user)
 }
 
 /**
@@ -119,6 +89,8 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
 
   let openedAt = 0
   let tick: ReturnType<typeof setInterval> | undefined
+  /** The run as kept on the phone, with the question on screen. */
+  let kept: SavedRun | null = null
 
   const run = useQuestionRun(ctx, state, {
     sole: () => state.uuid,
@@ -126,6 +98,10 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       state.editor = ''
       state.editorText = ''
       state.showAnswer = false
+      if (kept) {
+        kept.index = state.index
+        keepRun(ctx, kept)
+      }
     },
   })
   const { current, favourite } = run
@@ -163,9 +139,10 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   async function load(paper: TestPaper) {
     const user = currentUser(ctx)
     const opened = openCaseRun(ctx, user, paper)
-    state.uuid = opened.uuid
+    kept = opened.run
+    state.uuid = opened.run.uuid
     if (opened.resumed) {
-      void runAnswers(ctx, opened.uuid).then((o) => {
+      void runAnswers(ctx, state.uuid).then((o) => {
         const list = o.answered && o.body?.code === Code.ok && Array.isArray(o.body.data) ? o.body.data : []
         for (const a of list) {
           const id = Number(a.caseId)
@@ -178,7 +155,8 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     const res = await paperQuestions(ctx, paper.id)
     if (res.data?.code === Code.ok && Array.isArray(res.data.data)) {
       state.questions = res.data.data
-      run.arrive(0)
+      const at = opened.run.index ?? 0
+      run.arrive(at >= 0 && at < state.questions.length ? at : 0)
     }
   }
 
@@ -272,7 +250,8 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     /** "立即交卷": the run is over and the wrong-question book shows it. */
     handIn() {
       state.sheetOpen = false
-      if (state.paper) endCaseRun(ctx, currentUser(ctx), state.paper)
+      if (kept) endRun(ctx, kept)
+      kept = null
       showHandedIn(ctx)
     },
     openSettings() {
