@@ -17,6 +17,7 @@ import {
 } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { pathSegment, withQuery } from '@/shell/query.ts'
+import { outboxOf } from './outbox.ts'
 
 type Http = Pick<AppContext, 'http'>
 
@@ -27,6 +28,9 @@ export type EssayBody = Omit<EssayAnswerRecord, 'testPaperId' | 'testPaperName'>
 export const paperQuestions = (ctx: Http, paperId: number | string) =>
   ctx.http.HttpGet<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
 
+/** All questions of a paper; a missing answer is reported (the page then takes the copy it kept). */
+export const tryPaperQuestions = (ctx: Http, paperId: number | string) => ctx.http.attempt.get<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
+
 /** One question. */
 export const questionById = (ctx: Http, id: number | string) =>
   ctx.http.HttpGet<CaseQuestion>(P.findById + pathSegment(id))
@@ -35,11 +39,13 @@ export const questionById = (ctx: Http, id: number | string) =>
 export const makePracticeSet = (ctx: Http, request: PracticeSetRequest) =>
   ctx.http.HttpPostJson<CaseQuestion[]>(PracticePaths.individuationGo, request)
 
-/** Saves one answer of a run; reports a missing answer so the page can send it again. */
-export const saveAnswer = (ctx: Http, record: ExerciseRecord) => ctx.http.attempt.postJson(P.isInsertUpdate, record)
+/** Saves one answer of a run: kept on the phone and sent until the service has acknowledged it. */
+export const saveAnswer = (ctx: AppContext, record: ExerciseRecord & { sole: string }) =>
+  outboxOf(ctx).send({ key: `answer:${record.sole}:${record.caseId}`, sole: record.sole, caseId: record.caseId, path: P.isInsertUpdate, body: record })
 
-/** Saves the typed answer of a question of kind 3 to 5; reports a missing answer. */
-export const saveEssayAnswer = (ctx: Http, record: EssayBody) => ctx.http.attempt.postJson(P.addErrorsOne, record)
+/** Saves the typed answer of a question of kind 3 to 5, kept and sent the same way. */
+export const saveEssayAnswer = (ctx: AppContext, record: EssayBody) =>
+  outboxOf(ctx).send({ key: `essay:${record.sole}:${record.caseId}`, sole: record.sole, caseId: record.caseId, path: P.addErrorsOne, body: record })
 
 /** The whole paper at once (records without a run identifier). */
 export const saveAnswerList = (ctx: Http, list: ExerciseRecord[]) => ctx.http.HttpPostJson(P.addZnExerciseList, { list })

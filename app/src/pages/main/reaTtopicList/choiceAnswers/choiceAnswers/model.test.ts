@@ -3,6 +3,7 @@ import type { CaseQuestion, Envelope, HandInSummary, TestPaper } from '@yf/proto
 import { FakeContext, flush, type SentRequest } from '@/testing/fake-context.ts'
 import type { PageContext } from '@/shell/context.ts'
 import { parseUrl } from '@/shell/query.ts'
+import { outboxOf } from '@/api/outbox.ts'
 import { composeTicked, createChoiceAnswersPage } from './model.ts'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -241,9 +242,10 @@ describe('answering page', () => {
       expect(saves(fake).at(-1)).toMatchObject({ sole: page.state.uuid })
     })
 
-    it('starts a new run, and says so, when the answers of the reopened run cannot be had', async () => {
+    it('starts a new run, and says so, when the answers of the reopened run cannot be had and the phone kept no copy of it', async () => {
       serveRuns(fake)
       const run = await answerAndLeave()
+      fake.kept.shelves.get('runs')!.clear()
       fake.on('GET', 'znExercise/selectRunAnswers', 'none')
       const page = await openPaper(mixed())
       expect(fake.toasts.at(-1)).toMatchObject({ title: '未能取回上次的作答，已重新开始' })
@@ -578,7 +580,6 @@ describe('answering page', () => {
       [{ code: 400, msg: '错误信息不能超过2000个字符' }, '错误信息不能超过2000个字符', 'error'],
       [{ status: 400, body: { code: 400, message: '请填写错误信息' } }, '请填写错误信息', 'error'],
       [{ code: 500 }, '反馈失败', 'error'],
-      ['none' as const, '反馈失败', 'error'],
     ])('an error report answered %o shows %s and closes the popup', async (answer, text, icon) => {
       fake.on('POST', 'znErroCaseLog/insert', answer)
       const page = await openPaper(mixed())
@@ -697,9 +698,12 @@ describe('answering page', () => {
       expect(summaryOf(fake).uuid).toBe(page.state.uuid)
     })
 
-    it('stays and says how many answers could not be saved when the second try fails too', async () => {
-      fake.on('POST', 'znExercise/isInsertUpdate', 'none')
-      fake.on('POST', 'znExercise/addErrorsOne', 'none')
+    it.each([
+      ['no answer at all', 'none' as const, '网络不可用，答案已保存在本机，联网后再交卷'],
+      ['a service that cannot take them now', { status: 503, body: { code: 503, msg: '服务暂不可用，请稍后再试' } }, '有3道题的答案未能保存，请检查网络后重新交卷'],
+    ])('stays, keeps every answer and says why when the saves meet %s again at hand-in', async (_name, answer, text) => {
+      fake.on('POST', 'znExercise/isInsertUpdate', answer)
+      fake.on('POST', 'znExercise/addErrorsOne', answer)
       const page = await openPaper(mixed())
       page.actions.choose('B')
       page.actions.jump(2)
@@ -709,10 +713,12 @@ describe('answering page', () => {
       await flush()
       const sentBefore = fake.requests.length
       await page.actions.handIn()
-      expect(fake.requests.length - sentBefore).toBe(3)
-      expect(fake.modals.at(-1)?.content).toBe('有3道题的答案未能保存，请检查网络后重新交卷')
+      // the oldest is tried once more; with no way through, the others are not tried in vain
+      expect(fake.requests.slice(sentBefore).map((r) => (r.body as { caseId: number }).caseId)).toEqual([101])
+      expect(fake.modals.at(-1)?.content).toBe(text)
       expect(fake.navigation).toEqual([])
       expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect([0, 1, 2, 3].map(page.isWaiting)).toEqual([true, false, true, true])
     })
 
     it('does not send again an answer whose later save went through', async () => {
@@ -742,6 +748,185 @@ describe('answering page', () => {
       const sent = fake.requests.length
       handed.onUnload()
       expect(fake.requests.length).toBe(sent)
+    })
+  })
+
+  describe('without a network', () => {
+    /** Every answer on its way has been answered: one pass of the outbox per save. */
+    const drain = async () => {
+      for (let i = 0; i < 8; i++) await flush()
+    }
+    type Page = Awaited<ReturnType<typeof openPaper>>
+    /** Answers 101 (B), 102 (A and C ticked) and 104 (A); 103 is left open. */
+    function answerThree(page: Page) {
+      page.actions.choose('B')
+      vi.advanceTimersByTime(500)
+      const multiple = page.current.value!
+      page.actions.tick(multiple.option[2]!, true)
+      page.actions.tick(multiple.option[0]!, true)
+      page.actions.jump(3)
+      page.actions.choose('A')
+    }
+    const sent = (f: FakeContext) => saves(f).map((s) => [s.caseId, s.userAnswer, s.sole])
+    const triedSaves = () => fake.unsent.filter((r) => r.path.startsWith('znExercise/'))
+
+    it('keeps the answers given offline on the phone, marks them 待同步, and sends them in order when the network comes back', async () => {
+      const page = await openPaper(mixed(), '1')
+      const run = page.state.uuid
+      fake.goOffline()
+      answerThree(page)
+      page.actions.openSheet()
+      await drain()
+      // nothing is tried in vain while the phone knows it has no network
+      expect(triedSaves()).toEqual([])
+      expect([0, 1, 2, 3].map(page.isAnswered)).toEqual([true, true, false, true])
+      expect([0, 1, 2, 3].map(page.isWaiting)).toEqual([true, true, false, true])
+      expect(page.syncNotice.value).toBe('网络不可用，3题待同步')
+      expect(fake.kept.shelves.get('outbox')!.size).toBe(3)
+
+      fake.goOnline()
+      await drain()
+      expect(sent(fake)).toEqual([
+        [101, 'B', run],
+        [102, 'AC', run],
+        [104, 'A', run],
+      ])
+      expect([0, 1, 2, 3].map(page.isWaiting)).toEqual([false, false, false, false])
+      expect(page.syncNotice.value).toBe('')
+      expect(fake.kept.shelves.get('outbox')!.size).toBe(0)
+    })
+
+    it('sends at the next launch what the last one kept, and the paper reopens with every answer', async () => {
+      const page = await openPaper(mixed(), '1')
+      const run = page.state.uuid
+      fake.goOffline()
+      answerThree(page)
+      page.onUnload()
+      await drain()
+
+      // the app closed, and opened again with a network
+      const next = new FakeContext({ after: fake })
+      serveRuns(next)
+      next.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
+      next.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: mixed() })
+      outboxOf(next.ctx)
+      await drain()
+      expect(sent(next)).toEqual([
+        [101, 'B', run],
+        [102, 'AC', run],
+        [104, 'A', run],
+      ])
+
+      const again = createChoiceAnswersPage(next.ctx)
+      again.onLoad({ data: JSON.stringify(paper()), type: '1' })
+      await drain()
+      expect(again.state.uuid).toBe(run)
+      expect(again.state.questions.map((q) => q.userAnswer)).toEqual(['B', 'AC', '', 'A'])
+      expect([0, 1, 2, 3].map(again.isWaiting)).toEqual([false, false, false, false])
+    })
+
+    it.each([
+      ['the network comes back', (f: FakeContext) => void f.goOnline()],
+      ['the app comes to the front again', (f: FakeContext) => f.bringToFront()],
+      ['the page is shown again', (_f: FakeContext, page: Page) => page.onShow()],
+    ])('sends an answer that got no answer again when %s', async (_name, trigger) => {
+      fake.on('POST', 'znExercise/isInsertUpdate', 'none', { once: true })
+      const page = await openPaper(mixed(), '1')
+      page.actions.choose('B')
+      await drain()
+      expect(page.isWaiting(0)).toBe(true)
+      expect(page.syncNotice.value).toBe('网络不可用，1题待同步')
+      trigger(fake, page)
+      await drain()
+      expect(saves(fake)).toHaveLength(2)
+      expect(saves(fake)[1]).toEqual(saves(fake)[0])
+      expect(page.isWaiting(0)).toBe(false)
+    })
+
+    it('sends a newer answer of a question only once the service has answered the one before', async () => {
+      const ctx = fake.ctx
+      const release = hold(ctx, 'postJson', 'znExercise/isInsertUpdate')
+      const page = await openPaper(mixed(), '1', paper(), ctx)
+      page.actions.choose('A')
+      page.actions.jump(0)
+      page.actions.choose('B')
+      expect(saves(fake).map((s) => s.userAnswer)).toEqual(['A'])
+      release()
+      await drain()
+      expect(saves(fake).map((s) => s.userAnswer)).toEqual(['A', 'B'])
+      expect(page.isWaiting(0)).toBe(true)
+      release()
+      await drain()
+      expect(page.isWaiting(0)).toBe(false)
+    })
+
+    it('refuses a hand-in offline and says why, keeps every answer, and hands in once they are on the service', async () => {
+      const page = await openPaper(mixed(), '1')
+      const run = page.state.uuid
+      page.actions.choose('B')
+      await drain()
+      fake.goOffline()
+      page.actions.jump(3)
+      page.actions.choose('A')
+      page.actions.openSheet()
+      await page.actions.handIn()
+      expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '网络不可用，答案已保存在本机，联网后再交卷', showCancel: false })
+      expect(fake.navigation).toEqual([])
+      expect(fake.storage.getStorageSync('topicUuid')).toBe(run)
+      expect(page.isWaiting(3)).toBe(true)
+      expect(page.state.handingIn).toBe(false)
+
+      fake.goOnline()
+      await page.actions.handIn()
+      // leaving question 1 saved its answer once more, offline: the service keeps one answer of it
+      expect(sent(fake)).toEqual([
+        [101, 'B', run],
+        [101, 'B', run],
+        [104, 'A', run],
+      ])
+      expect(summaryOf(fake).uuid).toBe(run)
+    })
+
+    it('reopens a run offline from its copy on the phone: its questions, every answer, the same run', async () => {
+      const page = await openPaper(mixed(), '1')
+      const run = page.state.uuid
+      page.actions.choose('B')
+      await drain()
+      fake.goOffline()
+      page.actions.jump(3)
+      page.actions.choose('A')
+      page.onUnload()
+      await drain()
+
+      const again = await openPaper(mixed(), '1')
+      await drain()
+      expect(again.state.uuid).toBe(run)
+      expect(again.state.index).toBe(3)
+      expect(again.state.questions.map((q) => q.userAnswer)).toEqual(['B', '', '', 'A'])
+      // leaving question 1 offline saved its answer once more
+      expect([0, 1, 2, 3].map(again.isWaiting)).toEqual([true, false, false, true])
+      expect(fake.toasts.map((t) => t.title)).not.toContain('未能取回上次的作答，已重新开始')
+      // and answered on to its end
+      again.actions.jump(2)
+      again.actions.typeEssay('离线作答')
+      again.actions.openSheet()
+      fake.goOnline()
+      await drain()
+      // in the order of each question's newest save: question 4, where the run was left, was left again on this opening
+      expect(sent(fake)).toEqual([
+        [101, 'B', run],
+        [101, 'B', run],
+        [104, 'A', run],
+      ])
+      expect(essays(fake).map((e) => [e.caseId, e.userAnswer, e.sole])).toEqual([[103, '离线作答', run]])
+    })
+
+    it('says the network is missing when a paper never opened on the phone is opened offline', async () => {
+      fake.goOffline()
+      const page = await openPaper(mixed())
+      expect(page.state.loading).toBe(false)
+      expect(page.state.refusal).toBe('网络不可用，请检查网络后重试')
+      expect(page.hasQuestions.value).toBe(false)
     })
   })
 })

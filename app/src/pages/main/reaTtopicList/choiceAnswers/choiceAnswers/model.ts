@@ -7,7 +7,6 @@ import {
   NO_SET_CODE,
   type CaseOption,
   type CaseQuestion,
-  type Envelope,
   type ExerciseRecord,
   type HandInSummary,
   type PracticeSetRequest,
@@ -15,10 +14,12 @@ import {
   type TestPaper,
 } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import type { Outcome } from '@/shell/service-client.ts'
+import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
-import { logStudy, makePracticeSet, paperQuestions, runAnswers, saveAnswer, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
+import { logStudy, makePracticeSet, runAnswers, saveAnswer, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
+import { handInRefusal, outboxOf, syncNotice } from '@/api/outbox.ts'
+import { keptPaper, paperKeeper } from '@/components/kept-paper.ts'
 import { useQuestionRun } from '@/components/question-run.ts'
 import { createSelfGrading } from '@/components/self-grade.ts'
 import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/components/question-tools.ts'
@@ -131,32 +132,16 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   const gradeSum = computed(() => state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0))
   const ids = computed(() => state.questions.map((q) => q.id))
 
-  // Saves the page has sent: every one is awaited before hand-in, and the latest save of each
-  // question that got no answer at all is kept to be sent once more.
-  const inflight = new Set<Promise<void>>()
-  const latestSeq = new Map<string, number>()
-  const lostSaves = new Map<string, { caseId: number; send: () => Promise<Outcome<Envelope>> }>()
-  let seq = 0
-
-  function track(key: string, caseId: number, send: () => Promise<Outcome<Envelope>>) {
-    const mine = ++seq
-    latestSeq.set(key, mine)
-    const done = send().then(
-      (o) => {
-        if (latestSeq.get(key) !== mine) return
-        if (o.answered) lostSaves.delete(key)
-        else lostSaves.set(key, { caseId, send })
-      },
-      () => {
-        if (latestSeq.get(key) === mine) lostSaves.set(key, { caseId, send })
-      },
-    )
-    inflight.add(done)
-    void done.finally(() => inflight.delete(done))
-  }
+  // Every answer goes through the outbox, which keeps it on the phone until the service has it;
+  // the questions are kept for the run as well, so that the paper can be reopened without a network.
+  const outbox = outboxOf(ctx)
+  const paperCopy = paperKeeper(ctx)
+  /** The questions whose answer is kept on the phone and not yet on the service. */
+  const waiting = computed(() => outbox.waitingOf(state.uuid))
+  const keepPaper = () => paperCopy.keep(state.uuid, currentUser(ctx), state.questions)
 
   async function settle() {
-    while (inflight.size) await Promise.all([...inflight])
+    await outbox.settle(state.uuid)
   }
 
   // A grading is of the saved answer: what was typed is saved first.
@@ -222,6 +207,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       grading.restore(q.id, a.selfPoints, a.selfScore)
     }
     state.questions = list
+    keepPaper()
     state.index = placeIn(list)
     state.length = countdownLength(state.daily, state.paper, list.length)
     const left = run?.secondsLeft
@@ -241,13 +227,28 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   }
 
   /**
-   * The answers a reopened run saved, in one request. Without them the page would show an empty
-   * paper while the service counts the old answers, so the page starts a new run instead.
+   * The answers a reopened run saved, in one request, and over them the answers still kept on
+   * the phone for the service (they are newer). Without a network the run's copy on the phone
+   * stands in for the service's answers. Without either the page would show an empty paper while
+   * the service counts the old answers, so the page starts a new run instead.
    */
   async function savedAnswers(): Promise<RunAnswer[] | null> {
-    const outcome = await runAnswers(ctx, state.uuid)
+    const [outcome, unsent] = await Promise.all([runAnswers(ctx, state.uuid), outbox.keptOf(state.uuid)])
     const body = outcome.answered ? outcome.body : undefined
-    if (body?.code === Code.ok && Array.isArray(body.data)) return body.data
+    let list = body?.code === Code.ok && Array.isArray(body.data) ? body.data : null
+    if (!outcome.answered) {
+      const copy = await keptPaper(ctx, state.uuid, currentUser(ctx))
+      if (copy) list = copy.filter((q) => hasAnswer(q) && q.userAnswer !== TICKED_MARK).map((q) => ({ caseId: q.id, userAnswer: String(q.userAnswer) }))
+      else if (unsent.length) list = []
+    }
+    if (list) {
+      const byCase = new Map(list.map((a) => [Number(a.caseId), a]))
+      for (const e of unsent) {
+        const answer = (e.body as { userAnswer?: unknown }).userAnswer
+        if (typeof answer === 'string') byCase.set(e.caseId, { ...byCase.get(e.caseId), caseId: e.caseId, userAnswer: answer })
+      }
+      return [...byCase.values()]
+    }
     run = startRun(ctx, run!.of, run!.user)
     state.uuid = run.uuid
     ctx.ui.showToast({ title: RUN_NOT_RESUMED, icon: 'none', duration: 2000 })
@@ -270,7 +271,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       ...modeField(),
     }
     if (state.essay.trim() === '') grading.forget(q.id)
-    track(`essay:${q.id}`, q.id, () => saveEssayAnswer(ctx, body))
+    void saveEssayAnswer(ctx, body)
+    keepPaper()
   }
 
   /** The answer record of a choice question; a typed answer goes with its essay record alone. */
@@ -278,7 +280,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     const q = current.value
     if (!q || !q.userAnswer || isTypedKind(q.topicType)) return
     if (isMultipleKind(q.topicType)) q.userAnswer = composeTicked(q.option)
-    const record: ExerciseRecord = {
+    const record: ExerciseRecord & { sole: string } = {
       answerTime: state.length / 60,
       rightAnswers: q.reference,
       userAnswer: q.userAnswer,
@@ -293,7 +295,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       sole: state.uuid,
       ...modeField(),
     }
-    track(`answer:${q.id}`, q.id, () => saveAnswer(ctx, record))
+    void saveAnswer(ctx, record)
+    keepPaper()
   }
 
   /** Leaving the question on screen saves its typed answer, then its answer record. */
@@ -349,11 +352,18 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     essayTemplate = { testPaperId: paper.professionId, testPaperName: paper.title, type: ExerciseType.paper }
     ctx.page.setTitle(paper.title ?? '')
     void logStudy(ctx, { name: paper.title, sourceName: 'app端', sourcePlatform: 0, username: currentUser(ctx), type: 0, typeId: paper.id })
-    const [res, saved] = await Promise.all([paperQuestions(ctx, paper.id), resumed ? savedAnswers() : continueFromService(paper)])
+    const [res, saved] = await Promise.all([tryPaperQuestions(ctx, paper.id), resumed ? savedAnswers() : continueFromService(paper)])
+    const body = res.answered ? res.body : undefined
+    // Without a network, a run opened before goes on with the questions kept for it.
+    const copy = res.answered ? null : await keptPaper(ctx, state.uuid, currentUser(ctx))
     state.loading = false
-    if (res.data?.code === Code.ok && Array.isArray(res.data.data)) {
-      takeQuestions(res.data.data, saved ?? [])
-    } else if (res.data?.code === Code.fail) {
+    if (body?.code === Code.ok && Array.isArray(body.data)) {
+      takeQuestions(body.data, saved ?? [])
+    } else if (copy) {
+      takeQuestions(copy, saved ?? [])
+    } else if (!res.answered) {
+      state.refusal = NETWORK_UNAVAILABLE
+    } else if (body?.code === Code.fail) {
       ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
       setTimeout(() => ctx.nav.switchTab(Pages.home), 500)
     }
@@ -414,8 +424,9 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       state.sheetOpen = false
     },
     /**
-     * Hands the run in once every answer sent has been answered or has failed; an answer whose
-     * save got no answer is sent once more, and if it still has none the page stays and says so.
+     * Hands the run in once the service has acknowledged every answer of it; what is still kept
+     * on the phone is sent once more first. Without a network, or with answers the service could
+     * not take, the page stays, keeps everything and says so.
      */
     async handIn() {
       // With no questions there is nothing to hand in, and no paper to report on.
@@ -423,18 +434,13 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       if (!(await mayHandIn())) return
       state.handingIn = true
       const used = state.length - state.secondsLeft
-      const waiting = inflight.size > 0 || lostSaves.size > 0
-      if (waiting) ctx.ui.showLoading({ title: '正在保存答案', mask: true })
+      const saving = waiting.value.size > 0
+      if (saving) ctx.ui.showLoading({ title: '正在保存答案', mask: true })
       try {
-        await settle()
-        if (lostSaves.size) {
-          for (const [key, { caseId, send }] of [...lostSaves]) track(key, caseId, send)
-          await settle()
-        }
-        if (waiting) ctx.ui.hideLoading()
-        if (lostSaves.size) {
-          const lost = new Set([...lostSaves.values()].map((u) => u.caseId)).size
-          void ctx.ui.showModal({ title: '提示', content: `有${lost}道题的答案未能保存，请检查网络后重新交卷`, showCancel: false })
+        const refusal = handInRefusal(await outbox.settle(state.uuid), ctx.device.online())
+        if (saving) ctx.ui.hideLoading()
+        if (refusal) {
+          void ctx.ui.showModal({ title: '提示', content: refusal, showCancel: false })
           return
         }
         const summary: HandInSummary = {
@@ -450,6 +456,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
         stopClock()
         ctx.nav.redirectTo(withQuery(Pages.report, [['data', JSON.stringify(summary)]]))
         endRun(ctx)
+        paperCopy.forget(summary.uuid)
       } finally {
         state.handingIn = false
       }
@@ -475,6 +482,13 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     /** Nothing to answer, nothing to hand in: no toolbar and no answer sheet. */
     hasQuestions: computed(() => state.questions.length > 0),
     isAnswered: (i: number) => hasAnswer(state.questions[i]),
+    /** An answer given but not yet on the service: the sheet marks it 待同步. */
+    isWaiting: (i: number) => {
+      const q = state.questions[i]
+      return !!q && waiting.value.has(q.id)
+    },
+    /** While saves wait for a network (or for the service), how many questions they are. */
+    syncNotice: computed(() => syncNotice(outbox.status.held, waiting.value.size)),
     onBack: questionRun.onBack,
     onLoad(query: Record<string, string>) {
       state.mode = query.type ?? ''
@@ -490,6 +504,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       state.uuid = run.uuid
       if (state.daily) void loadDaily(data as PracticeSetRequest, opened.resumed)
       else void loadPaper(data as TestPaper, opened.resumed)
+    },
+    /** Shown again (a page on top of it closed): what is still kept goes out again. */
+    onShow() {
+      void outbox.resend()
     },
     onUnload() {
       unloaded = true

@@ -170,7 +170,7 @@ describe('case question page', () => {
 
   it.each([
     ['a refusal with its reason', { code: 400, msg: '作答过长' }, '作答过长'],
-    ['no answer at all', 'none' as const, '作答未能保存，请检查网络后再点“完成”'],
+    ['a refusal without one', { status: 400, body: { code: 400 } }, '作答未能保存，请检查网络后再点“完成”'],
   ])('keeps the text in the open editor when the save meets %s, and says so', async (_n, answer, toast) => {
     fake.on('POST', 'znExercise/addErrorsOne', answer)
     const page = await open()
@@ -305,5 +305,74 @@ describe('case question page', () => {
     page.actions.typeAnswer({ html: '<p>没点完成</p>', text: '没点完成' })
     page.onUnload()
     expect(fake.requestsTo('znExercise/addErrorsOne').map((r) => (r.body as { userAnswer: string }).userAnswer)).toEqual(['<p>没点完成</p>'])
+  })
+
+  describe('without a network', () => {
+    const drain = async () => {
+      for (let i = 0; i < 8; i++) await flush()
+    }
+    const sentEssays = () => fake.requestsTo('znExercise/addErrorsOne').map((r) => (r.body as { caseId: number; userAnswer: string }).userAnswer)
+
+    it.each([
+      ['the phone is offline', () => void fake.goOffline()],
+      ['the save gets no answer', () => void fake.on('POST', 'znExercise/addErrorsOne', 'none', { once: true })],
+    ])('keeps a written answer on the phone when %s, shows it as 待同步 and sends it when the network comes back', async (_n, cut) => {
+      const page = await open()
+      cut()
+      await write(page, ESSAY)
+      expect(page.state.editorOpen).toBe(false)
+      expect(page.mine.value).toBe(ESSAY)
+      expect(page.mineWaiting.value).toBe(true)
+      expect([0, 1, 2].map(page.isAnswered)).toEqual([true, false, false])
+      expect([0, 1, 2].map(page.isWaiting)).toEqual([true, false, false])
+      expect(page.syncNotice.value).toBe('网络不可用，1题待同步')
+      expect(fake.toasts.at(-1)).toEqual({ title: '作答已保存在本机，联网后自动提交', icon: 'none', duration: 2000 })
+
+      fake.goOnline()
+      await drain()
+      expect(sentEssays().at(-1)).toBe(ESSAY)
+      expect(page.mineWaiting.value).toBe(false)
+      expect(page.syncNotice.value).toBe('')
+    })
+
+    it('refuses 立即交卷 offline and says why, keeps the run, and hands it in once the answer is on the service', async () => {
+      const page = await open()
+      const run = page.state.uuid
+      fake.goOffline()
+      await write(page, ESSAY)
+      page.actions.openSheet()
+      page.actions.handIn()
+      await drain()
+      expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '网络不可用，答案已保存在本机，联网后再交卷', showCancel: false })
+      expect(fake.navigation).toEqual([])
+      expect(fake.storage.getStorageSync('topicRuns')).toEqual([expect.objectContaining({ uuid: run, of: 'case:7', user: '13800138000' })])
+
+      fake.goOnline()
+      page.actions.handIn()
+      await drain()
+      expect(sentEssays()).toEqual([ESSAY])
+      expect(fake.navigation.map((n) => n.op)).toEqual(['switchTab', 'navigateTo'])
+    })
+
+    it('reopens offline from its copy on the phone, with the answers saved and those still waiting', async () => {
+      const page = await open()
+      const run = page.state.uuid
+      await write(page, ESSAY)
+      fake.goOffline()
+      page.actions.jump(1)
+      await write(page, '<p>离线写的</p>')
+      page.onUnload()
+      await drain()
+
+      const again = await open()
+      await drain()
+      expect(again.state.uuid).toBe(run)
+      expect(again.state.questions.map((q) => q.id)).toEqual([1, 2, 3])
+      // on the question it was left at
+      expect(again.state.index).toBe(1)
+      expect(again.mine.value).toBe('<p>离线写的</p>')
+      expect([0, 1, 2].map(again.isAnswered)).toEqual([true, true, false])
+      expect([0, 1, 2].map(again.isWaiting)).toEqual([false, true, false])
+    })
   })
 })

@@ -4,7 +4,9 @@ import type { PageContext } from '@/shell/context.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
-import { paperQuestions, runAnswers, saveEssayAnswer, type EssayBody } from '@/api/exercise.ts'
+import { runAnswers, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
+import { handInRefusal, KEPT_ON_DEVICE, outboxOf, syncNotice } from '@/api/outbox.ts'
+import { keptPaper, paperKeeper } from '@/components/kept-paper.ts'
 import { toggleCollect } from '@/api/collect.ts'
 import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload.ts'
 import { caseRunKey, endRun, keepRun, openRun, type SavedRun } from '@/components/saved-run.ts'
@@ -107,6 +109,18 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   const { current, favourite } = run
   // A grading is of the answer saved with "完成", which the service checks is there.
   const grading = createSelfGrading(ctx, { sole: () => state.uuid })
+  // A written answer is kept on the phone until the service has it, and the paper with the
+  // answers so far, so that the run can be reopened and finished without a network.
+  const outbox = outboxOf(ctx)
+  const paperCopy = paperKeeper(ctx)
+  const waiting = computed(() => outbox.waitingOf(state.uuid))
+  const keepPaper = () =>
+    paperCopy.keep(
+      state.uuid,
+      currentUser(ctx),
+      state.questions.map((q) => ({ ...q, userAnswer: state.saved[q.id] ?? '' })),
+    )
+  let handingIn = false
 
   /** A fill-in is judged by its text, which markup would never equal; the written kinds keep theirs. */
   const plainAnswer = (q: CaseQuestion) => q.topicType === QuestionKind.fillIn
@@ -142,22 +156,45 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     kept = opened.run
     state.uuid = opened.run.uuid
     if (opened.resumed) {
-      void runAnswers(ctx, state.uuid).then((o) => {
-        const list = o.answered && o.body?.code === Code.ok && Array.isArray(o.body.data) ? o.body.data : []
+      void Promise.all([runAnswers(ctx, state.uuid), outbox.keptOf(state.uuid)]).then(async ([o, unsent]) => {
+        let list = o.answered && o.body?.code === Code.ok && Array.isArray(o.body.data) ? o.body.data : []
+        // without a network, the copy kept on the phone holds what the run had saved
+        const copy = o.answered ? null : await keptPaper(ctx, state.uuid, user)
+        if (copy) list = copy.map((q) => ({ caseId: q.id, userAnswer: String(q.userAnswer ?? '') }))
         for (const a of list) {
           const id = Number(a.caseId)
           // an answer finished here meanwhile is newer than the run's
           if (!(id in state.saved) && String(a.userAnswer ?? '').trim() !== '') state.saved[id] = String(a.userAnswer)
           grading.restore(id, a.selfPoints, a.selfScore)
         }
+        // answers still on their way to the service are the newest of their questions
+        for (const e of unsent) {
+          const answer = (e.body as { userAnswer?: unknown }).userAnswer
+          if (typeof answer === 'string' && answer.trim() !== '') state.saved[e.caseId] = answer
+        }
       })
     }
-    const res = await paperQuestions(ctx, paper.id)
-    if (res.data?.code === Code.ok && Array.isArray(res.data.data)) {
-      state.questions = res.data.data
+    const res = await tryPaperQuestions(ctx, paper.id)
+    const body = res.answered ? res.body : undefined
+    const questions = body?.code === Code.ok && Array.isArray(body.data) ? body.data : res.answered ? null : await keptPaper(ctx, state.uuid, user)
+    if (questions) {
+      state.questions = questions.map((q) => ({ ...q, userAnswer: '' }))
       const at = opened.run.index ?? 0
-      run.arrive(at >= 0 && at < state.questions.length ? at : 0)
+      run.arrive(at >= 0 && at < questions.length ? at : 0)
+      keepPaper()
     }
+  }
+
+  /** Once every written answer of the run is on the service, the run is handed in; until then the page stays and says why. */
+  async function handInOnceSaved() {
+    if (handingIn) return
+    handingIn = true
+    ctx.ui.showLoading({ title: '正在保存答案', mask: true })
+    const refusal = handInRefusal(await outbox.settle(state.uuid), ctx.device.online())
+    ctx.ui.hideLoading()
+    handingIn = false
+    if (refusal) void ctx.ui.showModal({ title: '提示', content: refusal, showCancel: false })
+    else actions.handIn()
   }
 
   const actions = {
@@ -224,19 +261,22 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       }
       state.saving = true
       ctx.ui.showLoading({ title: '正在保存', mask: true })
-      const outcome = await save(q, answer)
+      const delivery = await save(q, answer)
       ctx.ui.hideLoading()
       state.saving = false
-      const res = outcome.answered ? outcome.body : undefined
-      if (res?.code === Code.ok) {
-        state.saved[q.id] = answer
-        state.editorOpen = false
-        state.editor = ''
-        state.editorText = ''
-        ctx.ui.showToast({ title: res.msg || '保存成功', icon: 'success' })
-      } else {
+      if (delivery.status === 'refused') {
+        const res = delivery.body
         ctx.ui.showToast({ title: res?.msg || res?.message || SAVE_FAILED, icon: 'none', duration: 2000 })
+        return
       }
+      // acknowledged, or kept on the phone to go by itself later: either way it is the answer now
+      state.saved[q.id] = answer
+      state.editorOpen = false
+      state.editor = ''
+      state.editorText = ''
+      keepPaper()
+      if (delivery.status === 'acknowledged') ctx.ui.showToast({ title: delivery.body.msg || '保存成功', icon: 'success' })
+      else ctx.ui.showToast({ title: KEPT_ON_DEVICE, icon: 'none', duration: 2000 })
     },
     /** A picture put into the answer: its address on the service, or null (and why) when it was not stored. */
     async uploadPicture(file: Blob): Promise<string | null> {
@@ -249,6 +289,8 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     },
     /** "立即交卷": the run is over and the wrong-question book shows it. */
     handIn() {
+      if (!ctx.device.online() || waiting.value.size > 0) return void handInOnceSaved()
+      paperCopy.forget(state.uuid)
       state.sheetOpen = false
       if (kept) endRun(ctx, kept)
       kept = null
@@ -285,6 +327,14 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       const q = state.questions[i]
       return !!q && q.id in state.saved
     },
+    /** A written answer kept on the phone and not yet on the service: the sheet marks it 待同步. */
+    isWaiting: (i: number) => {
+      const q = state.questions[i]
+      return !!q && waiting.value.has(q.id)
+    },
+    /** Whether the answer of the question on screen is still waiting for the service. */
+    mineWaiting: computed(() => !!current.value && waiting.value.has(current.value.id)),
+    syncNotice: computed(() => syncNotice(outbox.status.held, waiting.value.size)),
     onLoad(query: Record<string, string>) {
       startStopwatch()
       const paper = readRecord<TestPaper>(query.data)
@@ -297,6 +347,10 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       state.settingsOpen = true
     },
     onBack: run.onBack,
+    /** Shown again (a page on top of it closed): what is still kept goes out again. */
+    onShow() {
+      void outbox.resend()
+    },
     onUnload() {
       if (tick !== undefined) clearInterval(tick)
       tick = undefined
