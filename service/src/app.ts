@@ -14,6 +14,7 @@ import { Code } from '@yf/protocol'
 import type { Config } from './config.ts'
 import { isOutOfSpace, isStoreUnavailable, type Store } from './store/db.ts'
 import { AccessError } from './auth/guard.ts'
+import { watchSessionEndings } from './auth/sessions.ts'
 import { routeFamilies } from './routes/index.ts'
 import qrLogin from './qr-login/index.ts'
 import { PrototypeKeyError, controlRefusal, jsonBodyParser, parseQuery, validationText, validatorCompiler } from './routes/validation.ts'
@@ -444,6 +445,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   if (deps.store.sqlitePath) written.push(path.dirname(deps.store.sqlitePath))
   if (ctx.uploads.kind === 'folder' && config.uploads.kind === 'folder') written.push(config.uploads.dir)
   const writes = writeHealth(written, ctx.now)
+  // Sessions ended by any instance on a PostgreSQL store are forgotten here as soon as it says so.
+  const endings = watchSessionEndings(deps.store, config.databaseUrl, (line) => app.log.warn(line))
+  if (endings) app.addHook('onClose', () => endings.close())
   app.addHook('preClose', () => kept.close())
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id)

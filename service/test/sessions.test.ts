@@ -1,12 +1,17 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Agent, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { Agent, PG_URL, buildTestApp, signedInAgent, type TestApp } from './helpers.ts'
+import { spawnService, type ServiceProcess } from '../../scripts/service-process.ts'
 import { setHashCostForTests } from '../src/auth/passwords.ts'
 import { endAllSessions } from '../src/auth/sessions.ts'
+import { LISTENER_NAME } from '../src/store/notices.ts'
+import { openStore } from '../src/store/db.ts'
 
-// Sessions are kept in memory for a moment after the store gave them; every way a session ends
-// must end it at once, also for a session that was used just before.
+// Sessions may be kept in memory for a moment after the store gave them; every way a session
+// ends must end it at once, also for a session that was used just before, and on every instance.
 
 const MOBILE = '13812345678'
 const PASSWORD = 'secret-pass1'
@@ -77,5 +82,90 @@ describe('sessions kept in memory', () => {
     expect((await profile(me)).statusCode).toBe(200)
     t.clock.now = new Date(row.expires_at)
     expect((await profile(me)).statusCode).toBe(401)
+  })
+})
+
+/** The connections of this test's PostgreSQL database that hear the endings announced: those that asked to. */
+const hearing = async () =>
+  (
+    await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database() and state = 'idle' and query like 'listen %'`.execute(
+      t.store.db,
+    )
+  ).rows.map((r) => r.pid)
+
+/** The last status `ask` gave: the first 401, or what it answered 100 ms after it was first asked. */
+async function refusedWithin100ms(ask: () => Promise<number>): Promise<number> {
+  const from = performance.now()
+  let status = await ask()
+  while (status !== 401 && performance.now() - from < 100) {
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    status = await ask()
+  }
+  expect(performance.now() - from).toBeLessThan(100)
+  return status
+}
+
+describe('a session ended on one instance', () => {
+  let second: ServiceProcess | undefined
+  let secondDir = ''
+  afterEach(async () => {
+    await second?.stop('SIGKILL')
+    second = undefined
+    if (secondDir) fs.rmSync(secondDir, { recursive: true, force: true })
+    secondDir = ''
+  })
+
+  /**
+   * A second instance of the service in a process of its own, as another machine runs it, on
+   * this test's store: the same PostgreSQL database, or the same SQLite file. Its address once
+   * it hears the endings the instances announce (on PostgreSQL; a SQLite store has none to hear).
+   */
+  async function secondInstance(): Promise<string> {
+    const url = t.config.databaseUrl
+    if (url) secondDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-second-'))
+    second = await spawnService(url ? { DATABASE_URL: url, DATA_DIR: secondDir } : { DATA_DIR: t.dataDir })
+    // this test's instance and the second one
+    if (url) await expect.poll(async () => (await hearing()).length, { timeout: 15_000, interval: 50 }).toBe(2)
+    return second.url
+  }
+
+  const statusOn = async (base: string, cookie: string) => (await fetch(`${base}/api/user/get/${MOBILE}`, { headers: { cookie } })).status
+
+  it.each<[string, (me: Agent) => Promise<unknown>]>([
+    ['it is signed out', (me) => me.req({ method: 'GET', url: '/api/user/logoutme', headers: { 'sec-fetch-site': 'same-origin' } })],
+    ['every session of the account is ended', () => endAllSessions(t.store.db, MOBILE)],
+  ])('is refused on another instance, which used it a moment ago, within 100 ms once %s', async (_how, end) => {
+    // the second instance tells the time by the real clock
+    t.clock.now = new Date()
+    const me = await signedInAgent(t, MOBILE)
+    // the browser's cookie as it was (signing out clears it from the browser)
+    const cookie = me.cookie
+    const other = await secondInstance()
+    for (let i = 0; i < 3; i++) expect(await statusOn(other, cookie)).toBe(200)
+    await end(me)
+    expect(await refusedWithin100ms(() => statusOn(other, cookie))).toBe(401)
+    const stale = new Agent(t.app)
+    stale.cookie = cookie
+    expect((await profile(stale)).statusCode).toBe(401)
+  })
+})
+
+describe.runIf(PG_URL)('the endings announced on PostgreSQL', () => {
+  it('are heard again once the connection that hears them was lost, the service serving on meanwhile', async () => {
+    const me = await signedInAgent(t, MOBILE)
+    await expect.poll(async () => (await hearing()).length, { timeout: 15_000, interval: 50 }).toBe(1)
+    const [lost] = await hearing()
+    await sql`select pg_terminate_backend(${lost})`.execute(t.store.db)
+    expect((await profile(me)).statusCode).toBe(200)
+    await expect.poll(async () => (await hearing()).filter((pid) => pid !== lost).length, { timeout: 15_000, interval: 50 }).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await profile(me)).statusCode).toBe(200)
+    // another instance, on a store of its own, ends the account's sessions
+    const elsewhere = openStore({ dataDir: t.dataDir, databaseUrl: t.config.databaseUrl })
+    try {
+      await endAllSessions(elsewhere.db, MOBILE)
+    } finally {
+      await elsewhere.close()
+    }
+    expect(await refusedWithin100ms(async () => (await profile(me)).statusCode)).toBe(401)
   })
 })

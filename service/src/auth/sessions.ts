@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import type { Executor } from '../store/db.ts'
+import type { Executor, Store } from '../store/db.ts'
+import { listen, type Listener } from '../store/notices.ts'
 import * as repo from '../store/session-repo.ts'
 
 export const SESSION_COOKIE = 'yf_session'
@@ -12,10 +13,12 @@ export const MAX_SESSIONS = 10
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
- * Every guarded request names its session; a session found in the store is kept in memory this
- * long, so that a run of requests reads it once. Sessions are ended only through this file, and
- * ending one here forgets it at once; one ended by another service instance on the same store is
- * refused here within this time.
+ * Every guarded request names its session. A SQLite store is read for it on every request (a
+ * look-up of a few microseconds; any process sharing the file ends a session for all at once).
+ * A PostgreSQL store is a round trip away, so a session found there is kept in memory this long,
+ * and only while the instance hears the notices every instance sends when sessions end
+ * (`watchSessionEndings`): an ending anywhere forgets them everywhere as soon as its notice
+ * arrives. Sessions are ended only through this file.
  */
 export const SESSION_CACHE_MS = 5_000
 
@@ -23,39 +26,94 @@ interface Known {
   userName: string
   expiresAt: string
 }
-/** By token: the token is in the request already, and a look-up needs no hash of it. */
-const known = new LRUCache<string, Known>({
-  max: 20_000,
-  ttl: SESSION_CACHE_MS,
-  dispose: (k, token) => {
-    const tokens = tokensOf.get(k.userName)
-    tokens?.delete(token)
-    if (tokens?.size === 0) tokensOf.delete(k.userName)
-  },
-})
-const tokensOf = new Map<string, Set<string>>()
+
+/** What an instance keeps of the sessions of one store. */
+class KeptSessions {
+  /** By token: the token is in the request already, and a look-up needs no hash of it. */
+  readonly known = new LRUCache<string, Known>({
+    max: 20_000,
+    ttl: SESSION_CACHE_MS,
+    dispose: (k, token) => {
+      const tokens = this.tokensOf.get(k.userName)
+      tokens?.delete(token)
+      if (tokens?.size === 0) this.tokensOf.delete(k.userName)
+    },
+  })
+  readonly tokensOf = new Map<string, Set<string>>()
+  /**
+   * Moves on every ending of a session, before and after the store forgets it, and on every
+   * notice: a session read from the store while one ended is not kept, since the read may have
+   * come just before.
+   */
+  endings = 0
+  /** Listeners of this store hearing the endings now; sessions are kept only while one does. */
+  hearing = 0
+
+  remember(token: string, k: Known) {
+    this.known.set(token, k)
+    let tokens = this.tokensOf.get(k.userName)
+    if (!tokens) this.tokensOf.set(k.userName, (tokens = new Set()))
+    tokens.add(token)
+  }
+
+  forgetToken(token: string) {
+    this.endings++
+    this.known.delete(token)
+  }
+
+  /** Forgets every session of the user kept in memory (they are read from the store again). */
+  forgetUser(userName: string) {
+    this.endings++
+    for (const token of [...(this.tokensOf.get(userName) ?? [])]) this.known.delete(token)
+  }
+
+  forgetAll() {
+    this.endings++
+    this.known.clear()
+  }
+}
+
+/** By the store's adapter, which the store and its transactions share. */
+const keptByStore = new WeakMap<object, KeptSessions>()
+function keptOf(db: Executor): KeptSessions {
+  const adapter = db.getExecutor().adapter
+  let kept = keptByStore.get(adapter)
+  if (!kept) keptByStore.set(adapter, (kept = new KeptSessions()))
+  return kept
+}
+
 /**
- * Moves on every ending of a session, before and after the store forgets it: a session read
- * from the store while one ended is not kept, since the read may have come just before.
+ * After sessions of these users ended in the store: forgets what this instance keeps of them and
+ * tells the other instances (as the transaction commits, when there is one).
  */
-let endings = 0
-
-function remember(token: string, k: Known) {
-  known.set(token, k)
-  let tokens = tokensOf.get(k.userName)
-  if (!tokens) tokensOf.set(k.userName, (tokens = new Set()))
-  tokens.add(token)
+async function ended(db: Executor, kept: KeptSessions, userNames: readonly string[]) {
+  for (const name of userNames) kept.forgetUser(name)
+  await repo.announceEndings(db, userNames)
 }
 
-function forgetToken(token: string) {
-  endings++
-  known.delete(token)
-}
-
-/** Forgets every session of the user kept in memory (they are read from the store again). */
-function forgetUser(userName: string) {
-  endings++
-  for (const token of [...(tokensOf.get(userName) ?? [])]) known.delete(token)
+/**
+ * Hears the endings of sessions that every instance on the PostgreSQL store at `url` announces,
+ * and keeps sessions of that store in memory while it does; nothing for a SQLite store.
+ */
+export function watchSessionEndings(store: Store, url: string | undefined, log: (line: string) => void): Listener | undefined {
+  if (store.dialect !== 'postgres' || !url) return undefined
+  const kept = keptOf(store.db)
+  let up = false
+  return listen(
+    url,
+    repo.SESSIONS_ENDED,
+    {
+      notice: (userName) => kept.forgetUser(userName),
+      listening(now) {
+        if (now === up) return
+        up = now
+        kept.hearing += now ? 1 : -1
+        // endings sent while nobody listened were not heard
+        kept.forgetAll()
+      },
+    },
+    log,
+  )
 }
 
 /**
@@ -66,7 +124,8 @@ export async function startSession(db: Executor, now: Date, req: FastifyRequest,
   const old = req.cookies[SESSION_COOKIE]
   const token = randomBytes(32).toString('base64url')
   const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000)
-  await repo.insertSession(
+  const kept = keptOf(db)
+  const gone = await repo.insertSession(
     db,
     {
       tokenHash: hashToken(token),
@@ -78,8 +137,9 @@ export async function startSession(db: Executor, now: Date, req: FastifyRequest,
     MAX_SESSIONS,
   )
   // the browser's earlier token and the account's oldest sessions are gone from the store now
-  if (old) forgetToken(old)
-  forgetUser(userName)
+  if (old) kept.forgetToken(old)
+  kept.forgetUser(userName)
+  await ended(db, kept, gone)
   // Lax keeps the session on links into the app; the GETs that change things are protected by
   // the guard, which refuses requests from another site.
   reply.setCookie(SESSION_COOKIE, token, {
@@ -94,18 +154,21 @@ export async function startSession(db: Executor, now: Date, req: FastifyRequest,
 export async function endSession(db: Executor, req: FastifyRequest, reply: FastifyReply) {
   const token = req.cookies[SESSION_COOKIE]
   if (token) {
-    forgetToken(token)
-    await repo.deleteSession(db, hashToken(token))
-    forgetToken(token)
+    const kept = keptOf(db)
+    kept.forgetToken(token)
+    const userName = await repo.deleteSession(db, hashToken(token))
+    kept.forgetToken(token)
+    if (userName !== undefined) await ended(db, kept, [userName])
   }
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }
 
 /** Ends every session of a user (password change, account removal). */
 export async function endAllSessions(db: Executor, userName: string) {
-  forgetUser(userName)
+  const kept = keptOf(db)
+  kept.forgetUser(userName)
   await repo.deleteSessionsOf(db, userName)
-  forgetUser(userName)
+  await ended(db, kept, [userName])
 }
 
 /** The login name of the request's session by the service clock, or undefined. */
@@ -113,16 +176,19 @@ export async function sessionUser(db: Executor, now: Date, req: FastifyRequest):
   const token = req.cookies[SESSION_COOKIE]
   if (!token) return undefined
   const at = now.toISOString()
-  const hit = known.get(token)
-  if (hit && hit.expiresAt > at) return hit.userName
-  const seen = endings
+  const kept = keptOf(db)
+  if (kept.hearing > 0) {
+    const hit = kept.known.get(token)
+    if (hit && hit.expiresAt > at) return hit.userName
+  }
+  const seen = kept.endings
   const row = await repo.findSession(db, hashToken(token))
   if (!row) return undefined
   if (row.expires_at <= at) {
-    forgetToken(token)
+    kept.forgetToken(token)
     await repo.deleteSession(db, hashToken(token))
     return undefined
   }
-  if (endings === seen) remember(token, { userName: row.user_name, expiresAt: row.expires_at })
+  if (kept.hearing > 0 && kept.endings === seen) kept.remember(token, { userName: row.user_name, expiresAt: row.expires_at })
   return row.user_name
 }
