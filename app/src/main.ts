@@ -14,7 +14,6 @@ import { APP_CONTEXT } from './shell/define-page.ts'
 import { ENTRY_PAGE, findPage, type PageUrl } from './shell/registry.ts'
 import { handleExpiredSession } from './shell/sign-in.ts'
 import { loadAppConfig } from './config.ts'
-import { outboxOf } from './api/outbox.ts'
 import type { AppContext, Nav } from './shell/context.ts'
 
 function browserBackend(): KeyValueBackend {
@@ -76,9 +75,6 @@ const ctx: AppContext = {
   }),
 }
 
-// Answers an earlier launch kept on the phone go to the service now, and whenever the network comes back.
-outboxOf(ctx)
-
 const launchAddress = location.hash
 // The browser's back button is the candidate's back: what the top page has open closes first, then
 // the page; on a page whose back leaves the app it does nothing.
@@ -96,9 +92,11 @@ const addressed = findPage(launchAddress.replace(/^#\/?/, ''))
 if (addressed?.byAddress) nav.navigateTo(addressed.path)
 // The splash stays until the entry page has rendered its first frame (or, should its view fail to load, a few seconds).
 // The service worker waits for that too: its first fetch of the app's files must not hold up the entry page.
+// Answers an earlier launch kept on the phone go to the service then too, and whenever the network comes back.
 const closeSplash = () => {
   document.getElementById('yf-splash')?.remove()
   appWorker?.start()
+  void import('./api/outbox.ts').then((m) => m.outboxOf(ctx))
 }
 void navigator.top?.ready.then(() => requestAnimationFrame(closeSplash))
 setTimeout(closeSplash, 8000)

@@ -2,7 +2,7 @@
 // and the launch (a candidate's answers not yet on the service, the questions of a run in
 // progress). Kept in the browser's database, which holds far more than the settings' storage
 // and writes without holding up the page.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 
 /** The shelves of the store: answers waiting to be sent, and the runs in progress. */
 export type Shelf = 'outbox' | 'runs'
@@ -33,7 +33,8 @@ const DATABASE = 'yf-device'
 
 /**
  * The browser's database; where the browser has none, or refuses to open it (some private
- * modes), the records are kept in memory for as long as the page lives.
+ * modes), the records are kept in memory for as long as the page lives. Its library comes with
+ * the first use, not in the start-up chunk.
  */
 export function createDeviceStore(): DeviceStore {
   const memory = memoryDeviceStore()
@@ -41,11 +42,13 @@ export function createDeviceStore(): DeviceStore {
   const open = () =>
     (opened ??= (typeof indexedDB === 'undefined'
       ? Promise.resolve(null)
-      : openDB<Schema>(DATABASE, 1, {
-          upgrade(db) {
-            for (const name of SHELVES) db.createObjectStore(name).createIndex('at', 'at')
-          },
-        })
+      : import('idb').then(({ openDB }) =>
+          openDB<Schema>(DATABASE, 1, {
+            upgrade(db) {
+              for (const name of SHELVES) db.createObjectStore(name).createIndex('at', 'at')
+            },
+          }),
+        )
     ).catch((e: unknown) => {
       console.warn('device store not opened', e)
       return null
