@@ -18,7 +18,7 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export { SERVICE_DIST, SERVICE_MAIN, SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD, serviceBuildOutdated }
 
 /** Packages loaded from node_modules at run time: native add-ons, and the optional driver one of them may ask for. */
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native']
+const EXTERNAL = ['better-sqlite3', 'sharp', 'argon2', 'pg-native']
 
 /** True when esbuild, a development dependency, is installed (a production install has none). */
 function canBuild() {

@@ -73,12 +73,12 @@ describe('registration and sign-in', () => {
     expect(dump).not.toContain(a.cookie.split('=')[1])
   })
 
-  it('hashes with scrypt N=2^17, r=8, p=1 by default and verifies such a hash', async () => {
+  it('hashes with argon2id m=19 MiB, t=2, p=1 by default and verifies such a hash', async () => {
     setHashCostForTests()
     const a = new Agent(t.app)
     await register(a)
     const row = await t.store.db.selectFrom('users').select('password_hash').where('user_name', '=', MOBILE).executeTakeFirstOrThrow()
-    expect(row.password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/)
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/)
     expect((await login(a, MOBILE, PASSWORD)).json().code).toBe(200)
     expect((await login(new Agent(t.app, '10.0.0.9'), MOBILE, PASSWORD + 'x')).json().code).toBe(400)
   })

@@ -85,7 +85,10 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       const attempt = await claim(db, now, signInLimits(userName, req.ip))
       if (!attempt.ok) return reply.status(429).send(fail(SIGN_IN_THROTTLED, Code.badRequest))
       const account = isMobileNumber(userName) ? await repo.findUser(db, userName) : undefined
-      const matches = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstNothing(password)
+      // A hash of an older form is replaced by one of the current form while the password is at hand.
+      const matches = account
+        ? await verifyPassword(password, account.password_hash, (fresh) => repo.replacePasswordHash(db, userName, account.password_hash, fresh))
+        : await verifyAgainstNothing(password)
       if (!account || !matches) return fail(WRONG_CREDENTIALS, Code.badRequest)
       // The owner's own sign-in does not use up the tries left to the number.
       await release(db, attempt.claims)

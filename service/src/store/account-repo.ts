@@ -25,6 +25,11 @@ export async function setPasswordHash(db: Executor, userName: string, passwordHa
   await db.updateTable('users').set({ password_hash: passwordHash }).where('user_name', '=', userName).execute()
 }
 
+/** Puts `passwordHash` in place of `replaced` only while that is still the account's: a password changed meanwhile stays. */
+export async function replacePasswordHash(db: Executor, userName: string, replaced: string, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('user_name', '=', userName).where('password_hash', '=', replaced).execute()
+}
+
 export type Profile = Pick<UserProfileTable, 'real_name' | 'nickname' | 'phone' | 'email' | 'photo'>
 
 /** The account's profile; an account made elsewhere without a profile row reads as empty fields. */
