@@ -127,7 +127,7 @@ async function timeSwitches(page, url, paper, count, categoryId) {
   })
   await page.evaluate((paper) => {
     const q = new URLSearchParams({ data: JSON.stringify(paper), type: '2' })
-    window.__yf.navigator.navigateTo(`pages/main/reaTtopicList/choiceAnswers/choiceAnswers?${q}`)
+    window.__yf.navigator.open(`pages/main/reaTtopicList/choiceAnswers/choiceAnswers?${q}`)
   }, paper)
   await page.waitForSelector('.answering [data-question]')
   // the whole paper is loaded: the position reads 1/1000 or 1/10

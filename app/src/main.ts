@@ -53,11 +53,11 @@ const guarded =
   }
 
 const nav: Nav = {
-  navigateTo: guarded((url: PageUrl) => navigator.navigateTo(url)),
-  redirectTo: guarded((url: PageUrl) => navigator.redirectTo(url)),
-  switchTab: guarded((url: PageUrl) => navigator.switchTab(url)),
-  reLaunch: guarded((url: PageUrl) => navigator.reLaunch(url)),
-  navigateBack: guarded((delta?: number) => navigator.navigateBack(delta)),
+  open: guarded((url: PageUrl) => navigator.open(url)),
+  replace: guarded((url: PageUrl) => navigator.replace(url)),
+  showTab: guarded((url: PageUrl) => navigator.showTab(url)),
+  restart: guarded((url: PageUrl) => navigator.restart(url)),
+  back: guarded((delta?: number) => navigator.back(delta)),
 }
 
 const ctx: AppContext = {
@@ -71,7 +71,7 @@ const ctx: AppContext = {
   http: createServiceClient({
     baseUrl: config.baseUrl,
     onAnswer: (status, body) => handleExpiredSession(ctx, status, body),
-    onUnsent: () => ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 }),
+    onUnsent: () => ui.toast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 }),
   }),
 }
 
@@ -81,15 +81,15 @@ const launchAddress = location.hash
 history.replaceState({ yf: 'base' }, '', location.href)
 history.pushState({ yf: 'top' }, '', location.href)
 window.addEventListener('popstate', () => {
-  navigator.back()
+  navigator.backPressed()
   history.pushState({ yf: 'top' }, '', location.href)
   if (navigator.top) showInAddressBar(navigator.top)
 })
 
-navigator.reLaunch(ENTRY_PAGE)
+navigator.restart(ENTRY_PAGE)
 // A page that no screen links to is reached by its address; every other address starts on the entry page.
 const addressed = findPage(launchAddress.replace(/^#\/?/, ''))
-if (addressed?.byAddress) nav.navigateTo(addressed.path)
+if (addressed?.byAddress) nav.open(addressed.path)
 // The splash stays until the entry page has rendered its first frame (or, should its view fail to load, a few seconds).
 // The service worker waits for that too: its first fetch of the app's files must not hold up the entry page.
 // Answers an earlier launch kept on the phone go to the service then too, and whenever the network comes back.

@@ -37,6 +37,6 @@ export { expect }
 
 /** Opens a page on top of the stack, as the screen that leads there would. */
 export async function openByStack(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { navigateTo(u: string): void } } }).__yf.navigator.navigateTo(u), url)
+  await page.evaluate((u) => (window as unknown as { __yf: { navigator: { open(u: string): void } } }).__yf.navigator.open(u), url)
   await expect.poll(() => topPage(page)).toBe(url.split('?')[0])
 }

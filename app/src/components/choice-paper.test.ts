@@ -24,7 +24,7 @@ describe.each(variants)('%s', (_name, variant) => {
   async function opened(questions: CaseQuestion[] = [choiceQuestion(11), choiceQuestion(12), choiceQuestion(13)]) {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: questions })
     const page = createChoicePaper(fake.ctx, variant)
-    page.onLoad(parseUrl(withQuery('pages/main/moreList/multChoice', [['data', JSON.stringify(paper(7, { title: '2024 年 & 真题', timeLength: 90 }))]])).query)
+    page.loaded(parseUrl(withQuery('pages/main/moreList/multChoice', [['data', JSON.stringify(paper(7, { title: '2024 年 & 真题', timeLength: 90 }))]])).query)
     await flush()
     return page
   }
@@ -41,13 +41,13 @@ describe.each(variants)('%s', (_name, variant) => {
   it('says 暂无数据 for a paper without questions and goes to the home tab 500 ms later', async () => {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 500, msg: '暂无数据' })
     const page = createChoicePaper(fake.ctx, variant)
-    page.onLoad({ data: JSON.stringify(paper(7)) })
+    page.loaded({ data: JSON.stringify(paper(7)) })
     await flush()
     expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
     vi.advanceTimersByTime(499)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
     expect(page.state.questions).toEqual([])
   })
 
@@ -114,7 +114,7 @@ describe.each(variants)('%s', (_name, variant) => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['交卷成功'])
     expect(fake.navigation).toHaveLength(1)
     const { op, url } = fake.navigation[0]!
-    expect(op).toBe('redirectTo')
+    expect(op).toBe('replace')
     const { path, query } = parseUrl(url!)
     expect(path).toBe('pages/Itembank/topic/report')
     expect(JSON.parse(query.data!)).toEqual(summary)

@@ -78,7 +78,7 @@ export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) 
       if (isMultipleKind(q.topicType)) return 'tick'
       return isSingleKind(q.topicType) ? 'radio' : 'none'
     },
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       const paper = readRecord<TestPaper>(query.data)
       state.mayReveal = variant.revealInPractice && query.type === '1'
       if (!paper) return
@@ -87,15 +87,15 @@ export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) 
       void paperQuestions(ctx, paper.id).then((res) => {
         const body = res.data
         if (body?.code === Code.fail) {
-          ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
-          homeTimer = setTimeout(() => ctx.nav.switchTab(Pages.home), NO_QUESTIONS_DELAY_MS)
+          ctx.ui.toast({ title: NO_DATA, icon: 'loading' })
+          homeTimer = setTimeout(() => ctx.nav.showTab(Pages.home), NO_QUESTIONS_DELAY_MS)
         }
         // whatever the code, the answer's data is the question list
         state.questions = Array.isArray(body?.data) ? body.data : []
         state.index = 0
       })
     },
-    onUnload() {
+    unloaded() {
       if (homeTimer !== undefined) clearTimeout(homeTimer)
     },
     actions: {
@@ -140,8 +140,8 @@ export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) 
         state.records = records
         const res = await saveAnswerList(ctx, records)
         if (res?.code !== Code.ok) return
-        ctx.ui.showToast({ title: HANDED_IN, icon: 'success' })
-        ctx.nav.redirectTo(
+        ctx.ui.toast({ title: HANDED_IN, icon: 'success' })
+        ctx.nav.replace(
           withQuery(Pages.report, [
             ['data', JSON.stringify(res.data)],
             ['type', variant.reportType],

@@ -24,7 +24,7 @@ export async function offerServiceRun(ctx: Pick<AppContext, 'http' | 'ui'>, pape
   const outcome = await latestRun(ctx, paperId, mode)
   const run = outcome.answered && outcome.body?.code === Code.ok ? outcome.body.data : undefined
   if (!run?.sole) return null
-  const r = await ctx.ui.showModal({ title: CONTINUE_TITLE, content: continueText(run), showCancel: true, confirmText: CONTINUE, cancelText: START_AGAIN })
+  const r = await ctx.ui.confirm({ title: CONTINUE_TITLE, content: continueText(run), showCancel: true, confirmText: CONTINUE, cancelText: START_AGAIN })
   return r.confirm ? run : null
 }
 

@@ -43,9 +43,9 @@ export function createFavourite(ctx: AppContext, opts: { current: () => Favourit
       sole: opts.sole(),
     })
     if (res?.code === Code.ok) {
-      if (typeof res.data === 'string' && res.data) ctx.ui.showToast({ title: res.data, icon: 'success' })
+      if (typeof res.data === 'string' && res.data) ctx.ui.toast({ title: res.data, icon: 'success' })
     } else if (res?.msg) {
-      ctx.ui.showToast({ title: res.msg, icon: 'error' })
+      ctx.ui.toast({ title: res.msg, icon: 'error' })
     }
     await refresh()
   }

@@ -8,5 +8,5 @@ import { Pages } from '@/shell/registry.ts'
  * their course has no `courseId`; the player then shows its default course.
  */
 export function openMyCourse(ctx: AppContext, course: MyCourse): void {
-  ctx.nav.navigateTo(course.courseId ? withQuery(Pages.videoPlayer, [['id', course.courseId]]) : Pages.videoPlayer)
+  ctx.nav.open(course.courseId ? withQuery(Pages.videoPlayer, [['id', course.courseId]]) : Pages.videoPlayer)
 }

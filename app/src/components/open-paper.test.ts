@@ -42,7 +42,7 @@ describe('opening a paper from a list', () => {
   })
 
   it.each([
-    ['confirm', true, [{ op: 'navigateTo', url: 'pages/login/login' }]],
+    ['confirm', true, [{ op: 'open', url: 'pages/login/login' }]],
     ['cancel', false, []],
   ])('signed out raises the sign-in dialog; %s', async (_n, answer, navigation) => {
     fake.modalAnswers = [answer]
@@ -53,7 +53,7 @@ describe('opening a paper from a list', () => {
   })
 
   it('treats an empty stored name as signed out', async () => {
-    fake.storage.setStorageSync('nowUser', '')
+    fake.storage.write('nowUser', '')
     await openPaper(fake.ctx, paper(1), '2')
     expect(fake.modals).toHaveLength(1)
     expect(fake.navigation).toEqual([])

@@ -30,7 +30,7 @@ export async function openPaper(ctx: AppContext, paper: TestPaper, mode: PaperMo
   const user = await requireUser(ctx)
   if (user === null) return
   const target = paperTarget(paper, mode, rule)
-  if (target) ctx.nav.navigateTo(target)
+  if (target) ctx.nav.open(target)
 }
 
 /** The mode popup's state: the paper tapped last and whether the popup is open. */

@@ -85,7 +85,7 @@ export function createPaperListPage<F extends string = never>(ctx: AppContext, o
     state,
     sortOptions: o.sortOptions ?? SORT_OPTIONS,
     yearButtons: computed(() => yearButtons(state.years)),
-    async onShow() {
+    async shown() {
       const id = await readCategory(ctx)
       if (id === null) return
       state.categoryId = id

@@ -9,7 +9,7 @@ export type CategoryId = number | string
 /** The chosen category by the read with completion; null when none is stored. */
 export async function readCategory(ctx: AppContext): Promise<CategoryId | null> {
   try {
-    const id = await ctx.storage.getStorage<CategoryId>(Keys.category)
+    const id = await ctx.storage.readOrFail<CategoryId>(Keys.category)
     return id === '' || id === null || id === undefined ? null : id
   } catch {
     return null
@@ -19,7 +19,7 @@ export async function readCategory(ctx: AppContext): Promise<CategoryId | null> 
 /** The chosen category's name by the read with completion; '' when none is stored. */
 export async function readCategoryName(ctx: AppContext): Promise<string> {
   try {
-    const name = await ctx.storage.getStorage<string>(Keys.categoryName)
+    const name = await ctx.storage.readOrFail<string>(Keys.categoryName)
     return name === null || name === undefined ? '' : String(name)
   } catch {
     return ''

@@ -24,7 +24,7 @@ export function createPicturePage(ctx: PageContext, picture: string, sourceUrl?:
     pictureUrl,
     source: sourceUrl ? { text: SOURCE_TEXT, url: sourceUrl } : undefined,
     preview() {
-      ctx.device.previewImage([pictureUrl], pictureUrl)
+      ctx.device.viewPictures([pictureUrl], pictureUrl)
     },
   }
 }

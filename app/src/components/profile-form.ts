@@ -38,7 +38,7 @@ export function createProfileForm(ctx: AppContext) {
     async save() {
       const r = record.value
       const res = await updateUser(ctx, { userName: r.userName ?? '', nickname: r.nickname, realName: r.realName, phone: r.phone })
-      if (res?.code === Code.ok && typeof res.msg === 'string') ctx.ui.showToast({ title: res.msg, icon: 'success', duration: SAVED_TOAST_MS })
+      if (res?.code === Code.ok && typeof res.msg === 'string') ctx.ui.toast({ title: res.msg, icon: 'success', duration: SAVED_TOAST_MS })
     },
   }
 }

@@ -62,7 +62,7 @@ export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: Q
     arrive,
     kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
     position: computed(() => `${state.index + 1}/${state.questions.length}`),
-    onBack: closeSheetOnBack(state),
+    backRequested: closeSheetOnBack(state),
     actions: {
       /** A swipe over the page, as distances from where the touch started (end minus start). */
       swipe(dx: number, dy: number) {

@@ -57,7 +57,7 @@ export const REPORT_MAX_LENGTH = 2000
  */
 function mayGoOut(ctx: AppContext): boolean {
   if (ctx.device.online()) return true
-  ctx.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+  ctx.ui.toast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
   return false
 }
 
@@ -70,15 +70,15 @@ export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message:
   if (!mayGoOut(ctx)) return false
   const outcome = await reportError(ctx, { name: q.topicName, message, caseId: q.id, userName: currentUser(ctx) })
   if (!outcome.answered) {
-    ctx.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+    ctx.ui.toast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
     return false
   }
   const res = outcome.body
   if (res?.code === Code.ok) {
-    ctx.ui.showToast({ title: REPORT_SENT, icon: 'success' })
+    ctx.ui.toast({ title: REPORT_SENT, icon: 'success' })
     // a page that lists the candidate's reports on the question shows this one at once, still open
     q.errorReports?.push({ id: 0, message, status: '', reply: '', createTime: new Date().toISOString() })
-  } else ctx.ui.showToast({ title: res?.msg || res?.message || REPORT_FAILED, icon: 'error' })
+  } else ctx.ui.toast({ title: res?.msg || res?.message || REPORT_FAILED, icon: 'error' })
   return true
 }
 
@@ -101,9 +101,9 @@ export async function sendNote(ctx: AppContext, q: CaseQuestion, content: string
   })
   const res = outcome.answered ? outcome.body : undefined
   if (res?.code === Code.ok) {
-    ctx.ui.showToast({ title: NOTE_SAVED, icon: 'success' })
+    ctx.ui.toast({ title: NOTE_SAVED, icon: 'success' })
     return true
   }
-  ctx.ui.showToast({ title: res?.msg || res?.message || NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
+  ctx.ui.toast({ title: res?.msg || res?.message || NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 })
   return false
 }

@@ -11,7 +11,7 @@ function phone(backend: KeyValueBackend = memoryBackend()) {
 }
 type Phone = ReturnType<typeof phone>
 
-const onScreen = (p: Phone) => p.storage.getStorageSync('topicUuid')
+const onScreen = (p: Phone) => p.storage.read('topicUuid')
 const question = (id: number) => ({ id, topicName: `<p>第${id}题</p>`, topicType: 0, option: [] }) as unknown as CaseQuestion
 
 describe('the unfinished runs kept on the phone', () => {
@@ -41,7 +41,7 @@ describe('the unfinished runs kept on the phone', () => {
 
   it('keeps the 50 runs of a candidate used last, and another candidate’s runs apart', () => {
     const p = phone()
-    const kept = (user: string) => (p.storage.getStorageSync<{ of: string; user: string }[]>('topicRuns') || []).filter((r) => r.user === user).map((r) => r.of)
+    const kept = (user: string) => (p.storage.read<{ of: string; user: string }[]>('topicRuns') || []).filter((r) => r.user === user).map((r) => r.of)
     const mine = Array.from({ length: 50 }, (_, i) => openRun(p, paperRunKey({ id: i + 1 }, '2'), ME).run.uuid)
     const theirs = openRun(p, paperRunKey({ id: 1 }, '2'), OTHER).run.uuid
     // using paper 1 again makes paper 2 the one used longest ago

@@ -72,14 +72,14 @@ const listOnly = () => {}
 function writeRuns(ctx: Store, runs: Entry[], keep = '', also: () => void = listOnly): boolean {
   for (;;) {
     try {
-      ctx.storage.setStorageSync(Keys.topicRuns, runs)
+      ctx.storage.write(Keys.topicRuns, runs)
       also()
       return true
     } catch {
       const oldest = runs.findIndex((r) => r.uuid !== keep)
       if (oldest < 0) return false
       const [gone] = runs.splice(oldest, 1)
-      ctx.storage.removeStorageSync(setKey(gone!.uuid))
+      ctx.storage.remove(setKey(gone!.uuid))
     }
   }
 }
@@ -89,7 +89,7 @@ function legacyRuns(ctx: Store): { runs: Entry[]; sets: [string, CaseQuestion[]]
   const runs: Entry[] = []
   const sets: [string, CaseQuestion[]][] = []
   const keys: string[] = []
-  const cases = ctx.storage.getStorageSync<Record<string, unknown>>(LEGACY_CASE_RUNS)
+  const cases = ctx.storage.read<Record<string, unknown>>(LEGACY_CASE_RUNS)
   if (cases !== '') {
     keys.push(LEGACY_CASE_RUNS)
     if (cases && typeof cases === 'object' && !Array.isArray(cases)) {
@@ -99,11 +99,11 @@ function legacyRuns(ctx: Store): { runs: Entry[]; sets: [string, CaseQuestion[]]
       }
     }
   }
-  const single = ctx.storage.getStorageSync<SavedRun>(Keys.topicRun)
+  const single = ctx.storage.read<SavedRun>(Keys.topicRun)
   if (single !== '') {
     keys.push(Keys.topicRun)
     // the old page carried on with it only while it was still the run under "topicUuid"
-    if (isEntry(single) && single.uuid === ctx.storage.getStorageSync<string>(Keys.topicUuid)) {
+    if (isEntry(single) && single.uuid === ctx.storage.read<string>(Keys.topicUuid)) {
       const { set, ...entry } = single
       runs.push(entryOf(entry))
       if (Array.isArray(set) && set.length) sets.push([single.uuid, set])
@@ -114,7 +114,7 @@ function legacyRuns(ctx: Store): { runs: Entry[]; sets: [string, CaseQuestion[]]
 
 /** Every kept run, oldest use first; the ones kept in the earlier forms are taken in on the way. */
 function readRuns(ctx: Store): Entry[] {
-  const v = ctx.storage.getStorageSync<unknown[]>(Keys.topicRuns)
+  const v = ctx.storage.read<unknown[]>(Keys.topicRuns)
   const runs = Array.isArray(v) ? v.filter(isEntry) : []
   const legacy = legacyRuns(ctx)
   if (legacy.keys.length === 0) return runs
@@ -123,12 +123,12 @@ function readRuns(ctx: Store): Entry[] {
   for (const [uuid, set] of legacy.sets) {
     if (!all.some((r) => r.uuid === uuid)) continue
     try {
-      ctx.storage.setStorageSync(setKey(uuid), set)
+      ctx.storage.write(setKey(uuid), set)
     } catch {
       // a set that does not fit: its run makes a set of its own when reopened
     }
   }
-  if (writeRuns(ctx, all)) for (const key of legacy.keys) ctx.storage.removeStorageSync(key)
+  if (writeRuns(ctx, all)) for (const key of legacy.keys) ctx.storage.remove(key)
   return all
 }
 
@@ -142,13 +142,13 @@ function capped(runs: Entry[], ctx?: Store): Entry[] {
     keep[i] = n <= RUNS_KEPT
   }
   const out = runs.filter((_, i) => keep[i])
-  if (ctx) for (const r of runs.filter((_, i) => !keep[i])) ctx.storage.removeStorageSync(setKey(r.uuid))
+  if (ctx) for (const r of runs.filter((_, i) => !keep[i])) ctx.storage.remove(setKey(r.uuid))
   return out
 }
 
 function showOnScreen(ctx: Store, uuid: string) {
   try {
-    ctx.storage.setStorageSync(Keys.topicUuid, uuid)
+    ctx.storage.write(Keys.topicUuid, uuid)
   } catch {
     // the pages go on with the run they hold
   }
@@ -161,7 +161,7 @@ function showOnScreen(ctx: Store, uuid: string) {
 export function startRun(ctx: Store, of: string, user: string, uuid: string = newRunId()): SavedRun {
   const run: SavedRun = { uuid, of, user }
   const runs = readRuns(ctx)
-  for (const old of runs.filter((r) => sameRun(r, of, user))) ctx.storage.removeStorageSync(setKey(old.uuid))
+  for (const old of runs.filter((r) => sameRun(r, of, user))) ctx.storage.remove(setKey(old.uuid))
   const rest = runs.filter((r) => !sameRun(r, of, user) && r.uuid !== uuid)
   writeRuns(ctx, capped([...rest, entryOf(run)], ctx), uuid)
   showOnScreen(ctx, uuid)
@@ -178,7 +178,7 @@ export function openRun(ctx: Store, of: string, user: string): { run: SavedRun; 
   writeRuns(ctx, [...runs, entry!], entry!.uuid)
   showOnScreen(ctx, entry!.uuid)
   const run: SavedRun = { ...entry! }
-  const set = ctx.storage.getStorageSync<CaseQuestion[]>(setKey(run.uuid))
+  const set = ctx.storage.read<CaseQuestion[]>(setKey(run.uuid))
   if (Array.isArray(set) && set.length) {
     run.set = set
     storedSets.add(set)
@@ -201,16 +201,16 @@ export function keepRun(ctx: Store, run: SavedRun): void {
   runs[at] = entryOf(run)
   const set = run.set
   const newSet = !!set?.length && !storedSets.has(set)
-  if (writeRuns(ctx, runs, run.uuid, newSet ? () => ctx.storage.setStorageSync(setKey(run.uuid), set) : listOnly) && newSet) storedSets.add(set!)
+  if (writeRuns(ctx, runs, run.uuid, newSet ? () => ctx.storage.write(setKey(run.uuid), set) : listOnly) && newSet) storedSets.add(set!)
 }
 
 /** A handed-in run is over: the next opening of what it answered starts a new one. By default the run on screen. */
 export function endRun(ctx: Store, run?: Pick<SavedRun, 'uuid'>): void {
-  const onScreen = ctx.storage.getStorageSync<string>(Keys.topicUuid)
+  const onScreen = ctx.storage.read<string>(Keys.topicUuid)
   const uuid = run?.uuid ?? onScreen
   if (!uuid) return
   const runs = readRuns(ctx)
   writeRuns(ctx, runs.filter((r) => r.uuid !== uuid))
-  ctx.storage.removeStorageSync(setKey(uuid))
-  if (onScreen === uuid) ctx.storage.removeStorageSync(Keys.topicUuid)
+  ctx.storage.remove(setKey(uuid))
+  if (onScreen === uuid) ctx.storage.remove(Keys.topicUuid)
 }

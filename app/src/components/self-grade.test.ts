@@ -27,7 +27,7 @@ describe('self-grading a written answer', () => {
     fake.on('POST', 'znExercise/addErrorsOne', { code: 200 })
     fake.on('POST', 'znExercise/selfGrade', { code: 200, data: { caseId: 103, points: [1], score: 3 } })
     const page = createChoiceAnswersPage(fake.ctx)
-    page.onLoad({ data: JSON.stringify(PAPER), type: '1' })
+    page.loaded({ data: JSON.stringify(PAPER), type: '1' })
     await flush()
     page.actions.typeEssay('关键工作延误')
     page.actions.toggleAnswer()
@@ -48,18 +48,18 @@ describe('self-grading a written answer', () => {
     await flush()
     expect(fake.requestsTo('znExercise/addErrorsOne').at(-1)!.body).toMatchObject({ caseId: 103, userAnswer: '' })
     expect([page.grading.ticksOf(q), page.grading.scoreOf(q)]).toEqual([null, null])
-    page.onUnload()
+    page.unloaded()
   })
 
   it('shows the ticks a reopened case run saved, and grades under that run', async () => {
     const fake = new FakeContext().signIn()
-    fake.storage.setStorageSync('caseRuns', { '13800138000:7': RUN })
+    fake.storage.write('caseRuns', { '13800138000:7': RUN })
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: [written(103)] })
     fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
     fake.on('GET', 'znExercise/selectRunAnswers', { code: 200, data: [{ caseId: 103, userAnswer: '<p>作答</p>', selfPoints: [0], selfScore: 2 }] })
     fake.on('POST', 'znExercise/selfGrade', { code: 200, data: { caseId: 103, points: [0, 1], score: 5 } })
     const page = createQuestionsAnswersPage(fake.ctx)
-    page.onLoad({ data: JSON.stringify(PAPER) })
+    page.loaded({ data: JSON.stringify(PAPER) })
     await flush()
     const q = page.current.value!
     expect([page.grading.ticksOf(q), page.grading.scoreOf(q)]).toEqual([[0], 2])
@@ -68,7 +68,7 @@ describe('self-grading a written answer', () => {
     await flush()
     expect(fake.requestsTo('znExercise/selfGrade').map((r) => r.body)).toEqual([{ caseId: 103, sole: RUN, points: [0, 1], userName: '13800138000' }])
     expect(page.grading.scoreOf(q)).toBe(5)
-    page.onUnload()
+    page.unloaded()
   })
 
   it('puts the ticks back to what the service holds and says why when a grading is refused', async () => {

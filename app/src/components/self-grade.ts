@@ -70,7 +70,7 @@ export function createSelfGrading(ctx: AppContext, opts: SelfGradeOptions) {
     }
     if (latest.get(q.id) !== mine) return
     delete state.ticks[q.id]
-    ctx.ui.showToast({ title: body?.msg || GRADE_NOT_SAVED, icon: 'none', duration: 2000 })
+    ctx.ui.toast({ title: body?.msg || GRADE_NOT_SAVED, icon: 'none', duration: 2000 })
   }
 
   /** The answer was emptied: the service drops its grading, and so does the page. */

@@ -28,7 +28,7 @@ async function attached(nav: Navigator) {
 describe('host', () => {
   it('shows a page that is not built yet with its title bar and the notice', async () => {
     const { nav, wrapper } = mountHost()
-    nav.reLaunch('pages/choujiang/choujiang')
+    nav.restart('pages/choujiang/choujiang')
     await flushPromises()
     const page = wrapper.find('[data-page="pages/choujiang/choujiang"]')
     expect(page.find('.yf-title').text()).toBe('积分抽奖')
@@ -39,25 +39,25 @@ describe('host', () => {
 
   it('shows the tab bar in order on tab pages only, with the selected colour on the active tab', async () => {
     const { nav, wrapper } = mountHost()
-    nav.switchTab('pages/news/news')
+    nav.showTab('pages/news/news')
     await flushPromises()
     const tabs = wrapper.findAll('.yf-tab')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '题库', '知识库', '我的课程', '我的'])
     expect(tabs[2].attributes('style')).toContain('color: #0faeff')
     expect(tabs[0].attributes('style')).toContain('color: #7a7e83')
     expect(wrapper.find('.yf-tabbar').attributes('style')).toContain('height: 50px')
-    nav.navigateTo('pages/privacy/privacy')
+    nav.open('pages/privacy/privacy')
     await flushPromises()
     expect(wrapper.find('.yf-tabbar').exists()).toBe(false)
   })
 
   it('delivers the title button tap to the page and offers back only above the bottom page', async () => {
     const { nav, wrapper } = mountHost()
-    nav.reLaunch('pages/homes/homes')
-    nav.navigateTo('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
+    nav.restart('pages/homes/homes')
+    nav.open('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
     await attached(nav)
     const taps: string[] = []
-    nav.top!.hooks.onNavigationBarButtonTap = () => taps.push('tap')
+    nav.top!.hooks.titleButtonTapped = () => taps.push('tap')
     const page = wrapper.find('[data-page="pages/main/reaTtopicList/questionsAnswers/questionsAnswers"]')
     await page.find('.yf-titlebtn').trigger('click')
     expect(page.find('.yf-titlebtn').text()).toBe('设置')
@@ -69,11 +69,11 @@ describe('host', () => {
 
   it.each(['the back arrow', 'a drag from the left edge'])('asks the page on top before %s closes it', async (how) => {
     const { nav, wrapper } = mountHost()
-    nav.reLaunch('pages/homes/homes')
-    nav.navigateTo('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
+    nav.restart('pages/homes/homes')
+    nav.open('pages/main/reaTtopicList/questionsAnswers/questionsAnswers')
     await attached(nav)
     let open = true
-    nav.top!.hooks.onBack = () => {
+    nav.top!.hooks.backRequested = () => {
       const was = open
       open = false
       return was
@@ -92,10 +92,10 @@ describe('host', () => {
 
   it('tells the page when its list reaches the bottom', async () => {
     const { nav, wrapper } = mountHost()
-    nav.reLaunch('pages/note/mynote')
+    nav.restart('pages/note/mynote')
     await attached(nav)
     const hits: number[] = []
-    nav.top!.hooks.onReachBottom = () => hits.push(1)
+    nav.top!.hooks.reachedEnd = () => hits.push(1)
     const scroller = wrapper.find('.yf-scroll').element as HTMLElement
     Object.defineProperty(scroller, 'scrollHeight', { value: 1000, configurable: true })
     Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
@@ -108,17 +108,17 @@ describe('host', () => {
 
   it('hands a pull-down refresh to the page and ends it on the stop call', async () => {
     const { nav, wrapper } = mountHost()
-    nav.reLaunch('pages/homeNavigation/video/videoIndex/myCourse/myNote/myNote')
+    nav.restart('pages/homeNavigation/video/videoIndex/myCourse/myNote/myNote')
     await attached(nav)
     const inst = nav.top!
     const calls: number[] = []
-    inst.hooks.onPullDownRefresh = () => calls.push(1)
+    inst.hooks.refreshPulled = () => calls.push(1)
     const refresher = wrapper.findComponent({ name: 'van-pull-refresh' })
     expect(refresher.exists()).toBe(true)
     refresher.vm.$emit('refresh')
     expect(calls).toEqual([1])
     expect(inst.ui.refreshing).toBe(true)
-    pageContext(new FakeContext().ctx, inst).page.stopPullDownRefresh()
+    pageContext(new FakeContext().ctx, inst).page.endRefresh()
     await flushPromises()
     expect(refresher.props('modelValue')).toBe(false)
   })
@@ -130,8 +130,8 @@ describe('host', () => {
     ['the bottom page stays', ['pages/homes/homes'], 5, 120, 0, ['pages/homes/homes']],
   ])('swipe-back: %s', async (_n, opened, startX, endX, dy, left) => {
     const { nav, wrapper } = mountHost()
-    nav.reLaunch(opened[0])
-    for (const p of opened.slice(1)) nav.navigateTo(p)
+    nav.restart(opened[0])
+    for (const p of opened.slice(1)) nav.open(p)
     await flushPromises()
     const pages = wrapper.find('.yf-pages')
     await pages.trigger('touchstart', { touches: [{ clientX: startX, clientY: 300 }] })

@@ -9,17 +9,17 @@ import type { PageUrl } from './registry.ts'
 
 /** Navigation as pages see it. Urls are registry paths with an optional query. */
 export interface Nav {
-  navigateTo(url: PageUrl): void
-  redirectTo(url: PageUrl): void
-  switchTab(url: PageUrl): void
-  reLaunch(url: PageUrl): void
-  navigateBack(delta?: number): void
+  open(url: PageUrl): void
+  replace(url: PageUrl): void
+  showTab(url: PageUrl): void
+  restart(url: PageUrl): void
+  back(delta?: number): void
 }
 
 /** What only the page that owns it may change. */
 export interface PageControls {
   setTitle(title: string): void
-  stopPullDownRefresh(): void
+  endRefresh(): void
 }
 
 /** Everything a page model reaches the world through. */

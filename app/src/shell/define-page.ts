@@ -14,7 +14,7 @@ export function pageContext(app: AppContext, inst: PageInstance): PageContext {
       setTitle: (title) => {
         inst.ui.title = title
       },
-      stopPullDownRefresh: () => {
+      endRefresh: () => {
         inst.ui.refreshing = false
       },
     },
@@ -31,6 +31,6 @@ export function usePageModel<M extends PageHooks>(factory: (ctx: PageContext) =>
   if (!app || !inst) throw new Error('usePageModel outside a page')
   const model = factory(pageContext(app, inst))
   inst.attach(model)
-  onMounted(() => inst.call('onReady'))
+  onMounted(() => inst.call('ready'))
   return model
 }

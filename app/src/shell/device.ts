@@ -18,10 +18,10 @@ export interface Device {
   versionCode: number
   versionName: string
   /** The text of a scanned QR code; rejects when the scan is cancelled. */
-  scanCode(): Promise<string>
-  makePhoneCall(number: string): void
+  scanQr(): Promise<string>
+  dial(number: string): void
   openUrl(url: string): void
-  previewImage(urls: string[], current?: string): void
+  viewPictures(urls: string[], current?: string): void
 }
 
 /** The version of the package this build was made from: the service announces the same one for the build it serves. */
@@ -52,8 +52,8 @@ export function createBrowserDevice(): Device {
     versionCode: VERSION_CODE,
     versionName: VERSION_NAME,
     // The scanner and its decoder load only when a scan is asked for.
-    scanCode: () => import('@/components/qr-scan.ts').then((m) => m.scanQrCode()),
-    makePhoneCall(number) {
+    scanQr: () => import('@/components/qr-scan.ts').then((m) => m.scanQrCode()),
+    dial(number) {
       window.location.href = `tel:${number}`
     },
     openUrl(url) {
@@ -67,7 +67,7 @@ export function createBrowserDevice(): Device {
       } else window.open(target.href, '_blank', 'noopener')
     },
     // Full screen over the app, with pinch and double-tap zoom; the viewer loads with its first use.
-    previewImage(urls, current) {
+    viewPictures(urls, current) {
       const start = Math.max(0, current ? urls.indexOf(current) : 0)
       void import('./picture-viewer.ts').then((m) => m.showPictures(urls, start))
     },

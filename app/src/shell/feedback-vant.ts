@@ -14,23 +14,23 @@ export function createVantFeedback(): Feedback {
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   return {
-    showToast({ title, icon = 'success', duration = 1500, mask = false }) {
+    toast({ title, icon = 'success', duration = 1500, mask = false }) {
       toast?.close()
       toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, className: 'yf-toast', ...named(title) })
     },
-    hideToast() {
+    dismissToast() {
       toast?.close()
       toast = undefined
     },
-    showLoading({ title, mask = false }) {
+    busy({ title, mask = false }) {
       loading?.close()
       loading = showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask, className: 'yf-loading', ...named(title) })
     },
-    hideLoading() {
+    idle() {
       loading?.close()
       loading = undefined
     },
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async confirm({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
         await showDialog({
           title,

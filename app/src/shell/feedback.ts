@@ -24,9 +24,9 @@ export interface ModalResult {
 
 /** Toasts, the loading indicator and modal dialogs. The indicator and toasts are independent. */
 export interface Feedback {
-  showToast(opts: ToastOptions): void
-  hideToast(): void
-  showLoading(opts: { title: string; mask?: boolean }): void
-  hideLoading(): void
-  showModal(opts: ModalOptions): Promise<ModalResult>
+  toast(opts: ToastOptions): void
+  dismissToast(): void
+  busy(opts: { title: string; mask?: boolean }): void
+  idle(): void
+  confirm(opts: ModalOptions): Promise<ModalResult>
 }

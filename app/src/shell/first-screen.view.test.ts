@@ -10,10 +10,10 @@ import { FakeContext } from '@/testing/fake-context.ts'
 
 const tree = [{ id: 1, name: '计算机类', secondLevel: [{ id: 2, name: '软考高级', threeLevel: [{ id: 3, name: '系统架构设计师', parentId: 2 }] }] }]
 
-async function open(fake: FakeContext, url: Parameters<Navigator['navigateTo']>[0], until: string): Promise<VueWrapper> {
+async function open(fake: FakeContext, url: Parameters<Navigator['open']>[0], until: string): Promise<VueWrapper> {
   const nav = new Navigator()
   const w = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } }, attachTo: document.body })
-  nav.reLaunch(url)
+  nav.restart(url)
   await waitUntil(() => w.find(until).exists())
   await flushPromises()
   return w
@@ -62,7 +62,7 @@ describe('what a phone draws first, and how it is read out', () => {
     ['mistakes book', 'pages/main/purchase/mistakes', true],
   ] as const)('should have every tab of the %s name a panel that is there', async (_name, url, signedIn) => {
     const fake = signedIn ? new FakeContext().signIn('13800138000') : new FakeContext()
-    fake.storage.setStorageSync('storage_key', 3)
+    fake.storage.write('storage_key', 3)
     fake.on('GET', /./, { code: 200, data: [] })
     const w = await open(fake, url, '[role="tab"]')
     const tabs = w.findAll('[role="tab"]')
@@ -73,7 +73,7 @@ describe('what a phone draws first, and how it is read out', () => {
 
   it('should fetch the first slide of the home carousel first and the others as usual', async () => {
     const fake = new FakeContext()
-    fake.storage.setStorageSync('storage_key', 3)
+    fake.storage.write('storage_key', 3)
     fake.on('GET', /./, { code: 200, data: [] })
     fake.on('GET', 'carousel/selecTenable', {
       code: 200,

@@ -7,10 +7,10 @@ describe('standard list load', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each<[string, Scripted, string[], unknown]>([
-    ['200', { code: 200, data: [1, 2] }, ['showLoading:加载中', 'hideLoading'], [1, 2]],
-    ['500', { code: 500, msg: 'x' }, ['showLoading:加载中', 'hideToast', 'toast:请求失败！', 'hideLoading'], 'untouched'],
-    ['another code', { code: 401, msg: '请先登录' }, ['showLoading:加载中', 'hideLoading'], 'untouched'],
-    ['no answer', 'none', ['showLoading:加载中', 'hideLoading'], 'untouched'],
+    ['200', { code: 200, data: [1, 2] }, ['busy:加载中', 'idle'], [1, 2]],
+    ['500', { code: 500, msg: 'x' }, ['busy:加载中', 'dismissToast', 'toast:请求失败！', 'idle'], 'untouched'],
+    ['another code', { code: 401, msg: '请先登录' }, ['busy:加载中', 'idle'], 'untouched'],
+    ['no answer', 'none', ['busy:加载中', 'idle'], 'untouched'],
   ])('on %s', async (_label, answer, events, list) => {
     const fake = new FakeContext().on('GET', 'znTestPaper/selectById/3', answer)
     let taken: unknown = 'untouched'

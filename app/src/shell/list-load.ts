@@ -10,23 +10,23 @@ export const REQUEST_FAILED = '请求失败！'
  * but then the indicator goes too, so the page is not left under a spinner.
  */
 export async function loadList<T>(ctx: AppContext, path: string, take: (list: T) => void): Promise<void> {
-  ctx.ui.showLoading({ title: LOADING_TEXT })
+  ctx.ui.busy({ title: LOADING_TEXT })
   const outcome = await ctx.http.attempt.get<T>(path)
   if (!outcome.answered) {
-    ctx.ui.hideLoading()
+    ctx.ui.idle()
     return
   }
   const code = outcome.body?.code
   if (code === Code.ok) {
     take(outcome.body.data as T)
-    setTimeout(() => ctx.ui.hideLoading(), 500)
+    setTimeout(() => ctx.ui.idle(), 500)
   } else if (code === Code.fail) {
-    ctx.ui.hideToast()
+    ctx.ui.dismissToast()
     setTimeout(() => {
-      ctx.ui.showToast({ title: REQUEST_FAILED, icon: 'none', duration: 2000 })
-      ctx.ui.hideLoading()
+      ctx.ui.toast({ title: REQUEST_FAILED, icon: 'none', duration: 2000 })
+      ctx.ui.idle()
     }, 500)
   } else {
-    ctx.ui.hideLoading()
+    ctx.ui.idle()
   }
 }

@@ -32,17 +32,17 @@ export class PageInstance {
     Object.assign(this.hooks, hooks)
     this.attached = true
     this.loaded = true
-    this.hooks.onLoad?.(this.query)
+    this.hooks.loaded?.(this.query)
     const pending = this.pending
     this.pending = []
     for (const h of pending) this.call(h)
   }
 
   call(name: HookName) {
-    if (name === 'onLoad') return
+    if (name === 'loaded') return
     if (!this.attached) {
       // Before the view exists only the latest visibility matters; unload is final.
-      if (name === 'onShow' || name === 'onHide') this.pending = this.pending.filter((h) => h !== 'onShow' && h !== 'onHide')
+      if (name === 'shown' || name === 'hidden') this.pending = this.pending.filter((h) => h !== 'shown' && h !== 'hidden')
       this.pending.push(name)
       return
     }
@@ -50,37 +50,37 @@ export class PageInstance {
     try {
       fn?.call(this.hooks)
     } finally {
-      if (name === 'onReady') this.markReady()
+      if (name === 'ready') this.markReady()
     }
   }
 
   /** Whether the page dealt with the candidate's back itself; a page not attached yet has nothing open. */
   handlesBack(): boolean {
-    return this.attached && this.hooks.onBack?.() === true
+    return this.attached && this.hooks.backRequested?.() === true
   }
 
   show() {
     if (this.visible) return
     this.visible = true
-    this.call('onShow')
+    this.call('shown')
   }
 
   hide() {
     if (!this.visible) return
     this.visible = false
-    this.call('onHide')
+    this.call('hidden')
   }
 
   unload() {
     this.hide()
-    if (this.attached) this.call('onUnload')
+    if (this.attached) this.call('unloaded')
     this.attached = false
   }
 }
 
 export class NavigationError extends Error {}
 
-export type NavigationOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
+export type NavigationOp = 'open' | 'replace' | 'showTab' | 'restart'
 
 /**
  * The page an address opens by the given operation, with its arguments. Refuses an unknown page,
@@ -91,8 +91,8 @@ export function resolveNavigation(op: NavigationOp, url: string): { meta: PageMe
   const { path, query } = parseUrl(url)
   const meta = findPage(path)
   if (!meta) throw new NavigationError(`no page ${path}`)
-  if ((op === 'navigateTo' || op === 'redirectTo') && meta.tab) throw new NavigationError(`${meta.path} is a tab page: switch to it`)
-  if (op === 'switchTab' && !meta.tab) throw new NavigationError(`${meta.path} is not a tab page`)
+  if ((op === 'open' || op === 'replace') && meta.tab) throw new NavigationError(`${meta.path} is a tab page: switch to it`)
+  if (op === 'showTab' && !meta.tab) throw new NavigationError(`${meta.path} is not a tab page`)
   return { meta, query }
 }
 
@@ -134,8 +134,8 @@ export class Navigator {
   }
 
   /** Opens a page on top; back returns to the current one. */
-  navigateTo(url: string) {
-    const { meta, query } = resolveNavigation('navigateTo', url)
+  open(url: string) {
+    const { meta, query } = resolveNavigation('open', url)
     this.top?.hide()
     const inst = this.create(meta, query)
     this.stack.push(inst)
@@ -144,8 +144,8 @@ export class Navigator {
   }
 
   /** Replaces the current page. */
-  redirectTo(url: string) {
-    const { meta, query } = resolveNavigation('redirectTo', url)
+  replace(url: string) {
+    const { meta, query } = resolveNavigation('replace', url)
     const old = this.stack.pop()
     if (old && !old.meta.tab) old.unload()
     else old?.hide()
@@ -156,8 +156,8 @@ export class Navigator {
   }
 
   /** Shows a tab page; every other page of the stack is closed and arguments are dropped. */
-  switchTab(url: string) {
-    const { meta } = resolveNavigation('switchTab', url)
+  showTab(url: string) {
+    const { meta } = resolveNavigation('showTab', url)
     // Tapping the tab that is already the only page shows nothing new: no hide, no show.
     if (this.stack.length === 1 && this.top === this.tabs.get(meta.path)) return
     this.closeAllBut()
@@ -168,8 +168,8 @@ export class Navigator {
   }
 
   /** Closes every page and opens the given one as the only page. */
-  reLaunch(url: string) {
-    const { meta, query } = resolveNavigation('reLaunch', url)
+  restart(url: string) {
+    const { meta, query } = resolveNavigation('restart', url)
     this.closeAllBut()
     const inst = meta.tab ? this.tabInstance(meta) : this.create(meta, query)
     this.stack.splice(0, this.stack.length, inst)
@@ -178,7 +178,7 @@ export class Navigator {
   }
 
   /** Goes back n pages; the bottom page always stays. */
-  navigateBack(delta = 1) {
+  back(delta = 1) {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
     if (n <= 0) return
     for (let i = 0; i < n; i++) {
@@ -194,10 +194,10 @@ export class Navigator {
    * The candidate's back: the page on top may deal with it itself; otherwise it closes, except
    * on a page whose back would leave the app.
    */
-  back() {
+  backPressed() {
     const top = this.top
     if (!top || top.handlesBack() || top.meta.backLeavesApp) return
-    this.navigateBack(1)
+    this.back(1)
   }
 
   /** Hides the visible tab page and unloads every other page. */

@@ -11,10 +11,10 @@ function fakeDevice(opened: string[]): Device {
     onBroughtToFront: () => () => {},
     versionCode: 120,
     versionName: '1.2.0',
-    scanCode: () => Promise.reject(new Error('cancelled')),
-    makePhoneCall: () => {},
+    scanQr: () => Promise.reject(new Error('cancelled')),
+    dial: () => {},
     openUrl: (url) => void opened.push(url),
-    previewImage: () => {},
+    viewPictures: () => {},
   }
 }
 

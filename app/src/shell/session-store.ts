@@ -31,7 +31,7 @@ export function createSessionStore(storage: Storage): SessionStore {
     },
     saveUserInfo(name) {
       state.userName = name
-      storage.setStorageSync(Keys.nowUser, name)
+      storage.write(Keys.nowUser, name)
     },
   }
 }

@@ -13,11 +13,11 @@ describe('an answer that says the session is gone', () => {
     ctx.session.login('13800138000')
     expect(handleExpiredSession(ctx, status, body)).toBe(true)
     await flush()
-    expect(fake.storage.getStorageSync('nowUser')).toBe('')
+    expect(fake.storage.read('nowUser')).toBe('')
     expect(fake.backend.map.has('yf:nowUser')).toBe(false)
     expect(ctx.session.state).toMatchObject({ hasLogin: false, userName: '' })
     expect(fake.modals).toEqual([{ title: '提示', content: '抱歉，您还未登录，请登录', showCancel: true }])
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login' }])
   })
 
   it.each([
@@ -30,7 +30,7 @@ describe('an answer that says the session is gone', () => {
     if (signedIn) fake.signIn('13800138000')
     expect(handleExpiredSession(fake.ctx, status, body)).toBe(false)
     await flush()
-    expect(fake.storage.getStorageSync('nowUser')).toBe(signedIn ? '13800138000' : '')
+    expect(fake.storage.read('nowUser')).toBe(signedIn ? '13800138000' : '')
     expect(fake.modals).toEqual([])
   })
 

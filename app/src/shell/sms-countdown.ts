@@ -56,7 +56,7 @@ export function createSmsCodeRequest(ctx: AppContext, countdown: SmsCountdown) {
       const res = await ctx.http.attempt.postJson<NestedStatus>(path)
       if (!res.answered) return
       const status = res.body?.data
-      if (typeof status?.message === 'string') void ctx.ui.showModal({ title: '提示', content: status.message, showCancel: false })
+      if (typeof status?.message === 'string') void ctx.ui.confirm({ title: '提示', content: status.message, showCancel: false })
       if (status?.code === AccountCode.codeSent) countdown.start()
     } finally {
       state.sending = false

@@ -11,18 +11,18 @@ describe('storage', () => {
     ['zero', 0],
   ])('reads back %s as written', (_label, value) => {
     const s = createStorage(memoryBackend())
-    s.setStorageSync('k', value)
-    expect(s.getStorageSync('k')).toEqual(value)
+    s.write('k', value)
+    expect(s.read('k')).toEqual(value)
   })
 
   it('reads an absent key as "" immediately and as a failure with completion', async () => {
     const s = createStorage(memoryBackend())
-    expect(s.getStorageSync('nowUser')).toBe('')
-    await expect(s.getStorage('nowUser')).rejects.toBeInstanceOf(StorageMissing)
-    s.setStorageSync('nowUser', '13800138000')
-    await expect(s.getStorage('nowUser')).resolves.toBe('13800138000')
-    s.removeStorageSync('nowUser')
-    await expect(s.getStorage('nowUser')).rejects.toBeInstanceOf(StorageMissing)
+    expect(s.read('nowUser')).toBe('')
+    await expect(s.readOrFail('nowUser')).rejects.toBeInstanceOf(StorageMissing)
+    s.write('nowUser', '13800138000')
+    await expect(s.readOrFail('nowUser')).resolves.toBe('13800138000')
+    s.remove('nowUser')
+    await expect(s.readOrFail('nowUser')).rejects.toBeInstanceOf(StorageMissing)
   })
 })
 
@@ -44,6 +44,6 @@ describe('session store', () => {
     const store = createSessionStore(storage)
     store.saveUserInfo('13900139000')
     expect(store.state.userName).toBe('13900139000')
-    expect(storage.getStorageSync('nowUser')).toBe('13900139000')
+    expect(storage.read('nowUser')).toBe('13900139000')
   })
 })

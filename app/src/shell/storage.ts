@@ -14,18 +14,18 @@ export const Keys = {
 
 export class StorageMissing extends Error {
   constructor(readonly key: string) {
-    super(`getStorage:fail data not found (${key})`)
+    super(`nothing kept under ${key}`)
   }
 }
 
 export interface Storage {
   /** Immediate read: an absent key reads as "". */
-  getStorageSync<T = unknown>(key: string): T | ''
+  read<T = unknown>(key: string): T | ''
   /** Read with completion: an absent key rejects. */
-  getStorage<T = unknown>(key: string): Promise<T>
-  setStorageSync(key: string, value: unknown): void
-  setStorage(key: string, value: unknown): Promise<void>
-  removeStorageSync(key: string): void
+  readOrFail<T = unknown>(key: string): Promise<T>
+  write(key: string, value: unknown): void
+  writeLater(key: string, value: unknown): Promise<void>
+  remove(key: string): void
 }
 
 export interface KeyValueBackend {
@@ -51,19 +51,19 @@ export function createStorage(backend: KeyValueBackend): Storage {
     backend.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value))
   }
   return {
-    getStorageSync<T>(key: string) {
+    read<T>(key: string) {
       const r = read(key)
       return r.found ? (r.value as T) : ''
     },
-    getStorage<T>(key: string) {
+    readOrFail<T>(key: string) {
       const r = read(key)
       return r.found ? Promise.resolve(r.value as T) : Promise.reject(new StorageMissing(key))
     },
-    setStorageSync: write,
-    async setStorage(key, value) {
+    write: write,
+    async writeLater(key, value) {
       write(key, value)
     },
-    removeStorageSync(key) {
+    remove(key) {
       backend.removeItem(PREFIX + key)
     },
   }

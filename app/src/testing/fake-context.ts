@@ -33,7 +33,7 @@ export class FakeContext {
   readonly unsent: SentRequest[] = []
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
-  /** Every feedback call in order, e.g. "showLoading:加载中", "hideLoading", "toast:请求失败！". */
+  /** Every feedback call in order, e.g. "busy:加载中", "idle", "toast:请求失败！". */
   readonly events: string[] = []
   readonly navigation: { op: keyof Nav; url?: string; delta?: number }[] = []
   loadingShown: string | null = null
@@ -65,13 +65,13 @@ export class FakeContext {
     const failing = this.failingWrites
     this.storage = {
       ...inner,
-      setStorageSync(key, value) {
+      write(key, value) {
         if (failing.has(key)) throw new Error(`write failed: ${key}`)
-        inner.setStorageSync(key, value)
+        inner.write(key, value)
       },
-      async setStorage(key, value) {
+      async writeLater(key, value) {
         if (failing.has(key)) throw new Error(`write failed: ${key}`)
-        inner.setStorageSync(key, value)
+        inner.write(key, value)
       },
     }
     this.session = createSessionStore(this.storage)
@@ -102,7 +102,7 @@ export class FakeContext {
   }
 
   signIn(name = '13800138000') {
-    this.storage.setStorageSync('nowUser', name)
+    this.storage.write('nowUser', name)
     return this
   }
 
@@ -161,20 +161,20 @@ export class FakeContext {
       },
     }
     const ui: Feedback = {
-      showToast: (o) => {
+      toast: (o) => {
         this.toasts.push(o)
         this.events.push(`toast:${o.title}`)
       },
-      hideToast: () => void this.events.push('hideToast'),
-      showLoading: (o) => {
+      dismissToast: () => void this.events.push('dismissToast'),
+      busy: (o) => {
         this.loadingShown = o.title
-        this.events.push(`showLoading:${o.title}`)
+        this.events.push(`busy:${o.title}`)
       },
-      hideLoading: () => {
+      idle: () => {
         this.loadingShown = null
-        this.events.push('hideLoading')
+        this.events.push('idle')
       },
-      showModal: (o) => {
+      confirm: (o) => {
         this.modals.push(o)
         this.events.push(`modal:${o.content}`)
         const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : false
@@ -182,11 +182,11 @@ export class FakeContext {
       },
     }
     const nav: Nav = {
-      navigateTo: (url) => this.navigate('navigateTo', url),
-      redirectTo: (url) => this.navigate('redirectTo', url),
-      switchTab: (url) => this.navigate('switchTab', url),
-      reLaunch: (url) => this.navigate('reLaunch', url),
-      navigateBack: (delta = 1) => void this.navigation.push({ op: 'navigateBack', delta }),
+      open: (url) => this.navigate('open', url),
+      replace: (url) => this.navigate('replace', url),
+      showTab: (url) => this.navigate('showTab', url),
+      restart: (url) => this.navigate('restart', url),
+      back: (delta = 1) => void this.navigation.push({ op: 'back', delta }),
     }
     const listen = (set: Set<() => void>) => (listener: () => void) => {
       set.add(listener)
@@ -199,10 +199,10 @@ export class FakeContext {
       onBroughtToFront: listen(this.broughtToFront),
       versionCode: 120,
       versionName: '1.2.0',
-      scanCode: () => Promise.reject(new Error('no camera')),
-      makePhoneCall: (n) => void this.opened.push(`tel:${n}`),
+      scanQr: () => Promise.reject(new Error('no camera')),
+      dial: (n) => void this.opened.push(`tel:${n}`),
       openUrl: (u) => void this.opened.push(u),
-      previewImage: (urls) => void this.opened.push(...urls),
+      viewPictures: (urls) => void this.opened.push(...urls),
     }
     const app: AppContext = {
       http,
@@ -220,7 +220,7 @@ export class FakeContext {
         setTitle: (t) => {
           this.title = t
         },
-        stopPullDownRefresh: () => {
+        endRefresh: () => {
           this.refreshStopped++
         },
       },

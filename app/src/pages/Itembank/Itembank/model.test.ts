@@ -13,11 +13,11 @@ describe('question bank tab', () => {
   afterEach(() => vi.useRealTimers())
 
   const shown = async (data: unknown, code = 200) => {
-    fake.storage.setStorageSync('storage_key', 12)
-    fake.storage.setStorageSync('storage_keys', '系统架构设计师')
+    fake.storage.write('storage_key', 12)
+    fake.storage.write('storage_keys', '系统架构设计师')
     fake.on('GET', 'znTestPaper/selectById/', { code, data } as never)
     const page = createItembankPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     return page
   }
@@ -45,7 +45,7 @@ describe('question bank tab', () => {
   it('keeps the rows and shows 请求失败！ 500 ms after a 500', async () => {
     const page = await shown([paper(1)])
     fake.on('GET', 'znTestPaper/selectById/', { code: 500, msg: 'x' })
-    await page.onShow()
+    await page.shown()
     await flush()
     vi.advanceTimersByTime(500)
     expect(fake.toasts).toEqual([{ title: '请求失败！', icon: 'none', duration: 2000 }])
@@ -54,10 +54,10 @@ describe('question bank tab', () => {
 
   it('empties the list when the category chosen meanwhile is refused with 请求失败！', async () => {
     const page = await shown([paper(1), paper(2)])
-    fake.storage.setStorageSync('storage_key', 999)
-    fake.storage.setStorageSync('storage_keys', '未知类别')
+    fake.storage.write('storage_key', 999)
+    fake.storage.write('storage_keys', '未知类别')
     fake.on('GET', 'znTestPaper/selectById/999', { code: 500, msg: '该考试类别不存在' })
-    await page.onShow()
+    await page.shown()
     await flush()
     vi.advanceTimersByTime(500)
     expect(fake.toasts).toEqual([{ title: '请求失败！', icon: 'none', duration: 2000 }])
@@ -67,7 +67,7 @@ describe('question bank tab', () => {
 
   it('requests nothing without a chosen category', async () => {
     const page = createItembankPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     expect(fake.requests).toEqual([])
     expect(page.rows.value).toEqual([])
     expect(page.state.categoryName).toBe('')
@@ -75,14 +75,14 @@ describe('question bank tab', () => {
 
   it('reloads on every show, with the category chosen meanwhile', async () => {
     const page = await shown([paper(1)])
-    fake.storage.setStorageSync('storage_key', 30)
-    await page.onShow()
+    fake.storage.write('storage_key', 30)
+    await page.shown()
     expect(fake.requests.at(-1)!.path).toBe('znTestPaper/selectById/30')
   })
 
   it('opens the category choice on top of the tab', () => {
     createItembankPage(fake.ctx).changeCategory()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/homes/homes' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/homes/homes' }])
   })
 
   it.each([

@@ -24,7 +24,7 @@ export function createItembankPage(ctx: PageContext) {
     pictures,
     rows,
     yearText: (p: TestPaper) => `${p.year ?? ''}年`,
-    async onShow() {
+    async shown() {
       const id = await readCategory(ctx)
       state.hasCategory = id !== null
       // Another category's papers never stand under this one's header, not even while its own
@@ -40,7 +40,7 @@ export function createItembankPage(ctx: PageContext) {
     },
     /** The category choice opens on top of this tab; the home page replaces itself instead. */
     changeCategory() {
-      ctx.nav.navigateTo(Pages.category)
+      ctx.nav.open(Pages.category)
     },
     tapPaper(paper: TestPaper) {
       popup.open(paper)

@@ -27,6 +27,6 @@ describe('exam information index', () => {
     const fake = new FakeContext()
     const page = createExamNoticeIndexPage(fake.ctx)
     page.open(page.lists.flatMap((l) => l.entries).find((e) => e.name === name)!)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: path }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: path }])
   })
 })

@@ -47,7 +47,7 @@ export function createExamNoticeIndexPage(ctx: PageContext): ExamNoticeIndexPage
   return {
     lists: LISTS,
     open(entry) {
-      ctx.nav.navigateTo(entry.target)
+      ctx.nav.open(entry.target)
     },
   }
 }

@@ -60,7 +60,7 @@ describe('password recovery page', () => {
     vi.advanceTimersByTime(999)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login?phone=13812345678&password=new-pass-1' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login?phone=13812345678&password=new-pass-1' }])
   })
 
   it.each([

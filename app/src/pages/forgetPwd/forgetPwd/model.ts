@@ -21,7 +21,7 @@ export function createForgetPwdPage(ctx: PageContext) {
       if (!status) return
       if (typeof status.message === 'string') form.toast(status.message)
       // This page stays under the login page, so back returns here.
-      if (status.code === AccountCode.passwordChanged) form.later(() => ctx.nav.navigateTo(form.loginUrl(phone, confirm)), 1000)
+      if (status.code === AccountCode.passwordChanged) form.later(() => ctx.nav.open(form.loginUrl(phone, confirm)), 1000)
     },
   }
 }

@@ -26,7 +26,7 @@ describe('category selection page', () => {
     fake.on('GET', 'znMoocProfession/selectOneTwoThrees1', { code: 200, data: tree })
     const page = createHomesPage(fake.ctx)
     expect(fake.requests).toHaveLength(0)
-    page.onReady()
+    page.ready()
     expect(fake.loadingShown).toBe('加载中')
     await flush()
     expect(page.state.tree).toHaveLength(2)
@@ -40,9 +40,9 @@ describe('category selection page', () => {
   it('shows 请求失败！ half a second after a 500 and leaves both panes empty', async () => {
     fake.on('GET', 'znMoocProfession/selectOneTwoThrees1', { code: 500, msg: 'x' })
     const page = createHomesPage(fake.ctx)
-    page.onReady()
+    page.ready()
     await flush()
-    expect(fake.events).toContain('hideToast')
+    expect(fake.events).toContain('dismissToast')
     expect(fake.toasts).toHaveLength(0)
     vi.advanceTimersByTime(500)
     expect(fake.toasts).toEqual([{ title: '请求失败！', icon: 'none', duration: 2000 }])
@@ -54,7 +54,7 @@ describe('category selection page', () => {
   it('shows a first level without groups as an empty right pane, selecting without a request', async () => {
     fake.on('GET', 'znMoocProfession/selectOneTwoThrees1', { code: 200, data: tree })
     const page = createHomesPage(fake.ctx)
-    page.onReady()
+    page.ready()
     await flush()
     page.selectFirstLevel(1)
     expect(page.groups.value).toEqual([])
@@ -66,12 +66,12 @@ describe('category selection page', () => {
     const chip = tree[0].secondLevel[0].threeLevel[0]
     page.chooseCategory(chip)
     page.chooseCategory(chip)
-    expect(fake.storage.getStorageSync('storage_key')).toBe(3)
-    expect(fake.storage.getStorageSync('storage_keys')).toBe('一级造价工程师')
-    expect(fake.storage.getStorageSync('parentId')).toBe(2)
+    expect(fake.storage.read('storage_key')).toBe(3)
+    expect(fake.storage.read('storage_keys')).toBe('一级造价工程师')
+    expect(fake.storage.read('parentId')).toBe(2)
     expect(fake.navigation).toEqual([
-      { op: 'switchTab', url: 'pages/main/main' },
-      { op: 'switchTab', url: 'pages/main/main' },
+      { op: 'showTab', url: 'pages/main/main' },
+      { op: 'showTab', url: 'pages/main/main' },
     ])
   })
 
@@ -79,9 +79,9 @@ describe('category selection page', () => {
     fake.failingWrites.add('storage_keys')
     const page = createHomesPage(fake.ctx)
     page.chooseCategory({ id: 9, name: '系统分析师', parentId: 8 })
-    expect(fake.storage.getStorageSync('storage_keys')).toBe('')
-    expect(fake.storage.getStorageSync('storage_key')).toBe(9)
-    expect(fake.storage.getStorageSync('parentId')).toBe(8)
+    expect(fake.storage.read('storage_keys')).toBe('')
+    expect(fake.storage.read('storage_key')).toBe(9)
+    expect(fake.storage.read('parentId')).toBe(8)
     expect(fake.navigation).toHaveLength(1)
   })
 })

@@ -9,7 +9,7 @@ import { Pages } from '@/shell/registry.ts'
 export function writeEach(ctx: AppContext, entries: [string, unknown][]): void {
   for (const [key, value] of entries) {
     try {
-      ctx.storage.setStorageSync(key, value)
+      ctx.storage.write(key, value)
     } catch {
       // ignored on purpose: the remaining keys and the tab switch still go ahead
     }
@@ -32,7 +32,7 @@ export function createHomesPage(ctx: AppContext) {
     groups,
     bannerUrl,
     bannerSources,
-    onReady() {
+    ready() {
       void loadList<Profession[]>(ctx, CataloguePaths.tree, (list) => {
         state.tree = Array.isArray(list) ? list : []
         state.selected = 0
@@ -47,7 +47,7 @@ export function createHomesPage(ctx: AppContext) {
         [Keys.category, node.id],
         [Keys.parentId, node.parentId],
       ])
-      ctx.nav.switchTab(Pages.home)
+      ctx.nav.showTab(Pages.home)
     },
   }
 }

@@ -65,16 +65,16 @@ describe('login page', () => {
 
   it.each([200, 201])('on code %i shows msg, stores the number and switches to the home tab 1 s later', async (code) => {
     const { fake, ctx, page } = setup({ code, msg: '登录成功' })
-    page.onLoad({ phone: '13812345678', password: 'secret-pass1' })
+    page.loaded({ phone: '13812345678', password: 'secret-pass1' })
     await page.login()
     await flush()
     expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1200 }])
-    expect(fake.storage.getStorageSync('nowUser')).toBe('13812345678')
+    expect(fake.storage.read('nowUser')).toBe('13812345678')
     expect(ctx.session.state).toMatchObject({ hasLogin: false, userName: '' })
     vi.advanceTimersByTime(999)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
   })
 
   it.each([
@@ -90,13 +90,13 @@ describe('login page', () => {
     await flush()
     vi.advanceTimersByTime(2000)
     expect(fake.toasts).toEqual(shown ? [{ title: msg, icon: 'none', duration: 1200 }] : [])
-    expect(fake.storage.getStorageSync('nowUser')).toBe('')
+    expect(fake.storage.read('nowUser')).toBe('')
     expect(fake.navigation).toEqual([])
   })
 
   it('shows nothing and stays when the sign-in gets no answer', async () => {
     const { fake, page } = setup('none' as never)
-    page.onLoad({ phone: '13812345678', password: 'x' })
+    page.loaded({ phone: '13812345678', password: 'x' })
     void page.login()
     await flush()
     vi.advanceTimersByTime(2000)
@@ -107,10 +107,10 @@ describe('login page', () => {
 
   it('does not switch tabs once the page has been closed', async () => {
     const { fake, page } = setup({ code: 200, msg: '登录成功' })
-    page.onLoad({ phone: '13812345678', password: 'x' })
+    page.loaded({ phone: '13812345678', password: 'x' })
     await page.login()
     await flush()
-    page.onUnload()
+    page.unloaded()
     vi.advanceTimersByTime(1000)
     expect(fake.navigation).toEqual([])
   })
@@ -121,9 +121,9 @@ describe('login page', () => {
     page.openRegister()
     page.openPrivacy()
     expect(fake.navigation).toEqual([
-      { op: 'navigateTo', url: 'pages/forgetPwd/forgetPwd' },
-      { op: 'navigateTo', url: 'pages/reg/reg' },
-      { op: 'navigateTo', url: 'pages/privacy/privacy' },
+      { op: 'open', url: 'pages/forgetPwd/forgetPwd' },
+      { op: 'open', url: 'pages/reg/reg' },
+      { op: 'open', url: 'pages/privacy/privacy' },
     ])
   })
 })
@@ -133,7 +133,7 @@ describe('the sign-in screens as shown', () => {
     const nav = new Navigator()
     const fake = new FakeContext()
     const wrapper = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } } })
-    nav.reLaunch(path)
+    nav.restart(path)
     await flushPromises()
     await vi.dynamicImportSettled()
     await flushPromises()

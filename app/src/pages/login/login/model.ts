@@ -14,14 +14,14 @@ export function createLoginPage(ctx: PageContext) {
   const canLogin = computed(() => state.phone !== '' && state.password !== '')
   let switchTimer: ReturnType<typeof setTimeout> | undefined
   const toast = (title: unknown) => {
-    if (typeof title === 'string') ctx.ui.showToast({ title, icon: 'none', duration: 1200 })
+    if (typeof title === 'string') ctx.ui.toast({ title, icon: 'none', duration: 1200 })
   }
 
   return {
     state,
     canLogin,
     /** The registration and recovery pages hand over the new credentials. */
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       if (typeof query.phone === 'string') state.phone = query.phone
       if (typeof query.password === 'string') state.password = query.password
     },
@@ -36,25 +36,25 @@ export function createLoginPage(ctx: PageContext) {
       if (SIGNED_IN.includes(res?.code)) {
         toast(res.msg)
         try {
-          await ctx.storage.setStorage(Keys.nowUser, phone)
+          await ctx.storage.writeLater(Keys.nowUser, phone)
         } catch {
           return
         }
-        switchTimer = setTimeout(() => ctx.nav.switchTab(Pages.home), 1000)
+        switchTimer = setTimeout(() => ctx.nav.showTab(Pages.home), 1000)
       } else if (REFUSED.includes(res?.code)) {
         toast(res.msg)
       }
     },
     openForgot() {
-      ctx.nav.navigateTo(Pages.forgotPassword)
+      ctx.nav.open(Pages.forgotPassword)
     },
     openRegister() {
-      ctx.nav.navigateTo(Pages.register)
+      ctx.nav.open(Pages.register)
     },
     openPrivacy() {
-      ctx.nav.navigateTo(Pages.privacyPolicy)
+      ctx.nav.open(Pages.privacyPolicy)
     },
-    onUnload() {
+    unloaded() {
       if (switchTimer !== undefined) clearTimeout(switchTimer)
     },
   }

@@ -10,8 +10,8 @@ describe('home page', () => {
   let fake: FakeContext
   const ctx = () => fake.ctx
   const chosen = () => {
-    fake.storage.setStorageSync('storage_key', 7)
-    fake.storage.setStorageSync('storage_keys', '一级建造师')
+    fake.storage.write('storage_key', 7)
+    fake.storage.write('storage_keys', '一级建造师')
   }
   beforeEach(() => {
     vi.useFakeTimers()
@@ -24,7 +24,7 @@ describe('home page', () => {
     chosen()
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: [paper(1), paper(2)] })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(fake.requests.map((r) => r.path)).toEqual(['carousel/selecTenable', 'znTestPaper/selectTestPaperType?id=7&type=0'])
     expect(page.state.slides).toEqual(slides)
@@ -38,7 +38,7 @@ describe('home page', () => {
 
   it('loads nothing and shows no slides or cards without a chosen category', async () => {
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     expect(fake.requests).toEqual([])
     expect(page.state.slides).toEqual([])
     expect(page.cards.value).toEqual([])
@@ -57,7 +57,7 @@ describe('home page', () => {
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: list })
     const page = createMainPage(ctx())
     page.state.type = type
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(page.cards.value.map((p) => p.id)).toEqual(ids)
     expect(page.state.papers).toEqual(list)
@@ -68,7 +68,7 @@ describe('home page', () => {
     fake.on('GET', 'znTestPaper/selectTestPaperType?id=7&type=0', { code: 200, data: [paper(1)] })
     fake.on('GET', 'znTestPaper/selectTestPaperType?id=7&type=1', { code: 200, data: [paper(3, { topicType: 1 }), paper(4, { topicType: 1 }), paper(5, { topicType: 1 })] })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     await page.chooseType(1)
     expect(fake.requests.at(-1)!.path).toBe('znTestPaper/selectTestPaperType?id=7&type=1')
@@ -85,7 +85,7 @@ describe('home page', () => {
     fake.on('GET', 'znTestPaper/selectTestPaperType?id=7&type=0', { code: 200, data: [paper(1)] })
     fake.on('GET', 'znTestPaper/selectTestPaperType?id=7&type=2', answer)
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     await page.chooseType(2)
     expect(page.state.papers).toEqual(papers)
@@ -95,10 +95,10 @@ describe('home page', () => {
     chosen()
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: [paper(1)] }, { once: true })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 500, msg: 'x' })
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(fake.toasts).toEqual([])
     vi.advanceTimersByTime(500)
@@ -110,10 +110,10 @@ describe('home page', () => {
     chosen()
     fake.on('GET', 'znTestPaper/selectTestPaperType', (r) => ({ code: 200, data: [paper(1, { topicType: Number(r.path.slice(-1)) })] }))
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     await page.chooseType(3)
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(fake.requests.filter((r) => r.path.startsWith('znTestPaper')).map((r) => r.path.slice(-6))).toEqual(['type=0', 'type=3', 'type=3'])
     expect(page.state.type).toBe(3)
@@ -147,7 +147,7 @@ describe('home page', () => {
     fake.on('GET', 'carousel/selecTenable', answer)
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: [paper(1)] })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(page.state.slides).toEqual([])
     expect(page.cards.value).toHaveLength(1)
@@ -158,12 +158,12 @@ describe('home page', () => {
     const list = [paper(1, { topicType: 1, title: '50% 概率 & 更多' }), paper(2), paper(3, { topicType: 1 })]
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: list })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     await page.chooseType(1)
     page.openMore()
     const nav = fake.navigation.at(-1)!
-    expect(nav.op).toBe('navigateTo')
+    expect(nav.op).toBe('open')
     expect(nav.url).not.toMatch(/[{}"]/)
     const { path, query } = parseUrl(nav.url!)
     expect(path).toBe('pages/main/moreList/moreList')
@@ -214,12 +214,12 @@ describe('home page', () => {
     chosen()
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: [] })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     page.openKeyPoints()
     page.changeCategory()
     expect(fake.navigation).toEqual([
-      { op: 'navigateTo', url: 'pages/news/nesw1?id=7' },
-      { op: 'redirectTo', url: 'pages/homes/homes' },
+      { op: 'open', url: 'pages/news/nesw1?id=7' },
+      { op: 'replace', url: 'pages/homes/homes' },
     ])
   })
 
@@ -231,7 +231,7 @@ describe('home page', () => {
     fake.signIn()
     fake.on('GET', 'znTestPaper/selectTestPaperType', { code: 200, data: [paper(1)] })
     const page = createMainPage(ctx())
-    await page.onShow()
+    await page.shown()
     await flush()
     page.tapPaper(page.cards.value[0]!)
     expect(page.popup.state.show).toBe(true)
@@ -254,7 +254,7 @@ describe('home page version check', () => {
     fake.platform = platform
     fake.on('GET', 'sys/version/getNewestVersion', { code: 200, data: { versionId, content: '<p>新</p>', downloadUrl: 'u' } })
     const page = createMainPage(fake.ctx)
-    page.onReady()
+    page.ready()
     await flush()
     expect(fake.requestsTo('sys/version/getNewestVersion')).toHaveLength(asks)
     expect(page.version.state.updateShown).toBe(opens)

@@ -71,10 +71,10 @@ export function createMainPage(ctx: PageContext) {
     tabs: TYPE_TABS,
     version,
     /** The tab lives as long as the app runs, so its first display happens once a launch. */
-    onReady() {
+    ready() {
       void version.automatic()
     },
-    async onShow() {
+    async shown() {
       const id = await readCategory(ctx)
       if (id === null) {
         state.categoryId = null
@@ -92,7 +92,7 @@ export function createMainPage(ctx: PageContext) {
       state.categoryName = await readCategoryName(ctx)
     },
     changeCategory() {
-      ctx.nav.redirectTo(Pages.category)
+      ctx.nav.replace(Pages.category)
     },
     onSlide(i: number) {
       state.slide = i
@@ -103,13 +103,13 @@ export function createMainPage(ctx: PageContext) {
         return
       }
       if (!tile.target) {
-        ctx.ui.showToast({ title: NOT_OPEN, icon: 'none', duration: 1200 })
+        ctx.ui.toast({ title: NOT_OPEN, icon: 'none', duration: 1200 })
         return
       }
-      ctx.nav.navigateTo(tile.target)
+      ctx.nav.open(tile.target)
     },
     openKeyPoints() {
-      ctx.nav.navigateTo(withQuery(Pages.keyPoints, [['id', state.categoryId ?? '']]))
+      ctx.nav.open(withQuery(Pages.keyPoints, [['id', state.categoryId ?? '']]))
     },
     async chooseType(index: number) {
       state.type = index
@@ -121,7 +121,7 @@ export function createMainPage(ctx: PageContext) {
       state.papers = Array.isArray(data) ? data : null
     },
     openMore() {
-      ctx.nav.navigateTo(
+      ctx.nav.open(
         withQuery(Pages.moreList, [
           ['data', JSON.stringify(state.papers ?? [])],
           ['index', JSON.stringify(state.type)],

@@ -10,7 +10,7 @@ describe('key-points article', () => {
 
   const opened = async (id = '7') => {
     const page = createNesw1Page(fake.ctx)
-    const loading = page.onLoad({ id })
+    const loading = page.loaded({ id })
     // before any answer the page is empty
     expect([page.state.html, page.state.none]).toEqual(['', false])
     await loading

@@ -13,7 +13,7 @@ export function createNesw1Page(ctx: PageContext) {
 
   return {
     state,
-    async onLoad(query: Record<string, string>) {
+    async loaded(query: Record<string, string>) {
       const o = await keyPoints(ctx, query.id ?? '')
       if (!o.answered) return
       const code = o.body?.code

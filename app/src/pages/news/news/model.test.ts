@@ -16,15 +16,15 @@ describe('knowledge base tab', () => {
   /** The tab as it opens: its load, then its first show. */
   const opened = async () => {
     const page = createNewsPage(fake.ctx)
-    page.onLoad()
-    page.onShow()
+    page.loaded()
+    page.shown()
     await flush()
     return page
   }
   const paths = () => fake.requests.map((r) => r.path)
 
   it('lists the repositories of the stored category parent on load, labelled 筛选', async () => {
-    fake.storage.setStorageSync('parentId', 5)
+    fake.storage.write('parentId', 5)
     const page = await opened()
     expect(paths()).toEqual(['znRepository/selectTowList?id=5'])
     expect(page.state.list.map((r) => r.id)).toEqual([5])
@@ -40,24 +40,24 @@ describe('knowledge base tab', () => {
   })
 
   it('labels the filter control with the stored specialty and lists it at launch instead of the parent', async () => {
-    fake.storage.setStorageSync('parentId', 5)
-    fake.storage.setStorageSync('screenData', SOFTWARE)
+    fake.storage.write('parentId', 5)
+    fake.storage.write('screenData', SOFTWARE)
     const page = await opened()
     expect(page.state.label).toBe('软考高级')
     expect(paths()).toEqual(['znRepository/selectTowList?id=12'])
     // later shows of the tab keep the list
-    page.onShow()
+    page.shown()
     await flush()
     expect(paths()).toHaveLength(1)
   })
 
   it('lists the specialty chosen on the filter page when the tab comes back', async () => {
-    fake.storage.setStorageSync('parentId', 5)
+    fake.storage.write('parentId', 5)
     const page = await opened()
     page.openFilter()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/news/screen/screen' }])
-    fake.storage.setStorageSync('screenData', SOFTWARE)
-    page.onShow()
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/news/screen/screen' }])
+    fake.storage.write('screenData', SOFTWARE)
+    page.shown()
     await flush()
     expect(page.state.label).toBe('软考高级')
     expect(paths()).toEqual(['znRepository/selectTowList?id=5', 'znRepository/selectTowList?id=12'])
@@ -65,13 +65,13 @@ describe('knowledge base tab', () => {
   })
 
   it('lists the specialty again when it is chosen a second time after a search', async () => {
-    fake.storage.setStorageSync('screenData', SOFTWARE)
+    fake.storage.write('screenData', SOFTWARE)
     const page = await opened()
     fake.on('GET', 'znRepository/seekSelectList', { code: 200, data: [repo(40)] })
     page.state.keyword = '系统'
     await page.search()
     page.openFilter()
-    page.onShow()
+    page.shown()
     await flush()
     expect(paths().at(-1)).toBe('znRepository/selectTowList?id=12')
     expect(page.state.list.map((r) => r.id)).toEqual([12])
@@ -106,7 +106,7 @@ describe('knowledge base tab', () => {
   })
 
   it('keeps the list and shows a toast when nothing matches', async () => {
-    fake.storage.setStorageSync('parentId', 5)
+    fake.storage.write('parentId', 5)
     const page = await opened()
     fake.on('GET', 'znRepository/seekSelectList', { code: 500, msg: '未找到相关知识库' })
     page.state.keyword = '不存在'
@@ -119,7 +119,7 @@ describe('knowledge base tab', () => {
     ['another code', { code: 400, msg: '参数错误' } as const],
     ['no answer', 'none' as const],
   ])('changes nothing and shows nothing on %s to a search', async (_name, answer) => {
-    fake.storage.setStorageSync('parentId', 5)
+    fake.storage.write('parentId', 5)
     const page = await opened()
     fake.on('GET', 'znRepository/seekSelectList', answer)
     page.state.keyword = '系统'
@@ -129,11 +129,11 @@ describe('knowledge base tab', () => {
   })
 
   it('opens a repository with the record as data', async () => {
-    fake.storage.setStorageSync('parentId', 5)
+    fake.storage.write('parentId', 5)
     const page = await opened()
     page.open(page.state.list[0]!)
     const [nav] = fake.navigation
-    expect(nav!.op).toBe('navigateTo')
+    expect(nav!.op).toBe('open')
     const { path, query } = parseUrl(nav!.url!)
     expect(path).toBe('pages/news/screenDetail/screenList')
     expect(JSON.parse(query.data!)).toEqual(repo(5))

@@ -13,13 +13,13 @@ type Id = Profession['id']
 
 /** The specialty the filter page stored, when it is a record. */
 function storedSpecialty(ctx: PageContext): Profession | null {
-  const v = ctx.storage.getStorageSync<Profession>(Keys.screenData)
+  const v = ctx.storage.read<Profession>(Keys.screenData)
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : null
 }
 
 /** The parent of the chosen category; '' when none is stored. */
 function storedParent(ctx: PageContext): Id | '' {
-  const v = ctx.storage.getStorageSync<Id>(Keys.parentId)
+  const v = ctx.storage.read<Id>(Keys.parentId)
   return typeof v === 'number' || typeof v === 'string' ? v : ''
 }
 
@@ -54,11 +54,11 @@ export function createNewsPage(ctx: PageContext) {
   return {
     state,
     concernsText: (r: Repository) => `${r.concerns ?? 0}关注`,
-    onLoad() {
+    loaded() {
       // A specialty chosen on an earlier launch still decides the list.
       void load(storedSpecialty(ctx)?.id ?? storedParent(ctx))
     },
-    onShow() {
+    shown() {
       const specialty = storedSpecialty(ctx)
       const returning = filtering
       filtering = false
@@ -68,12 +68,12 @@ export function createNewsPage(ctx: PageContext) {
     },
     openFilter() {
       filtering = true
-      ctx.nav.navigateTo(Pages.specialtyFilter)
+      ctx.nav.open(Pages.specialtyFilter)
     },
     async search() {
       const keyword = state.keyword
       if (keyword.trim() === '') {
-        ctx.ui.showToast({ title: EMPTY_KEYWORD, icon: 'none', duration: 1200 })
+        ctx.ui.toast({ title: EMPTY_KEYWORD, icon: 'none', duration: 1200 })
         return
       }
       const k = ++asked
@@ -83,11 +83,11 @@ export function createNewsPage(ctx: PageContext) {
       if (code === Code.ok) {
         take(k, o.body?.data)
       } else if (code === Code.fail) {
-        ctx.ui.showToast({ title: NO_MATCH, icon: 'none', duration: 1200 })
+        ctx.ui.toast({ title: NO_MATCH, icon: 'none', duration: 1200 })
       }
     },
     open(r: Repository) {
-      ctx.nav.navigateTo(withQuery(Pages.repository, [['data', JSON.stringify(r)]]))
+      ctx.nav.open(withQuery(Pages.repository, [['data', JSON.stringify(r)]]))
     },
   }
 }

@@ -9,7 +9,7 @@ export function createNoteTheDetailsPage(ctx: PageContext) {
     state,
     /** The bar's back image, a fixed picture of the content host. */
     backImage: `${ctx.config.contentBase}img/back.svg`,
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       if (!query.id) return
       void courseNoteDetail(ctx, query.id).then((res) => {
         const data = res.data?.data
@@ -17,7 +17,7 @@ export function createNoteTheDetailsPage(ctx: PageContext) {
       })
     },
     back() {
-      ctx.nav.navigateBack(1)
+      ctx.nav.back(1)
     },
   }
 }

@@ -11,7 +11,7 @@ describe('note list page', () => {
   async function opened(fake: FakeContext) {
     fake.on('GET', '/course/note/list/', { code: 200, data: [cn(1), cn(2), cn(3)] })
     const page = createMynotePage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     return page
   }
@@ -31,7 +31,7 @@ describe('note list page', () => {
     const fake = new FakeContext().signIn(USER)
     fake.on('GET', '/course/note/list/', { status: 404, body: { code: 404, msg: '不存在' } })
     const page = createMynotePage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(page.state.notes).toEqual([])
   })
@@ -57,7 +57,7 @@ describe('note list page', () => {
     const page = await opened(fake)
     page.NoteTheDetails(page.state.notes[2]!)
     expect(fake.navigation).toHaveLength(1)
-    expect(fake.navigation[0]!.op).toBe('navigateTo')
+    expect(fake.navigation[0]!.op).toBe('open')
     expect(parseUrl(fake.navigation[0]!.url!)).toEqual({ path: 'pages/note/NoteTheDetails', query: { id: '3' } })
   })
 })

@@ -11,7 +11,7 @@ export function createMynotePage(ctx: PageContext) {
   const state = reactive({ notes: [] as CourseNote[] })
   return {
     state,
-    onLoad() {
+    loaded() {
       void courseNoteList(ctx, currentUser(ctx)).then((res) => {
         const data = res.data?.data
         if (Array.isArray(data)) state.notes = data
@@ -19,7 +19,7 @@ export function createMynotePage(ctx: PageContext) {
     },
     /** The content was tapped: the note's own page. */
     NoteTheDetails(note: CourseNote) {
-      ctx.nav.navigateTo(withQuery('pages/note/NoteTheDetails', [['id', note.id]]))
+      ctx.nav.open(withQuery('pages/note/NoteTheDetails', [['id', note.id]]))
     },
     /**
      * The row goes at once; the deletion is judged by the HTTP status. A refused one says nothing
@@ -28,7 +28,7 @@ export function createMynotePage(ctx: PageContext) {
     deleteLine(note: CourseNote) {
       state.notes = state.notes.filter((n) => n !== note)
       void deleteCourseNote(ctx, note.id).then((res) => {
-        if (res.statusCode === 200) ctx.ui.showToast({ title: DELETED, icon: 'none', duration: 1200 })
+        if (res.statusCode === 200) ctx.ui.toast({ title: DELETED, icon: 'none', duration: 1200 })
       })
     },
   }

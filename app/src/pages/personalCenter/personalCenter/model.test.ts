@@ -30,14 +30,14 @@ describe('profile page', () => {
     const fake = new FakeContext().signIn(U)
     fake.on('GET', `user/get/${U}`, answer as never)
     const page = createPersonalCenterPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(page.avatar.value).toEqual(expected)
   })
 
   it('loads the signed-in record once, on load, and the inputs edit it in place', async () => {
     const { fake, page } = setup({ userName: U, nickname: '小帆', realName: 'yfxyA1', phone: U, photo: '' })
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(fake.requests).toEqual([{ method: 'GET', path: `user/get/${U}` }])
     expect(page.record.value).toMatchObject({ nickname: '小帆', realName: 'yfxyA1', phone: U })
@@ -46,7 +46,7 @@ describe('profile page', () => {
   it('signed out, loads nothing and the fields stay empty', async () => {
     const fake = new FakeContext()
     const page = createPersonalCenterPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(fake.requests).toEqual([])
     expect(page.record.value).toEqual({})
@@ -55,7 +55,7 @@ describe('profile page', () => {
   it('"保存" sends the fields as they stand and shows the service’s msg for 2 s; the page stays', async () => {
     const { fake, page } = setup({ userName: U, nickname: '小帆', realName: 'yfxyA1', phone: U, photo: '', email: 'a@b.c' })
     fake.on('POST', 'user/updateuser', { code: 200, msg: '保存成功' })
-    page.onLoad()
+    page.loaded()
     await flush()
     page.record.value.nickname = '大帆'
     // Not a mobile number: only the length is limited.
@@ -76,7 +76,7 @@ describe('profile page', () => {
   ])('"保存" shows nothing on %s', async (_name, answer) => {
     const { fake, page } = setup({ userName: U, nickname: '' })
     fake.on('POST', 'user/updateuser', answer as never)
-    page.onLoad()
+    page.loaded()
     await flush()
     void page.save()
     await flush()
@@ -86,6 +86,6 @@ describe('profile page', () => {
   it('the avatar opens the avatar page', () => {
     const { fake, page } = setup()
     page.openAvatar()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/personalCenter/profilePhoto/profilePhoto' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/personalCenter/profilePhoto/profilePhoto' }])
   })
 })

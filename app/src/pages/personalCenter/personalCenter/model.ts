@@ -9,11 +9,11 @@ export function createPersonalCenterPage(ctx: PageContext) {
     record: form.record,
     avatar: form.avatar,
     /** Loaded once: saving keeps what was typed, and a new visit shows a changed avatar. */
-    onLoad() {
+    loaded() {
       void form.load()
     },
     openAvatar() {
-      ctx.nav.navigateTo(Pages.avatar)
+      ctx.nav.open(Pages.avatar)
     },
     save() {
       return form.save()

@@ -22,7 +22,7 @@ describe('e-mail reset page', () => {
     await flush()
     expect(fake.toasts).toEqual([])
     expect(fake.modals).toEqual([{ title: '提示', content: '暂不支持通过邮箱找回密码，请使用手机号找回', showCancel: false }])
-    expect(fake.navigation).toEqual([{ op: 'redirectTo', url: 'pages/forgetPwd/forgetPwd' }])
+    expect(fake.navigation).toEqual([{ op: 'replace', url: 'pages/forgetPwd/forgetPwd' }])
     expect(fake.requests).toEqual([])
   })
 })

@@ -11,15 +11,15 @@ export function createPwdPage(ctx: PageContext) {
   return {
     state,
     /** Nothing to load: the page sends no request. */
-    onLoad() {},
+    loaded() {},
     async submit() {
       const email = state.email
       if (email.length < 3 || !email.includes('@')) {
-        ctx.ui.showToast({ title: EMAIL_INVALID_TOAST, icon: 'none', duration: 1200 })
+        ctx.ui.toast({ title: EMAIL_INVALID_TOAST, icon: 'none', duration: 1200 })
         return
       }
-      const r = await ctx.ui.showModal({ title: '提示', content: EMAIL_UNSUPPORTED, showCancel: false })
-      if (r.confirm) ctx.nav.redirectTo(Pages.forgotPassword)
+      const r = await ctx.ui.confirm({ title: '提示', content: EMAIL_UNSUPPORTED, showCancel: false })
+      if (r.confirm) ctx.nav.replace(Pages.forgotPassword)
     },
   }
 }

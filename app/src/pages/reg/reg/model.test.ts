@@ -111,7 +111,7 @@ describe('registration page: the SMS code', () => {
     fill(page, { phone: '13812345678' })
     page.sendCode()
     await flush()
-    page.onUnload()
+    page.unloaded()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -185,7 +185,7 @@ describe('registration page: the form', () => {
     vi.advanceTimersByTime(999)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'redirectTo', url: 'pages/login/login?phone=13812345678&password=pa%26ss%3D1%20%25' }])
+    expect(fake.navigation).toEqual([{ op: 'replace', url: 'pages/login/login?phone=13812345678&password=pa%26ss%3D1%20%25' }])
   })
 
   it.each([200, 500])('treats code %i as a refusal: shows message and stays', async (code) => {
@@ -205,8 +205,8 @@ describe('registration page: the form', () => {
     page.openLogin()
     page.openTerms()
     expect(fake.navigation).toEqual([
-      { op: 'navigateTo', url: 'pages/login/login' },
-      { op: 'navigateTo', url: 'pages/user/order/privacy' },
+      { op: 'open', url: 'pages/login/login' },
+      { op: 'open', url: 'pages/user/order/privacy' },
     ])
   })
 })

@@ -28,7 +28,7 @@ export function createCodeForm(ctx: AppContext, codePath: (phone: string) => str
   const confirmDisabled = computed(() => state.password === '')
   const canSubmit = computed(() => state.phone !== '' && state.password !== '' && state.confirm !== '')
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 1200 })
+  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 1200 })
 
   return {
     state,
@@ -83,12 +83,12 @@ export function createCodeForm(ctx: AppContext, codePath: (phone: string) => str
       timers.add(id)
     },
     openLogin() {
-      ctx.nav.navigateTo(Pages.login)
+      ctx.nav.open(Pages.login)
     },
     openTerms() {
-      ctx.nav.navigateTo(Pages.terms)
+      ctx.nav.open(Pages.terms)
     },
-    onUnload() {
+    unloaded() {
       countdown.stop()
       for (const id of timers) clearTimeout(id)
       timers.clear()
@@ -114,7 +114,7 @@ export function createRegPage(ctx: PageContext) {
       if (!res) return
       if (typeof res.message === 'string') form.toast(res.message)
       // Registration does not sign in: the login page comes instead of this one, filled in.
-      if (res.code === AccountCode.registered) form.later(() => ctx.nav.redirectTo(form.loginUrl(phone, confirm)), 1000)
+      if (res.code === AccountCode.registered) form.later(() => ctx.nav.replace(form.loginUrl(phone, confirm)), 1000)
     },
   }
 }

@@ -8,7 +8,7 @@ describe('placeholder collections page', () => {
     fake.session.login('13800138000')
     fake.on('GET', 'collect/getCollect/', { code: 200, data: [{ name: '题', type: 2, typeId: 3 }] })
     const page = createCollectionPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(fake.requests).toEqual([{ method: 'GET', path: 'collect/getCollect/13800138000' }])
     expect(page.state.list).toEqual([])

@@ -8,7 +8,7 @@ export function createCollectionPage(ctx: PageContext) {
   const state = reactive({ list: [] as UserCollect[] })
   return {
     state,
-    onLoad() {
+    loaded() {
       void getCollect(ctx, ctx.session.state.userName)
     },
   }

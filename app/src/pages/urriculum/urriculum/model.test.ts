@@ -21,7 +21,7 @@ function opened(recent: unknown, courses: unknown = { code: 200, msg: '成功', 
   fake.on('GET', 'znOperationLogs/doRecentStudies', recent as never)
   fake.on('GET', 'znMyCourse/selectAll', courses as never)
   const page = createCoursesTabPage(fake.ctx)
-  page.onLoad()
+  page.loaded()
   return { fake, page }
 }
 
@@ -48,7 +48,7 @@ describe('courses tab', () => {
     await flush()
     page.openRecent(page.state.recent[0]!)
     const { path, query } = parseUrl(fake.navigation[0]!.url!)
-    expect([fake.navigation[0]!.op, path, query.type]).toEqual(['navigateTo', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '2'])
+    expect([fake.navigation[0]!.op, path, query.type]).toEqual(['open', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '2'])
     expect(JSON.parse(query.data!)).toEqual(paper)
   })
 
@@ -58,7 +58,7 @@ describe('courses tab', () => {
   ])('opens the player on %s', async (_label, row, url) => {
     const { fake, page } = opened({ code: 200, msg: '成功', data: [] })
     page.openCourse(row)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url }])
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
   })
 
   it.each([
@@ -70,6 +70,6 @@ describe('courses tab', () => {
     const s = page.shortcuts.find((x) => x.label === label)!
     expect(s.icon).toMatch(/^http:\/\/content\.test\/media\/icon-\w+\.svg$/)
     page.openShortcut(s.page)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url }])
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
   })
 })

@@ -24,7 +24,7 @@ export function createCoursesTabPage(ctx: PageContext) {
   return {
     state,
     shortcuts: SHORTCUTS.map((s) => ({ ...s, icon: ctx.config.contentBase + s.icon })),
-    onLoad() {
+    loaded() {
       const user = currentUser(ctx)
       void myCourses(ctx, user).then((res) => {
         const data = res.data?.data
@@ -36,12 +36,12 @@ export function createCoursesTabPage(ctx: PageContext) {
       })
     },
     openShortcut(page: PageUrl) {
-      ctx.nav.navigateTo(page)
+      ctx.nav.open(page)
     },
     /** A recently studied paper opens in exam mode, the entry itself as the paper. */
     openRecent(paper: TestPaper) {
       const target = paperTarget(paper, '2', 'answering')
-      if (target) ctx.nav.navigateTo(target)
+      if (target) ctx.nav.open(target)
     },
     openCourse(course: MyCourse) {
       openMyCourse(ctx, course)

@@ -18,7 +18,7 @@ function setup(answer: unknown, data = 'k7&x y', asker: unknown = { code: 200, m
   fake.on('GET', 'user/judgeUuid', answer as never)
   fake.on('GET', 'user/pendingSignIn', asker as never)
   const page = createScannerConfirmPage(fake.ctx)
-  void page.onLoad({ data })
+  void page.loaded({ data })
   return { fake, page }
 }
 
@@ -53,7 +53,7 @@ describe('QR sign-in confirmation', () => {
     vi.advanceTimersByTime(499)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/user/user' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/user/user' }])
   })
 
   it.each([
@@ -76,13 +76,13 @@ describe('QR sign-in confirmation', () => {
     await page.PcLogin()
     vi.advanceTimersByTime(500)
     expect(fake.requestsTo('user/judgeUuid')).toHaveLength(2)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/user/user' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/user/user' }])
   })
 
   it('leaving before the switch cancels it', async () => {
     const { fake, page } = setup({ code: 200 })
     await page.PcLogin()
-    page.onUnload()
+    page.unloaded()
     vi.advanceTimersByTime(1000)
     expect(fake.navigation).toEqual([])
   })

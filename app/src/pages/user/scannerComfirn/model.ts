@@ -32,7 +32,7 @@ export function createScannerConfirmPage(ctx: PageContext) {
 
   return {
     state,
-    async onLoad(query: Record<string, string>) {
+    async loaded(query: Record<string, string>) {
       scanned = typeof query.data === 'string' ? query.data : ''
       const res = await qrSignInAsker(ctx, currentUser(ctx), scanned)
       if (res.data?.code === Code.ok && res.data.data) state.asker = { ...res.data.data, when: askedAtText(res.data.data.askedAt) }
@@ -42,11 +42,11 @@ export function createScannerConfirmPage(ctx: PageContext) {
     async PcLogin() {
       const res = await confirmQrSignIn(ctx, currentUser(ctx), scanned)
       if (res?.data?.code !== Code.ok) return
-      ctx.ui.showToast({ title: '登录成功！', icon: 'success' })
+      ctx.ui.toast({ title: '登录成功！', icon: 'success' })
       if (switchTimer !== undefined) clearTimeout(switchTimer)
-      switchTimer = setTimeout(() => ctx.nav.switchTab(Pages.user), SWITCH_DELAY_MS)
+      switchTimer = setTimeout(() => ctx.nav.showTab(Pages.user), SWITCH_DELAY_MS)
     },
-    onUnload() {
+    unloaded() {
       if (switchTimer !== undefined) clearTimeout(switchTimer)
     },
   }

@@ -8,7 +8,7 @@ function setup(opts: { signedIn?: boolean; scan?: () => Promise<string> } = {}) 
   const fake = new FakeContext()
   if (opts.signedIn) fake.signIn(U)
   const ctx = fake.ctx
-  if (opts.scan) ctx.device = { ...ctx.device, scanCode: opts.scan }
+  if (opts.scan) ctx.device = { ...ctx.device, scanQr: opts.scan }
   const page = createUserPage(ctx)
   return { fake, page }
 }
@@ -22,25 +22,25 @@ const header = (page: ReturnType<typeof createUserPage>) => ({
 describe('user centre', () => {
   it('signed out: shows the signed-out header, asks nothing, and the header and "设置" open the login page', () => {
     const { fake, page } = setup()
-    page.onShow()
+    page.shown()
     expect(header(page)).toEqual({ signedIn: false, photo: '', realName: '' })
     expect(fake.requests).toEqual([])
     page.tapHeader()
     page.openSetup()
     expect(fake.navigation).toEqual([
-      { op: 'navigateTo', url: 'pages/login/login' },
-      { op: 'navigateTo', url: 'pages/login/login' },
+      { op: 'open', url: 'pages/login/login' },
+      { op: 'open', url: 'pages/login/login' },
     ])
   })
 
   it('signed in: asks for the record on every showing and fills the header from it', async () => {
     const { fake, page } = setup({ signedIn: true })
     fake.on('GET', `user/get/${U}`, { code: 200, data: { userName: U, realName: 'yfxyA1', photo: 'http://x.test/a.png' } })
-    page.onShow()
+    page.shown()
     expect(header(page)).toEqual({ signedIn: true, photo: '', realName: '' })
     await flush()
     expect(header(page)).toEqual({ signedIn: true, photo: 'http://x.test/a.png', realName: 'yfxyA1' })
-    page.onShow()
+    page.shown()
     await flush()
     expect(fake.requests).toEqual([
       { method: 'GET', path: `user/get/${U}` },
@@ -49,22 +49,22 @@ describe('user centre', () => {
     page.tapHeader()
     page.openSetup()
     expect(fake.navigation).toEqual([
-      { op: 'navigateTo', url: 'pages/personalCenter/personalCenter' },
-      { op: 'navigateTo', url: 'pages/user/order/Setup' },
+      { op: 'open', url: 'pages/personalCenter/personalCenter' },
+      { op: 'open', url: 'pages/user/order/Setup' },
     ])
   })
 
   it('keeps the previous showing’s record until the new answer arrives, and keeps it when none does', async () => {
     const { fake, page } = setup({ signedIn: true })
     fake.on('GET', `user/get/${U}`, { code: 200, data: { userName: U, realName: '旧名', photo: 'old.png' } }, { once: true })
-    page.onShow()
+    page.shown()
     await flush()
     fake.on('GET', `user/get/${U}`, 'none', { once: true })
-    page.onShow()
+    page.shown()
     await flush()
     expect(header(page)).toEqual({ signedIn: true, photo: 'old.png', realName: '旧名' })
     fake.on('GET', `user/get/${U}`, { code: 200, data: { userName: U, realName: '新名', photo: 'new.png' } })
-    page.onShow()
+    page.shown()
     await flush()
     expect(header(page)).toEqual({ signedIn: true, photo: 'new.png', realName: '新名' })
   })
@@ -72,7 +72,7 @@ describe('user centre', () => {
   it('stays empty when the first answer carries no record', async () => {
     const { fake, page } = setup({ signedIn: true })
     fake.on('GET', `user/get/${U}`, { code: 500, msg: '用户不存在' })
-    page.onShow()
+    page.shown()
     await flush()
     expect(header(page)).toEqual({ signedIn: true, photo: '', realName: '' })
     expect(fake.toasts).toEqual([])
@@ -81,10 +81,10 @@ describe('user centre', () => {
   it('after signing out shows the signed-out header on the next showing', async () => {
     const { fake, page } = setup({ signedIn: true })
     fake.on('GET', `user/get/${U}`, { code: 200, data: { userName: U, realName: 'yfxyA1', photo: '' } })
-    page.onShow()
+    page.shown()
     await flush()
-    fake.storage.removeStorageSync('nowUser')
-    page.onShow()
+    fake.storage.remove('nowUser')
+    page.shown()
     expect(page.signedIn.value).toBe(false)
   })
 
@@ -93,9 +93,9 @@ describe('user centre', () => {
     ['signed in', true],
   ])('"意见反馈" opens the feedback form %s', (_name, signedIn) => {
     const { fake, page } = setup({ signedIn })
-    page.onShow()
+    page.shown()
     page.openFeedback()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/user/opinion/opinion' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/user/opinion/opinion' }])
   })
 
   it('"检查更新" runs the check on any platform', async () => {
@@ -114,22 +114,22 @@ describe('the title bar’s scan button', () => {
     let scans = 0
     const { fake, page } = setup({ scan: async () => String(++scans) })
     fake.modalAnswers.push(confirm)
-    await page.onNavigationBarButtonTap()
+    await page.titleButtonTapped()
     expect(fake.modals).toEqual([{ title: '提示', content: '抱歉，您还未登录，请登录', showCancel: true }])
     expect(scans).toBe(0)
-    expect(fake.navigation).toEqual(confirm ? [{ op: 'navigateTo', url: 'pages/login/login' }] : [])
+    expect(fake.navigation).toEqual(confirm ? [{ op: 'open', url: 'pages/login/login' }] : [])
   })
 
   it('opens the confirmation with the scanned text whole, "&" and spaces included', async () => {
     const text = 'a b&uuid=c%20d'
     const { fake, page } = setup({ signedIn: true, scan: async () => text })
-    await page.onNavigationBarButtonTap()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/user/scannerComfirn?data=a%20b%26uuid%3Dc%2520d' }])
+    await page.titleButtonTapped()
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/user/scannerComfirn?data=a%20b%26uuid%3Dc%2520d' }])
   })
 
   it('does nothing when the scan is cancelled', async () => {
     const { fake, page } = setup({ signedIn: true, scan: () => Promise.reject(new Error('scan cancelled')) })
-    await page.onNavigationBarButtonTap()
+    await page.titleButtonTapped()
     expect(fake.navigation).toEqual([])
     expect(fake.modals).toEqual([])
     expect(fake.toasts).toEqual([])

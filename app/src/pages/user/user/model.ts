@@ -32,36 +32,36 @@ export function createUserPage(ctx: PageContext) {
     state,
     version,
     signedIn: computed(() => state.name !== ''),
-    onShow() {
+    shown() {
       const k = ++showing
       state.name = currentUser(ctx)
       if (state.name) void loadUser(state.name, k)
     },
     tapHeader() {
-      ctx.nav.navigateTo(state.name ? Pages.profile : Pages.login)
+      ctx.nav.open(state.name ? Pages.profile : Pages.login)
     },
     openSetup() {
-      ctx.nav.navigateTo(currentUser(ctx) ? Pages.settings : Pages.login)
+      ctx.nav.open(currentUser(ctx) ? Pages.settings : Pages.login)
     },
     checkUpdate() {
       void version.manual()
     },
     openFeedback() {
-      ctx.nav.navigateTo(Pages.feedback)
+      ctx.nav.open(Pages.feedback)
     },
     /** The title bar's scan button: a code read opens the confirmation; a cancelled scan does nothing. */
-    async onNavigationBarButtonTap() {
+    async titleButtonTapped() {
       if (!currentUser(ctx)) {
         await promptSignIn(ctx)
         return
       }
       let text: string
       try {
-        text = await ctx.device.scanCode()
+        text = await ctx.device.scanQr()
       } catch {
         return
       }
-      if (typeof text === 'string') ctx.nav.navigateTo(withQuery(Pages.scanConfirm, [['data', text]]))
+      if (typeof text === 'string') ctx.nav.open(withQuery(Pages.scanConfirm, [['data', text]]))
     },
   }
 }

@@ -7,7 +7,7 @@ describe('essay analysis', () => {
     const fake = new FakeContext()
     fake.on('GET', 'znMoocCase/findById/', { code: 200, data: { id: 5, topicName: '<p>题</p>', caseExplain: '<p>材料</p>', topicNameUrl: '', reference: '<p>答</p>' } })
     const page = createEssayAnalysisPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(fake.requests.map((r) => r.path)).toEqual(['znMoocCase/findById/5'])
     expect(page.state.question).toMatchObject({ topicName: '<p>题</p>', reference: '<p>答</p>' })

@@ -23,7 +23,7 @@ export function createEssayAnalysisPage(ctx: PageContext) {
   return {
     state,
     analysis: ESSAY_ANALYSIS,
-    onLoad() {
+    loaded() {
       void questionById(ctx, ESSAY_QUESTION_ID).then((res) => {
         if (res.data?.code === Code.ok && res.data.data) state.question = res.data.data
       })

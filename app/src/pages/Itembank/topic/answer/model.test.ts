@@ -13,7 +13,7 @@ async function open() {
   const fake = new FakeContext()
   fake.on('GET', 'question/topic/findTopicByExaminationId/', { code: 200, data: TOPICS })
   const page = createQuestionBrowserPage(fake.ctx)
-  page.onLoad({ id: '7' })
+  page.loaded({ id: '7' })
   await flush()
   return { fake, page }
 }

@@ -32,7 +32,7 @@ export function createQuestionBrowserPage(ctx: PageContext) {
     state,
     current,
     answerPicture: legacyPictures(ctx.config.contentBase).answer,
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       if (!query.id) return
       void ctx.http.HttpGet<LegacyTopic[]>(LegacyPaths.topicsOfPaper + pathSegment(query.id)).then((res) => {
         const body = res.data
@@ -46,7 +46,7 @@ export function createQuestionBrowserPage(ctx: PageContext) {
     actions: {
       next() {
         if (state.position < state.questions.length - 1) state.position += 1
-        else ctx.ui.showToast({ title: LAST_QUESTION, icon: 'none' })
+        else ctx.ui.toast({ title: LAST_QUESTION, icon: 'none' })
       },
       previous() {
         if (state.position > 0) state.position -= 1

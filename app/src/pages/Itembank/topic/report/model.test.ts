@@ -38,7 +38,7 @@ describe('score report', () => {
     fake.on('GET', 'znExercise/selectSubmit', r ? { code: 200, data: r } : { code: 500, msg: '暂无数据' })
     const ctx = fake.ctx
     const page = createReportPage(ctx)
-    page.onLoad({ ...(s ? { data: JSON.stringify(s) } : {}), ...(type ? { type } : {}) })
+    page.loaded({ ...(s ? { data: JSON.stringify(s) } : {}), ...(type ? { type } : {}) })
     await flush()
     return page
   }
@@ -93,10 +93,10 @@ describe('score report', () => {
 
   it('asks for the result again when shown again, after written answers were graded in the analysis', async () => {
     const page = await open(summary(), result())
-    page.onShow()
+    page.shown()
     expect(fake.requestsTo('znExercise/selectSubmit')).toHaveLength(1)
     fake.on('GET', 'znExercise/selectSubmit', { code: 200, data: result({ score: 34, selfGradedCount: 1, selfGradedScore: 4 }) })
-    page.onShow()
+    page.shown()
     await flush()
     expect(fake.requestsTo('znExercise/selectSubmit')).toHaveLength(2)
     expect([page.figures.value?.score, page.selfGraded.value]).toEqual([34, '含自评 4 分（1 道主观题）'])
@@ -118,7 +118,7 @@ describe('score report', () => {
     const page = await open(s, result())
     page.actions.analyse()
     const { path, query } = parseUrl(fake.navigation[0].url!)
-    expect([fake.navigation[0].op, path]).toEqual(['navigateTo', 'pages/main/purchase/daily/erroDetails/erroDetails'])
+    expect([fake.navigation[0].op, path]).toEqual(['open', 'pages/main/purchase/daily/erroDetails/erroDetails'])
     expect(JSON.parse(query.data)).toStrictEqual(entry)
   })
 
@@ -126,7 +126,7 @@ describe('score report', () => {
     const page = await open(summary({ type: '3' }), result())
     page.actions.restart()
     const { path, query } = parseUrl(fake.navigation[0].url!)
-    expect([fake.navigation[0].op, path, query.type]).toEqual(['navigateTo', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '3'])
+    expect([fake.navigation[0].op, path, query.type]).toEqual(['open', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '3'])
     expect(JSON.parse(query.data)).toEqual(PAPER)
   })
 

@@ -71,7 +71,7 @@ export function createReportPage(ctx: PageContext) {
     }),
     /** Only a paper (no set total) can be answered again. */
     canRestart: computed(() => !!state.summary && Number(state.summary.sum || 0) === 0),
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       state.source = query.type ?? ''
       const s = readRecord<HandInSummary>(query.data)
       if (!s) return
@@ -82,7 +82,7 @@ export function createReportPage(ctx: PageContext) {
       })
     },
     /** Back from the analysis, where written answers may have been graded: the result again. */
-    onShow() {
+    shown() {
       if (shown && state.summary) loadResult(state.summary)
       shown = true
     },
@@ -92,13 +92,13 @@ export function createReportPage(ctx: PageContext) {
         const s = state.summary
         if (!s) return
         const entry: AnalysisEntry = { type: s.type, ever: s.everydayId, sole: s.uuid, id: s.id }
-        ctx.nav.navigateTo(withQuery(Pages.analysis, [['data', JSON.stringify(entry)]]))
+        ctx.nav.open(withQuery(Pages.analysis, [['data', JSON.stringify(entry)]]))
       },
       /** "重新练习": the paper again, in the same mode; the hand-in already ended the old run. */
       restart() {
         const s = state.summary
         if (!s || Number(s.sum || 0) !== 0 || !state.paper) return
-        ctx.nav.navigateTo(
+        ctx.nav.open(
           withQuery(Pages.answering, [
             ['data', JSON.stringify(state.paper)],
             ['type', s.type],

@@ -34,7 +34,7 @@ describe('swipe answering pages', () => {
 
   async function open(form = FULL_FORM) {
     const page = createSwipePaperPage(fake.ctx, form)
-    page.onLoad({ data: JSON.stringify(PAPER) })
+    page.loaded({ data: JSON.stringify(PAPER) })
     await flush()
     return page
   }
@@ -56,7 +56,7 @@ describe('swipe answering pages', () => {
 
   it('counts down from zero for a paper without a time length', async () => {
     const page = createSwipePaperPage(fake.ctx)
-    page.onLoad({ data: JSON.stringify({ ...PAPER, timeLength: 0 }) })
+    page.loaded({ data: JSON.stringify({ ...PAPER, timeLength: 0 }) })
     expect(page.length.value).toBe(0)
   })
 
@@ -105,11 +105,11 @@ describe('swipe answering pages', () => {
     const empty = new FakeContext().signIn()
     empty.on('GET', 'znMoocCase/testPaperById/', { code: 500, msg: '暂无数据' })
     const none = createSwipePaperPage(empty.ctx, row.opts)
-    none.onLoad({ data: JSON.stringify(PAPER) })
+    none.loaded({ data: JSON.stringify(PAPER) })
     await flush()
     vi.advanceTimersByTime(500)
     expect(empty.toasts.map((t) => [t.title, t.icon])).toEqual(row.leavesOnEmpty ? [['暂无数据', 'loading']] : [])
-    expect(empty.navigation).toEqual(row.leavesOnEmpty ? [{ op: 'navigateBack', delta: 1 }] : [])
+    expect(empty.navigation).toEqual(row.leavesOnEmpty ? [{ op: 'back', delta: 1 }] : [])
 
     const page = await open(row.opts)
     // kinds with radios; kind 3 keeps its text area in both
@@ -144,16 +144,16 @@ describe('swipe answering pages', () => {
     expect(list.map((r) => r.type)).toEqual([row.recordType, row.recordType, row.recordType, row.recordType])
     // the back button
     page.actions.back()
-    expect(fake.navigation.at(-1)).toEqual({ op: 'navigateBack', delta: row.back })
+    expect(fake.navigation.at(-1)).toEqual({ op: 'back', delta: row.back })
   })
 
   it('closes the open answer sheet at back and stays; with the sheet closed, back leaves the page', async () => {
     const page = await open()
     page.actions.openSheet()
     expect(page.state.sheetOpen).toBe(true)
-    expect(page.onBack()).toBe(true)
+    expect(page.backRequested()).toBe(true)
     expect(page.state.sheetOpen).toBe(false)
-    expect(page.onBack()).toBe(false)
+    expect(page.backRequested()).toBe(false)
     expect(fake.navigation).toEqual([])
   })
 
@@ -181,7 +181,7 @@ describe('swipe answering pages', () => {
       { answerTime: 90, caseId: 14, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: '', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2 },
     ])
     const nav = fake.navigation.at(-1)!
-    expect(nav.op).toBe('redirectTo')
+    expect(nav.op).toBe('replace')
     const { path, query } = parseUrl(nav.url!)
     expect(path).toBe('pages/Itembank/topic/report')
     expect(JSON.parse(query.data!)).toEqual(summary)

@@ -114,7 +114,7 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
     hasRadios: (q: CaseQuestion) => form.radioKinds.includes(q.topicType),
     hasTextArea: (q: CaseQuestion) => q.topicType === 3,
     answered: (i: number) => hasAnswer(state.questions[i]),
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       const paper = readRecord<TestPaper>(query.data)
       if (!paper) return
       state.paper = paper
@@ -123,8 +123,8 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
         const body = res.data
         if (body?.code === Code.fail) {
           if (!form.leavesWhenEmpty) return
-          ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
-          backTimer = setTimeout(() => ctx.nav.navigateBack(1), NO_QUESTIONS_DELAY_MS)
+          ctx.ui.toast({ title: NO_DATA, icon: 'loading' })
+          backTimer = setTimeout(() => ctx.nav.back(1), NO_QUESTIONS_DELAY_MS)
           return
         }
         if (!Array.isArray(body?.data)) return
@@ -133,13 +133,13 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
         state.hintOpen = true
       })
     },
-    onUnload() {
+    unloaded() {
       if (backTimer !== undefined) clearTimeout(backTimer)
     },
-    onBack: closeSheetOnBack(state),
+    backRequested: closeSheetOnBack(state),
     actions: {
       back() {
-        ctx.nav.navigateBack(form.backPages)
+        ctx.nav.back(form.backPages)
       },
       /** The carousel settled on a slide. */
       settle(index: number) {
@@ -175,10 +175,10 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
         if (!q || !paper) return
         const res = await toggleCollect(ctx, { name: q.topicName, type: CollectKind.paper, imgUrl: paper.img, typeId: q.id, userName: state.user })
         if (res?.code === Code.ok) {
-          ctx.ui.showToast({ title: '收藏成功' })
+          ctx.ui.toast({ title: '收藏成功' })
           state.favourite = true
         } else if (res?.code === Code.fail) {
-          ctx.ui.showToast({ title: '取消收藏' })
+          ctx.ui.toast({ title: '取消收藏' })
           state.favourite = false
         }
         await fetchFavourite()
@@ -195,12 +195,12 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
           return
         }
         if (state.note === '') {
-          ctx.ui.showToast({ title: '提交内容不能为空', icon: 'none' })
+          ctx.ui.toast({ title: '提交内容不能为空', icon: 'none' })
           return
         }
         const res = await saveNote(ctx, { content: state.note, name: paper.title, type: NoteKind.paper, typeId: paper.id, userName: state.user })
         if (res?.code === Code.ok) {
-          ctx.ui.showToast({ title: '提交成功' })
+          ctx.ui.toast({ title: '提交成功' })
           state.noteOpen = false
         }
       },
@@ -213,7 +213,7 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
         state.records = records
         const res = await saveAnswerList(ctx, records)
         if (res?.code !== Code.ok) return
-        ctx.nav.redirectTo(
+        ctx.nav.replace(
           withQuery(Pages.report, [
             ['data', JSON.stringify(res.data)],
             ['param', JSON.stringify({ title: paper.title, id: paper.id, timeLength: paper.timeLength })],

@@ -10,11 +10,11 @@ describe('free papers page', () => {
     fake = new FakeContext()
   })
   const shown = async () => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectYear/', { code: 200, data: ['2025', '', '2024'] })
     fake.on('GET', 'znTestPaper/selectTestPapers', { code: 200, data: [paper(1), paper(2)] })
     const page = createAdmissionPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     return page
   }
@@ -42,7 +42,7 @@ describe('free papers page', () => {
     await page.chooseSort(value)
     expect(fake.requests.at(-1)!.path).toBe(`znTestPaper/selectTestPapers?code=1&id=7&type=${value}`)
     expect(page.state.sort).toBe(value)
-    await page.onShow()
+    await page.shown()
     expect(fake.requests.at(-1)!.path).toBe('znTestPaper/selectTestPapers?code=1&id=7&type=3')
     expect(page.state.sort).toBe(value)
   })
@@ -90,26 +90,26 @@ describe('free papers page', () => {
     ['a 500', { code: 500, msg: 'x' }],
     ['another code', { code: 404, msg: 'x' }],
   ])('shows 暂无数据 when the list answers %s', async (_n, answer) => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectTestPapers', answer)
     const page = createAdmissionPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     expect(page.state.noData).toBe(true)
   })
 
   it('offers only 全部 when the year list fails', async () => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectYear/', { code: 500, msg: 'x' })
     fake.on('GET', 'znTestPaper/selectTestPapers', { code: 200, data: [] })
     const page = createAdmissionPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(page.yearButtons.value).toEqual([])
   })
 
   it('requests nothing without a chosen category', async () => {
     const page = createAdmissionPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await page.chooseSort(0)
     expect(fake.requests).toEqual([])
     expect(page.state.papers).toEqual([])
@@ -157,6 +157,6 @@ describe('free papers page', () => {
     await page.popup.choose('2')
     await flush()
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '抱歉，您还未登录，请登录' })
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login' }])
   })
 })

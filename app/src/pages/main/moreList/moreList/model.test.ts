@@ -13,7 +13,7 @@ describe('more papers page', () => {
   const opened = (data: unknown, index: unknown) => {
     const page = createMoreListPage(fake.ctx)
     const url = withQuery('pages/main/moreList/moreList', [['data', JSON.stringify(data)], ['index', JSON.stringify(index)]])
-    page.onLoad(parseUrl(url).query)
+    page.loaded(parseUrl(url).query)
     return page
   }
 
@@ -34,7 +34,7 @@ describe('more papers page', () => {
 
   it('also reads arguments that are still percent-encoded', () => {
     const page = createMoreListPage(fake.ctx)
-    page.onLoad({ data: encodeURIComponent(JSON.stringify([paper(4)])), index: encodeURIComponent('0') })
+    page.loaded({ data: encodeURIComponent(JSON.stringify([paper(4)])), index: encodeURIComponent('0') })
     expect(page.cards.value.map((p) => p.id)).toEqual([4])
   })
 
@@ -44,7 +44,7 @@ describe('more papers page', () => {
     ['data not a list', { data: '{"a":1}', index: '0' }],
   ])('leaves the page empty when an argument does not parse: %s', (_n, query) => {
     const page = createMoreListPage(fake.ctx)
-    page.onLoad(query)
+    page.loaded(query)
     expect(page.cards.value).toEqual([])
     expect(page.empty.value).toBe(false)
   })

@@ -19,7 +19,7 @@ export function createMoreListPage(ctx: PageContext) {
     cards,
     /** "暂无数据" only for an empty list; a list without the type shows an empty page. */
     empty: computed(() => state.parsed && state.papers.length === 0),
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       const list = readData(query.data)
       const type = readData(query.index)
       if (!Array.isArray(list) || typeof type !== 'number') return

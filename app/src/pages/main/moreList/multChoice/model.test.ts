@@ -11,7 +11,7 @@ describe('more-list choice page', () => {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: [choiceQuestion(1, 0), choiceQuestion(2, 1), choiceQuestion(3, 2)] })
     fake.on('POST', 'znExercise/addZnExerciseList', { code: 200, data: { id: 7 } })
     const page = createMultChoicePage(fake.ctx)
-    page.onLoad({ data: JSON.stringify(paper(7)), ...(type ? { type } : {}) })
+    page.loaded({ data: JSON.stringify(paper(7)), ...(type ? { type } : {}) })
     await flush()
     return { fake, page }
   }

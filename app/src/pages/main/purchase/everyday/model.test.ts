@@ -9,10 +9,10 @@ const LIST = [
 
 async function open() {
   const fake = new FakeContext().signIn('13800138000')
-  fake.storage.setStorageSync('storage_key', 31)
+  fake.storage.write('storage_key', 31)
   fake.on('GET', 'question/topic/dailyPractice/', { code: 200, data: LIST })
   const page = createEverydayPage(fake.ctx)
-  page.onLoad({ id: '9' })
+  page.loaded({ id: '9' })
   await flush()
   return { fake, page }
 }

@@ -33,10 +33,10 @@ export function createEverydayPage(ctx: PageContext) {
     isChoice: (q: SwiperQuestion) => q.type === LegacyQuestionType.choice,
     isText: (q: SwiperQuestion) => q.type === LegacyQuestionType.text,
     answered: (i: number) => String(state.questions[i]?.userAnswer ?? '') !== '',
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       state.courseId = query.id ?? ''
-      const category = ctx.storage.getStorageSync(Keys.category)
-      const user = ctx.storage.getStorageSync(Keys.nowUser)
+      const category = ctx.storage.read(Keys.category)
+      const user = ctx.storage.read(Keys.nowUser)
       void ctx.http.HttpGet<LegacyDailyQuestion[]>(withQuery(LegacyPaths.dailyPractice + pathSegment(String(category)), [['randomStr', user]])).then((res) => {
         const body = res.data
         if (body?.code !== Code.ok || !Array.isArray(body.data)) return
@@ -75,7 +75,7 @@ export function createEverydayPage(ctx: PageContext) {
         state.reportOpen = true
       },
       async sendReport() {
-        const res = await saveCourseNote(ctx, { content: state.report, userId: String(ctx.storage.getStorageSync(Keys.nowUser)), courseId: Number(state.courseId) })
+        const res = await saveCourseNote(ctx, { content: state.report, userId: String(ctx.storage.read(Keys.nowUser)), courseId: Number(state.courseId) })
         if (res?.msg === '添加成功') state.reportOpen = false
       },
     },

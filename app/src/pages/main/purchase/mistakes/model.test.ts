@@ -33,7 +33,7 @@ describe('mistakes book', () => {
   async function open(query: Record<string, string> = {}) {
     const ctx = fake.ctx
     const page = createMistakesPage(ctx)
-    page.onLoad(query)
+    page.loaded(query)
     await flush()
     return page
   }
@@ -65,19 +65,19 @@ describe('mistakes book', () => {
     // a full first page of a longer book: no end divider under it
     expect(page.state).toMatchObject({ showEnd: false, loading: false })
 
-    page.onReachBottom()
+    page.reachedEnd()
     expect(page.state).toMatchObject({ showEnd: false, loading: true, page: 2 })
     await flush()
     // the indicator goes with the answer, not with the next scroll
     expect(page.state).toMatchObject({ showEnd: false, loading: false })
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(page.state.list).toHaveLength(12)
     expect(listQueries(fake)).toEqual(['1/1/5', '1/2/5', '1/3/5'])
     // page 3 came back short: that is the end
     expect(page.state).toMatchObject({ showEnd: true, loading: false })
 
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(listQueries(fake)).toHaveLength(3)
     expect(page.state).toMatchObject({ showEnd: true, loading: false, page: 3 })
@@ -97,10 +97,10 @@ describe('mistakes book', () => {
     serveBook(fake, { 1: 12 })
     const page = await open()
     fake.on('GET', 'znExercise/lectExercisemistakes', 'none', { once: true })
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(page.state).toMatchObject({ loading: false, page: 1 })
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(listQueries(fake)).toEqual(['1/1/5', '1/2/5', '1/2/5'])
     expect(page.state.list).toHaveLength(10)
@@ -113,7 +113,7 @@ describe('mistakes book', () => {
     serveBook(fake, { 1: 12 })
     const page = await open()
     fake.on('GET', 'znExercise/lectExercisemistakes', answer)
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(page.state.list).toHaveLength(5)
     expect(page.state.total).toBe(12)
@@ -122,7 +122,7 @@ describe('mistakes book', () => {
   it('switching tabs resets to page 1 and clears the list before the new page arrives', async () => {
     serveBook(fake, { 1: 12, 2: 2 })
     const page = await open()
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     fake.on('GET', 'znExercise/lectExercisemistakes', 'none', { once: true })
     page.chooseTab(1)
@@ -141,9 +141,9 @@ describe('mistakes book', () => {
     ctx.http.attempt.get = ((path: string, params?: Record<string, unknown>) =>
       path.includes('page=2') ? new Promise(() => {}) : get(path, params)) as typeof get
     const page = createMistakesPage(ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(page.state).toMatchObject({ loading: true, showEnd: false })
     page.chooseTab(1)
@@ -165,12 +165,12 @@ describe('mistakes book', () => {
       return (path.includes(held) ? new Promise((r) => (release = () => r(answer))) : answer) as never
     }) as typeof get
     const page = createMistakesPage(ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     const before = fake.requests.length
     act(page)
     // the emptied list reports the bottom at once; the total still counts 12
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(fake.requests.length).toBe(before + 1)
     // nothing claims the end of a book whose first page is still to come
@@ -191,7 +191,7 @@ describe('mistakes book', () => {
       return (path.includes('type=1') ? new Promise((r) => (release = () => r(answer))) : answer) as never
     }) as typeof get
     const page = createMistakesPage(ctx)
-    page.onLoad()
+    page.loaded()
     page.chooseTab(1)
     await flush()
     release()
@@ -224,7 +224,7 @@ describe('mistakes book', () => {
     const page = await open()
     page.open(page.state.list[0])
     const nav = fake.navigation[0]
-    expect(nav.op).toBe('navigateTo')
+    expect(nav.op).toBe('open')
     const { path, query } = parseUrl(nav.url!)
     expect(path).toBe('pages/main/purchase/daily/erroDetails/erroDetails')
     expect(JSON.parse(query.data)).toEqual({ type: 2, sole: 'run-101', id: 101 })
@@ -245,7 +245,7 @@ describe('mistakes book', () => {
     it('empties the list at once, deletes that entry by id, login name and run, then reloads from page 1', async () => {
       serveBook(fake, { 1: 12 })
       const page = await open()
-      page.onReachBottom()
+      page.reachedEnd()
       await flush()
       fake.on('GET', 'znExercise/deleteByZTPId', 'none', { once: true })
       page.askDelete(page.state.list[6])

@@ -91,13 +91,13 @@ export function createMistakesPage(ctx: PageContext) {
     state,
     tabs: TABS,
     /** `type` names the tab to open on (1 mock exams, 2 real papers), as a hand-in that leads here does. */
-    onLoad(query: Record<string, string> = {}) {
+    loaded(query: Record<string, string> = {}) {
       const asked = TABS.findIndex((t) => String(t.type) === query.type)
       state.tab = asked < 0 ? 0 : asked
       restart()
       load()
     },
-    onReachBottom() {
+    reachedEnd() {
       if (busy === generation) return
       if (state.list.length < state.total) {
         state.showEnd = false
@@ -115,7 +115,7 @@ export function createMistakesPage(ctx: PageContext) {
       load()
     },
     open(entry: MistakeEntry) {
-      ctx.nav.navigateTo(withQuery(Pages.analysis, [['data', JSON.stringify({ type: 2, sole: entry.sole, id: entry.id })]]))
+      ctx.nav.open(withQuery(Pages.analysis, [['data', JSON.stringify({ type: 2, sole: entry.sole, id: entry.id })]]))
     },
     askDelete(entry: MistakeEntry) {
       state.markedId = entry.id
@@ -144,7 +144,7 @@ export function createMistakesPage(ctx: PageContext) {
           return
         }
         const msg = body?.msg || body?.message
-        ctx.ui.showToast({ title: msg || DELETE_FAILED, icon: 'none', duration: 2000 })
+        ctx.ui.toast({ title: msg || DELETE_FAILED, icon: 'none', duration: 2000 })
       })
     },
   }

@@ -24,7 +24,7 @@ describe('mistakes book, as shown', () => {
     })
     const nav = new Navigator()
     const w = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } }, attachTo: document.body })
-    nav.navigateTo('pages/main/purchase/mistakes')
+    nav.open('pages/main/purchase/mistakes')
     await until(() => w.findAll('.row').length >= 8 && w.find('.end').exists())
     await flushPromises()
     expect(fake.requestsTo('znExercise/lectExercisemistakes').map((r) => parseUrl(r.path).query.page)).toEqual(['1', '2'])

@@ -18,7 +18,7 @@ describe('specialty filter', () => {
 
   const loaded = async () => {
     const page = createScreenPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     await flush()
     return page
   }
@@ -38,11 +38,11 @@ describe('specialty filter', () => {
     page.choose(1, 0, TREE[1]!.secondLevel[0]!)
     expect(page.isChosen(1, 0)).toBe(true)
     expect(page.isChosen(0, 0)).toBe(false)
-    expect(fake.storage.getStorageSync('screenData')).toEqual({ id: 21, name: '软考高级', parentId: 2 })
+    expect(fake.storage.read('screenData')).toEqual({ id: 21, name: '软考高级', parentId: 2 })
     vi.advanceTimersByTime(499)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/news/news' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/news/news' }])
   })
 
   it('switches once, 0.5 s after the last of two quick taps', async () => {
@@ -53,14 +53,14 @@ describe('specialty filter', () => {
     vi.advanceTimersByTime(499)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/news/news' }])
-    expect(fake.storage.getStorageSync('screenData')).toMatchObject({ id: 21 })
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/news/news' }])
+    expect(fake.storage.read('screenData')).toMatchObject({ id: 21 })
   })
 
   it('does not switch after the page is gone', async () => {
     const page = await loaded()
     page.choose(0, 0, TREE[0]!.secondLevel[0]!)
-    page.onUnload()
+    page.unloaded()
     vi.advanceTimersByTime(1000)
     expect(fake.navigation).toEqual([])
   })

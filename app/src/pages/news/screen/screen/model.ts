@@ -20,7 +20,7 @@ export function createScreenPage(ctx: PageContext) {
     state,
     entriesOf: (g: Profession) => (Array.isArray(g.secondLevel) ? g.secondLevel : []),
     isChosen: (g: number, i: number) => state.group === g && state.item === i,
-    async onLoad() {
+    async loaded() {
       const o = await ctx.http.attempt.get<Profession[]>(CataloguePaths.oneTwo)
       if (!o.answered) return
       const data = o.body?.data
@@ -29,11 +29,11 @@ export function createScreenPage(ctx: PageContext) {
     choose(g: number, i: number, specialty: Profession) {
       state.group = g
       state.item = i
-      ctx.storage.setStorageSync(Keys.screenData, specialty)
+      ctx.storage.write(Keys.screenData, specialty)
       clearTimeout(timer)
-      timer = setTimeout(() => ctx.nav.switchTab(Pages.knowledge), SWITCH_DELAY_MS)
+      timer = setTimeout(() => ctx.nav.showTab(Pages.knowledge), SWITCH_DELAY_MS)
     },
-    onUnload() {
+    unloaded() {
       clearTimeout(timer)
     },
   }

@@ -13,7 +13,7 @@ describe('article page', () => {
 
   const opened = async () => {
     const page = createScreenDetailPage(fake.ctx)
-    await page.onLoad(parseUrl(withQuery('pages/news/screenDetail/screenDetail', [['data', JSON.stringify(ENTRY)]])).query)
+    await page.loaded(parseUrl(withQuery('pages/news/screenDetail/screenDetail', [['data', JSON.stringify(ENTRY)]])).query)
     await flush()
     return page
   }

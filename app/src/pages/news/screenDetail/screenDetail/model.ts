@@ -13,7 +13,7 @@ export function createScreenDetailPage(ctx: PageContext) {
 
   return {
     state,
-    async onLoad(query: Record<string, string>) {
+    async loaded(query: Record<string, string>) {
       const article = readRecord<RepositoryArticle>(query.data)
       state.article = article
       if (!article || article.id === undefined || article.id === null) return

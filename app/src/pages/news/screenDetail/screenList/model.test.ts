@@ -18,7 +18,7 @@ describe('repository page', () => {
 
   const opened = async () => {
     const page = createScreenListPage(fake.ctx)
-    page.onLoad(parseUrl(withQuery('pages/news/screenDetail/screenList', [['data', JSON.stringify(REPO)]])).query)
+    page.loaded(parseUrl(withQuery('pages/news/screenDetail/screenList', [['data', JSON.stringify(REPO)]])).query)
     await flush()
     return page
   }
@@ -64,7 +64,7 @@ describe('repository page', () => {
 
   it('reloads the chosen list on a pull-down and then stops the indicator', async () => {
     const page = await opened()
-    await page.onPullDownRefresh()
+    await page.refreshPulled()
     expect(paths()).toEqual(['znRepository/selectRepositoryList?code=1&id=7', 'znRepository/selectRepositoryList?code=1&id=7'])
     expect(fake.refreshStopped).toBe(1)
   })

@@ -35,7 +35,7 @@ export function createScreenListPage(ctx: PageContext) {
     viewsText: (a: RepositoryArticle) => `${a.pageview ?? 0}人浏览`,
     // The articles take no replies, so no entry has a follow-up yet.
     followUpsText: () => '0人跟帖',
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       state.repository = readRecord<Repository>(query.data)
       void load()
     },
@@ -44,12 +44,12 @@ export function createScreenListPage(ctx: PageContext) {
       state.tab = i
       void load()
     },
-    async onPullDownRefresh() {
+    async refreshPulled() {
       await load()
-      ctx.page.stopPullDownRefresh()
+      ctx.page.endRefresh()
     },
     open(a: RepositoryArticle) {
-      ctx.nav.navigateTo(withQuery(Pages.article, [['data', JSON.stringify(a)]]))
+      ctx.nav.open(withQuery(Pages.article, [['data', JSON.stringify(a)]]))
     },
   }
 }

@@ -39,7 +39,7 @@ describe('avatar page', () => {
     expect(fake.requests).toEqual([
       { method: 'POST', path: `user/uploadingHead?amend=${encodeURIComponent(B)}&username=${U}` },
     ])
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/user/user' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/user/user' }])
   })
 
   it('a failed second picture leaves nothing to confirm', () => {

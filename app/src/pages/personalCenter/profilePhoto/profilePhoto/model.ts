@@ -24,7 +24,7 @@ export function createProfilePhotoPage(ctx: PageContext) {
     async confirm() {
       if (state.address === '') return
       const res = await changeAvatar(ctx, state.address, currentUser(ctx))
-      if (res?.code === Code.ok) ctx.nav.switchTab(Pages.user)
+      if (res?.code === Code.ok) ctx.nav.showTab(Pages.user)
     },
   }
 }

@@ -122,7 +122,7 @@ describe('feedback form', () => {
     vi.advanceTimersByTime(1999)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/user/user' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/user/user' }])
     // the thanks came once: a second tap meanwhile sends nothing more
     await page.submit()
     expect(fake.requestsTo('znUserFeedback/insert')).toHaveLength(1)

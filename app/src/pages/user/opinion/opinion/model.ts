@@ -34,7 +34,7 @@ export function createOpinionPage(ctx: PageContext, upload: PictureUpload = uplo
   /** The list's own entry for an item the control hands over (reactive or not). */
   const entryOf = (item: UploaderFileListItem) => state.files.find((f) => toRaw(f) === toRaw(item))
 
-  const toast = (title: string, icon: 'none' | 'success' = 'none', duration = 1200) => ctx.ui.showToast({ title, icon, duration })
+  const toast = (title: string, icon: 'none' | 'success' = 'none', duration = 1200) => ctx.ui.toast({ title, icon, duration })
 
   async function uploadOne(item: UploaderFileListItem) {
     const entry = entryOf(item) ?? item
@@ -96,12 +96,12 @@ export function createOpinionPage(ctx: PageContext, upload: PictureUpload = uplo
         }
         state.sent = true
         toast('非常感谢您的反馈!', 'success', SWITCH_AFTER_MS)
-        switchTimer = setTimeout(() => ctx.nav.switchTab(Pages.user), SWITCH_AFTER_MS)
+        switchTimer = setTimeout(() => ctx.nav.showTab(Pages.user), SWITCH_AFTER_MS)
       } finally {
         state.submitting = false
       }
     },
-    onUnload() {
+    unloaded() {
       if (switchTimer !== undefined) clearTimeout(switchTimer)
     },
   }

@@ -24,7 +24,7 @@ describe('settings page', () => {
   ])('%s opens %s stacked', (label, url) => {
     const { fake, page } = setup()
     tap(page, label)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url }])
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
     expect(fake.requests).toEqual([])
   })
 
@@ -32,14 +32,14 @@ describe('settings page', () => {
     const { fake, page } = setup()
     const seenWhenSent: unknown[] = []
     fake.on('GET', 'user/logoutme', () => {
-      seenWhenSent.push(fake.storage.getStorageSync('nowUser'), fake.navigation.length)
+      seenWhenSent.push(fake.storage.read('nowUser'), fake.navigation.length)
       return { code: 200, msg: '已退出登录', data: null }
     })
     tap(page, '退出登录')
     // the name was gone before the request left, and the tab switch came after it
     expect(seenWhenSent).toEqual(['', 0])
     expect(fake.requests).toEqual([{ method: 'GET', path: 'user/logoutme' }])
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
     expect(fake.session.state).toMatchObject({ hasLogin: true, userName: USER })
     await flush()
     expect(fake.session.state).toMatchObject({ hasLogin: false, userName: '' })
@@ -62,8 +62,8 @@ describe('settings page', () => {
     fake.on('GET', 'user/logoutme', 'none')
     tap(page, '退出登录')
     await flush()
-    expect(fake.storage.getStorageSync('nowUser')).toBe('')
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(fake.storage.read('nowUser')).toBe('')
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
     expect(fake.session.state.hasLogin).toBe(true)
   })
 })

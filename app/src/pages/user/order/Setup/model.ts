@@ -11,10 +11,10 @@ export interface SetupPage extends PageHooks {
 
 export function createSetupPage(ctx: PageContext): SetupPage {
   const rows = [
-    { label: '隐私保护', action: () => ctx.nav.navigateTo(Pages.terms) },
-    { label: '联系我们', action: () => ctx.nav.navigateTo(Pages.contact) },
+    { label: '隐私保护', action: () => ctx.nav.open(Pages.terms) },
+    { label: '联系我们', action: () => ctx.nav.open(Pages.contact) },
     { label: '退出登录', action: () => signOutNow() },
-    { label: '注销', action: () => ctx.nav.navigateTo(Pages.deletionNotice) },
+    { label: '注销', action: () => ctx.nav.open(Pages.deletionNotice) },
   ]
 
   /**
@@ -22,9 +22,9 @@ export function createSetupPage(ctx: PageContext): SetupPage {
    * switch does not wait for the service, and the store is cleared only once it has answered.
    */
   function signOutNow() {
-    ctx.storage.removeStorageSync(Keys.nowUser)
+    ctx.storage.remove(Keys.nowUser)
     void signOut(ctx).then(() => ctx.session.logout())
-    ctx.nav.switchTab(Pages.home)
+    ctx.nav.showTab(Pages.home)
   }
 
   return { rows, signOut: signOutNow }

@@ -11,7 +11,7 @@ describe('second category page', () => {
   it('shows the children of the node with id "1" first, and another node when tapped', async () => {
     const fake = new FakeContext().on('GET', 'question/type/getTypeTree', { code: 200, data: typeTree })
     const page = createCategoryPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     await flush()
     expect(page.children.value.map((c) => c.title)).toEqual(['一级造价工程师', '一级建造师'])
     page.selectTop(typeTree[0])
@@ -20,19 +20,19 @@ describe('second category page', () => {
 
   it('stores the name and id but leaves parentId as it was, then switches to the home tab', () => {
     const fake = new FakeContext()
-    fake.storage.setStorageSync('parentId', 77)
+    fake.storage.write('parentId', 77)
     const page = createCategoryPage(fake.ctx)
     page.chooseType({ id: '102', title: '一级建造师' })
-    expect(fake.storage.getStorageSync('storage_keys')).toBe('一级建造师')
-    expect(fake.storage.getStorageSync('storage_key')).toBe('102')
-    expect(fake.storage.getStorageSync('parentId')).toBe(77)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(fake.storage.read('storage_keys')).toBe('一级建造师')
+    expect(fake.storage.read('storage_key')).toBe('102')
+    expect(fake.storage.read('parentId')).toBe(77)
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
   })
 
   it('keeps an empty grid when the tree request fails', async () => {
     const fake = new FakeContext().on('GET', 'question/type/getTypeTree', { code: 500, msg: '失败' })
     const page = createCategoryPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     expect(page.children.value).toEqual([])
   })
 })

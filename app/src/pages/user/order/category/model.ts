@@ -14,7 +14,7 @@ export function createCategoryPage(ctx: AppContext) {
     state,
     children,
     placeholderUrl,
-    async onLoad() {
+    async loaded() {
       const res = await ctx.http.HttpGet<TypeNode[]>(CataloguePaths.typeTree)
       if (res.data?.code === Code.ok && Array.isArray(res.data.data)) state.tops = res.data.data
     },
@@ -27,7 +27,7 @@ export function createCategoryPage(ctx: AppContext) {
         [Keys.categoryName, child.title],
         [Keys.category, child.id],
       ])
-      ctx.nav.switchTab(Pages.home)
+      ctx.nav.showTab(Pages.home)
     },
   }
 }

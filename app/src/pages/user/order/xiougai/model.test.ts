@@ -10,7 +10,7 @@ describe('short profile form', () => {
     fake.on('GET', `user/get/${U}`, { code: 200, data: { userName: U, nickname: '小帆', realName: 'yfxyA1', phone: U, email: 'a@b.c', photo: '' } })
     fake.on('POST', 'user/updateuser', { code: 200, msg: '保存成功' })
     const page = createXiougaiPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(page.record.value).toMatchObject({ nickname: '小帆', email: 'a@b.c' })
     page.record.value.nickname = '大帆'
@@ -25,10 +25,10 @@ describe('short profile form', () => {
     const fake = new FakeContext()
     fake.modalAnswers.push(true)
     const page = createXiougaiPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await page.save()
     expect(fake.requests).toEqual([])
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login' }])
   })
 
   it('its lines open the avatar page and the whole profile', () => {
@@ -37,8 +37,8 @@ describe('short profile form', () => {
     page.openAvatar()
     page.openProfile()
     expect(fake.navigation).toEqual([
-      { op: 'navigateTo', url: 'pages/personalCenter/profilePhoto/profilePhoto' },
-      { op: 'navigateTo', url: 'pages/personalCenter/personalCenter' },
+      { op: 'open', url: 'pages/personalCenter/profilePhoto/profilePhoto' },
+      { op: 'open', url: 'pages/personalCenter/personalCenter' },
     ])
   })
 })

@@ -12,14 +12,14 @@ export function createXiougaiPage(ctx: PageContext) {
   const form = createProfileForm(ctx)
   return {
     record: form.record,
-    onLoad() {
+    loaded() {
       void form.load()
     },
     openAvatar() {
-      ctx.nav.navigateTo(Pages.avatar)
+      ctx.nav.open(Pages.avatar)
     },
     openProfile() {
-      ctx.nav.navigateTo(Pages.profile)
+      ctx.nav.open(Pages.profile)
     },
     async save() {
       if (!form.name) {

@@ -24,7 +24,7 @@ function opened(query: Record<string, string>, opts: { course?: 'none'; sections
   fake.on('POST', 'znMyCourse/insert', { code: 200, msg: '成功', data: null })
   fake.on('POST', 'znUserNote/insert', { code: 200, msg: '成功', data: null })
   const page = createVideoPlayerPage(fake.ctx)
-  page.onLoad(query)
+  page.loaded(query)
   return { fake, page }
 }
 
@@ -103,7 +103,7 @@ describe('video player', () => {
     ['without the section list', true, [], []],
   ])('reports the video played to its end %s', async (_label, signedIn, sections, sent) => {
     const { fake, page } = opened({ id: '1' }, { sections: { code: 200, msg: '成功', data: sections } })
-    if (!signedIn) fake.storage.removeStorageSync('nowUser')
+    if (!signedIn) fake.storage.remove('nowUser')
     fake.on('POST', 'znMyCourse/sectionPlayed', { code: 200, msg: '成功', data: null })
     await flush()
     page.videoEnded()

@@ -40,7 +40,7 @@ export function createVideoPlayerPage(ctx: PageContext) {
     state,
     videoUrl,
     segments: SEGMENTS,
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       const asked = /^[1-9]\d{0,9}$/.test(query.id ?? '') ? Number(query.id) : DEFAULT_COURSE
       void courseById(ctx, asked).then((res) => {
         const data = res.data?.data
@@ -84,7 +84,7 @@ export function createVideoPlayerPage(ctx: PageContext) {
     postComment() {
       const text = state.commentText.trim()
       if (!text) {
-        ctx.ui.showToast({ title: '请输入评论内容', icon: 'none' })
+        ctx.ui.toast({ title: '请输入评论内容', icon: 'none' })
         return
       }
       state.comments.push({ id: state.comments.length, userName: currentUser(ctx), date: COMMENT_DATE, text, praise: 0 })

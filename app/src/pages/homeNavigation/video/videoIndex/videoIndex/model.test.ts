@@ -21,10 +21,10 @@ const label = (page: ReturnType<typeof createVideoIndexPage>, text: string) => p
 describe('video course home', () => {
   it.each([7, 12, null])('asks for the fixed video catalogue 17 whatever category is chosen (category %s)', async (category) => {
     const fake = new FakeContext()
-    if (category !== null) fake.storage.setStorageSync('storage_key', category)
+    if (category !== null) fake.storage.write('storage_key', category)
     fake.on('GET', 'znVoiceVideo/selectList', { code: 200, data: [course(3), course(1)] })
     const page = createVideoIndexPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     expect(fake.requests.map((r) => r.path)).toEqual(['znVoiceVideo/selectList?id=17&type=1'])
     expect(page.state.courses.map((c) => c.id)).toEqual([3, 1])
   })
@@ -36,7 +36,7 @@ describe('video course home', () => {
     const fake = new FakeContext()
     fake.on('GET', 'znVoiceVideo/selectList', answer)
     const page = createVideoIndexPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     expect(page.state.courses).toEqual([])
     expect([fake.toasts, fake.modals, fake.events]).toEqual([[], [], []])
   })
@@ -60,12 +60,12 @@ describe('video course home', () => {
 
   it('treats an empty login name as signed out and opens the login page on confirm', async () => {
     const fake = new FakeContext()
-    fake.storage.setStorageSync('nowUser', '')
+    fake.storage.write('nowUser', '')
     fake.modalAnswers = [true]
     const page = createVideoIndexPage(fake.ctx)
     await page.tapShortcut(label(page, '我的课程'))
     await flush()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login' }])
   })
 
   it.each([
@@ -76,7 +76,7 @@ describe('video course home', () => {
     const fake = new FakeContext().signIn()
     const page = createVideoIndexPage(fake.ctx)
     await page.tapShortcut(label(page, text))
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url }])
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
     expect(fake.modals).toEqual([])
   })
 
@@ -92,6 +92,6 @@ describe('video course home', () => {
     const fake = new FakeContext()
     const page = createVideoIndexPage(fake.ctx)
     page.openCourse(course(5))
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/homeNavigation/video/play/play?id=5' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/homeNavigation/video/play/play?id=5' }])
   })
 })

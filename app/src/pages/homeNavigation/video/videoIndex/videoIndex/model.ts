@@ -41,7 +41,7 @@ export function createVideoIndexPage(ctx: PageContext) {
     state,
     slides: pictures.slides,
     shortcuts,
-    async onLoad() {
+    async loaded() {
       // A failed list leaves the rows empty and says nothing.
       const res = await courseCatalogue(ctx, CourseCatalogue.video, CourseKind.video)
       const data = res.data?.data
@@ -49,12 +49,12 @@ export function createVideoIndexPage(ctx: PageContext) {
     },
     async tapShortcut(s: Shortcut) {
       if ((await requireUser(ctx)) === null) return
-      if (s.target === null) ctx.ui.showToast({ title: NOT_OPEN, icon: 'none', duration: 1200 })
-      else ctx.nav.navigateTo(s.target)
+      if (s.target === null) ctx.ui.toast({ title: NOT_OPEN, icon: 'none', duration: 1200 })
+      else ctx.nav.open(s.target)
     },
     /** The player is told which course was tapped; without an id it would always play course 1. */
     openCourse(c: VoiceVideo) {
-      ctx.nav.navigateTo(withQuery(Pages.videoPlayer, [['id', c.id]]))
+      ctx.nav.open(withQuery(Pages.videoPlayer, [['id', c.id]]))
     },
   }
 }

@@ -10,11 +10,11 @@ describe('mock exam page', () => {
     fake = new FakeContext()
   })
   const shown = async () => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectYear/', { code: 200, data: ['', '2026', '2025'] })
     fake.on('GET', 'znTestPaper/selectTestPapers', { code: 200, data: [paper(1), paper(2)] })
     const page = createMockExercisePage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     return page
   }
@@ -43,7 +43,7 @@ describe('mock exam page', () => {
     await page.chooseSort(0)
     await page.chooseAll()
     expect(fake.requests.at(-1)!.path).toBe('znTestPaper/selectTestPapers?code=2&id=7&type=3')
-    await page.onShow()
+    await page.shown()
     expect(fake.requests.at(-1)!.path).toBe('znTestPaper/selectTestPapers?code=2&id=7&type=3')
     expect(page.state.sort).toBe(0)
   })
@@ -81,11 +81,11 @@ describe('mock exam page', () => {
   })
 
   it('offers only 全部 when the year list fails', async () => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectYear/', { code: 500 })
     fake.on('GET', 'znTestPaper/selectTestPapers', { code: 200, data: [] })
     const page = createMockExercisePage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(page.yearButtons.value).toEqual([])
   })
@@ -106,6 +106,6 @@ describe('mock exam page', () => {
     await page.tapPaper(page.state.papers[0]!)
     await flush()
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '抱歉，您还未登录，请登录' })
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login' }])
   })
 })

@@ -88,7 +88,7 @@ const saves = (fake: FakeContext) => fake.requestsTo('znExercise/isInsertUpdate'
 const essays = (fake: FakeContext) => fake.requestsTo('znExercise/addErrorsOne').map((r) => r.body as Record<string, unknown>)
 const summaryOf = (fake: FakeContext): HandInSummary => {
   const nav = fake.navigation.at(-1)!
-  expect(nav.op).toBe('redirectTo')
+  expect(nav.op).toBe('replace')
   const { path, query } = parseUrl(nav.url!)
   expect(path).toBe('pages/Itembank/topic/report')
   return JSON.parse(query.data)
@@ -113,7 +113,7 @@ describe('answering page', () => {
   async function openPaper(list: CaseQuestion[], type = '2', p: TestPaper = paper(), ctx = fake.ctx) {
     fake.on('GET', `znMoocCase/testPaperById/${p.id}`, { code: 200, data: list })
     const page = createChoiceAnswersPage(ctx)
-    page.onLoad({ data: JSON.stringify(p), type })
+    page.loaded({ data: JSON.stringify(p), type })
     await flush()
     return page
   }
@@ -135,7 +135,7 @@ describe('answering page', () => {
 
     it('makes a version-4 run identifier when none is stored, and keeps using a stored one for the same paper', async () => {
       await openPaper(mixed())
-      const made = fake.storage.getStorageSync<string>('topicUuid')
+      const made = fake.storage.read<string>('topicUuid')
       expect(made).toMatch(UUID)
 
       const again = await openPaper(mixed())
@@ -162,13 +162,13 @@ describe('answering page', () => {
       fake.on('GET', 'znMoocCase/testPaperById/7', { code: 500, msg: '暂无数据' })
       const ctx = fake.ctx
       const page = createChoiceAnswersPage(ctx)
-      page.onLoad({ data: JSON.stringify(paper()), type: '2' })
+      page.loaded({ data: JSON.stringify(paper()), type: '2' })
       await flush()
       expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
       vi.advanceTimersByTime(499)
       expect(fake.navigation).toEqual([])
       vi.advanceTimersByTime(1)
-      expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+      expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
     })
   })
 
@@ -184,7 +184,7 @@ describe('answering page', () => {
       page.actions.swipe(-60, 0)
       page.actions.typeEssay('造价由直接费构成')
       vi.advanceTimersByTime(99_500)
-      page.onUnload()
+      page.unloaded()
       await flush()
       return page.state.uuid
     }
@@ -196,7 +196,7 @@ describe('answering page', () => {
 
       const page = await openPaper(mixed())
       expect(page.state.uuid).toBe(run)
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(run)
+      expect(fake.storage.read('topicUuid')).toBe(run)
       // one request for all the answers of the run, none per question
       expect(fake.requests.slice(asked).map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('znExercise'))).toEqual([
         `GET znExercise/selectRunAnswers?uuid=${run}`,
@@ -234,7 +234,7 @@ describe('answering page', () => {
       const page = await openPaper(mixed(), type, p())
       expect(page.state.uuid).toMatch(UUID)
       expect(page.state.uuid).not.toBe(run)
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(fake.storage.read('topicUuid')).toBe(page.state.uuid)
       expect(fake.requestsTo('znExercise/selectRunAnswers')).toEqual([])
       expect(page.state.questions.map((q) => q.userAnswer)).toEqual(['', '', '', ''])
       expect(page.state.secondsLeft).toBe(360)
@@ -250,7 +250,7 @@ describe('answering page', () => {
       const page = await openPaper(mixed())
       expect(fake.toasts.at(-1)).toMatchObject({ title: '未能取回上次的作答，已重新开始' })
       expect(page.state.uuid).not.toBe(run)
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(fake.storage.read('topicUuid')).toBe(page.state.uuid)
       expect(page.state.questions.map((q) => q.userAnswer)).toEqual(['', '', '', ''])
       expect(page.state.secondsLeft).toBe(360)
     })
@@ -263,7 +263,7 @@ describe('answering page', () => {
       fake.on('POST', 'znMoocCase/individuationGo', answer)
       const ctx = fake.ctx
       const page = createChoiceAnswersPage(ctx)
-      page.onLoad({ data: JSON.stringify(request), type: '0' })
+      page.loaded({ data: JSON.stringify(request), type: '0' })
       await flush()
       return page
     }
@@ -285,13 +285,13 @@ describe('answering page', () => {
       vi.advanceTimersByTime(500)
       first.actions.typeEssay('答')
       vi.advanceTimersByTime(29_500)
-      first.onUnload()
+      first.unloaded()
       await flush()
 
       // a new request would make another set from what has been answered since
       fake.on('POST', 'znMoocCase/individuationGo', { code: 200, data: [question(9, 0)] })
       const again = createChoiceAnswersPage(fake.ctx)
-      again.onLoad({ data: JSON.stringify(request), type: '0' })
+      again.loaded({ data: JSON.stringify(request), type: '0' })
       await flush()
       expect(fake.requestsTo('znMoocCase/individuationGo')).toHaveLength(1)
       expect(again.state.uuid).toBe(first.state.uuid)
@@ -302,7 +302,7 @@ describe('answering page', () => {
       expect(again.state.handInLabel).toBe('立即交卷')
 
       const other = createChoiceAnswersPage(fake.ctx)
-      other.onLoad({ data: JSON.stringify({ ...request, amount: 10 }), type: '0' })
+      other.loaded({ data: JSON.stringify({ ...request, amount: 10 }), type: '0' })
       await flush()
       expect(fake.requestsTo('znMoocCase/individuationGo')).toHaveLength(2)
       expect(other.state.uuid).not.toBe(first.state.uuid)
@@ -327,7 +327,7 @@ describe('answering page', () => {
       const page = await openDaily({ code: 501, msg: '题库中没有足够的新题' })
       expect(fake.modals).toMatchObject([{ content: '题库中没有足够的新题', confirmText: '返回' }])
       expect(page.state.refusal).toBe('题库中没有足够的新题')
-      expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
+      expect(fake.navigation).toEqual([{ op: 'back', delta: 1 }])
     })
 
     it('keeps the count of a set up with every answer and every question, with no sheet opened', async () => {
@@ -556,7 +556,7 @@ describe('answering page', () => {
     it('saves a note with the run identifier under "topicUuid"', async () => {
       fake.on('POST', 'znUserNote/insert', { code: 200 })
       const page = await openPaper(mixed())
-      const run = fake.storage.getStorageSync<string>('topicUuid')
+      const run = fake.storage.read<string>('topicUuid')
       page.actions.openNote()
       page.state.note = '记住这个'
       page.actions.saveNote()
@@ -596,9 +596,9 @@ describe('answering page', () => {
     const page = await openPaper(mixed())
     page.actions.openSheet()
     expect(page.state.sheetOpen).toBe(true)
-    expect(page.onBack()).toBe(true)
+    expect(page.backRequested()).toBe(true)
     expect(page.state.sheetOpen).toBe(false)
-    expect(page.onBack()).toBe(false)
+    expect(page.backRequested()).toBe(false)
     expect(fake.navigation).toEqual([])
   })
 
@@ -618,7 +618,7 @@ describe('answering page', () => {
       await asked
       expect(fake.modals).toEqual([{ title: '提示', content: '还有 3 题未作答，确定交卷吗？', showCancel: true, confirmText: '交卷', cancelText: '取消' }])
       expect(fake.navigation).toEqual([])
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(fake.storage.read('topicUuid')).toBe(page.state.uuid)
       expect(page.state.handingIn).toBe(false)
       vi.advanceTimersByTime(1_000)
       expect(page.state.secondsLeft).toBe(359)
@@ -663,8 +663,8 @@ describe('answering page', () => {
       page.actions.openSheet()
       await page.actions.handIn()
       expect(summaryOf(fake)).toEqual({ time: 754, count: 0, id: 7, uuid: run, sum: 0, type, everydayId: [] })
-      expect(fake.storage.getStorageSync('topicUuid')).toBe('')
-      expect(fake.storage.getStorageSync('topicRun')).toBe('')
+      expect(fake.storage.read('topicUuid')).toBe('')
+      expect(fake.storage.read('topicRun')).toBe('')
 
       // so that the paper opened again is a new run
       const again = await openPaper(mixed(), type, paper({ timeLength: 60 }))
@@ -717,7 +717,7 @@ describe('answering page', () => {
       expect(fake.requests.slice(sentBefore).map((r) => (r.body as { caseId: number }).caseId)).toEqual([101])
       expect(fake.modals.at(-1)?.content).toBe(text)
       expect(fake.navigation).toEqual([])
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(page.state.uuid)
+      expect(fake.storage.read('topicUuid')).toBe(page.state.uuid)
       expect([0, 1, 2, 3].map(page.isWaiting)).toEqual([true, false, true, true])
     })
 
@@ -731,14 +731,14 @@ describe('answering page', () => {
       const sent = fake.requests.length
       await page.actions.handIn()
       expect(fake.requests.length).toBe(sent)
-      expect(fake.navigation.at(-1)?.op).toBe('redirectTo')
+      expect(fake.navigation.at(-1)?.op).toBe('replace')
     })
 
     it('going back saves what is on screen; after a hand-in nothing more is sent', async () => {
       fake.on('GET', 'znExercise/addSelectDoExercises', { code: 500 })
       const page = await openPaper([question(103, 3)])
       page.actions.typeEssay('未离开就返回')
-      page.onUnload()
+      page.unloaded()
       expect(essays(fake).map((e) => e.userAnswer)).toEqual(['未离开就返回'])
 
       const handed = await openPaper([question(103, 3)])
@@ -746,7 +746,7 @@ describe('answering page', () => {
       handed.actions.openSheet()
       await handed.actions.handIn()
       const sent = fake.requests.length
-      handed.onUnload()
+      handed.unloaded()
       expect(fake.requests.length).toBe(sent)
     })
   })
@@ -801,7 +801,7 @@ describe('answering page', () => {
       const run = page.state.uuid
       fake.goOffline()
       answerThree(page)
-      page.onUnload()
+      page.unloaded()
       await drain()
 
       // the app closed, and opened again with a network
@@ -818,7 +818,7 @@ describe('answering page', () => {
       ])
 
       const again = createChoiceAnswersPage(next.ctx)
-      again.onLoad({ data: JSON.stringify(paper()), type: '1' })
+      again.loaded({ data: JSON.stringify(paper()), type: '1' })
       await drain()
       expect(again.state.uuid).toBe(run)
       expect(again.state.questions.map((q) => q.userAnswer)).toEqual(['B', 'AC', '', 'A'])
@@ -828,7 +828,7 @@ describe('answering page', () => {
     it.each([
       ['the network comes back', (f: FakeContext) => void f.goOnline()],
       ['the app comes to the front again', (f: FakeContext) => f.bringToFront()],
-      ['the page is shown again', (_f: FakeContext, page: Page) => page.onShow()],
+      ['the page is shown again', (_f: FakeContext, page: Page) => page.shown()],
     ])('sends an answer that got no answer again when %s', async (_name, trigger) => {
       fake.on('POST', 'znExercise/isInsertUpdate', 'none', { once: true })
       const page = await openPaper(mixed(), '1')
@@ -872,7 +872,7 @@ describe('answering page', () => {
       await page.actions.handIn()
       expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '网络不可用，答案已保存在本机，联网后再交卷', showCancel: false })
       expect(fake.navigation).toEqual([])
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(run)
+      expect(fake.storage.read('topicUuid')).toBe(run)
       expect(page.isWaiting(3)).toBe(true)
       expect(page.state.handingIn).toBe(false)
 
@@ -895,7 +895,7 @@ describe('answering page', () => {
       fake.goOffline()
       page.actions.jump(3)
       page.actions.choose('A')
-      page.onUnload()
+      page.unloaded()
       await drain()
 
       const again = await openPaper(mixed(), '1')

@@ -251,7 +251,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     }
     run = startRun(ctx, run!.of, run!.user)
     state.uuid = run.uuid
-    ctx.ui.showToast({ title: RUN_NOT_RESUMED, icon: 'none', duration: 2000 })
+    ctx.ui.toast({ title: RUN_NOT_RESUMED, icon: 'none', duration: 2000 })
     return null
   }
 
@@ -327,8 +327,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       takeQuestions(res.data)
     } else if (res.code === NO_SET_CODE) {
       state.refusal = res.msg || NO_DATA
-      const r = await ctx.ui.showModal({ title: '提示', content: state.refusal, showCancel: true, confirmText: '返回' })
-      if (r.confirm) ctx.nav.navigateBack(1)
+      const r = await ctx.ui.confirm({ title: '提示', content: state.refusal, showCancel: true, confirmText: '返回' })
+      if (r.confirm) ctx.nav.back(1)
     }
   }
 
@@ -364,8 +364,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     } else if (!res.answered) {
       state.refusal = NETWORK_UNAVAILABLE
     } else if (body?.code === Code.fail) {
-      ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
-      setTimeout(() => ctx.nav.switchTab(Pages.home), 500)
+      ctx.ui.toast({ title: NO_DATA, icon: 'loading' })
+      setTimeout(() => ctx.nav.showTab(Pages.home), 500)
     }
   }
 
@@ -435,12 +435,12 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       state.handingIn = true
       const used = state.length - state.secondsLeft
       const saving = waiting.value.size > 0
-      if (saving) ctx.ui.showLoading({ title: '正在保存答案', mask: true })
+      if (saving) ctx.ui.busy({ title: '正在保存答案', mask: true })
       try {
         const refusal = handInRefusal(await outbox.settle(state.uuid), ctx.device.online())
-        if (saving) ctx.ui.hideLoading()
+        if (saving) ctx.ui.idle()
         if (refusal) {
-          void ctx.ui.showModal({ title: '提示', content: refusal, showCancel: false })
+          void ctx.ui.confirm({ title: '提示', content: refusal, showCancel: false })
           return
         }
         const summary: HandInSummary = {
@@ -454,7 +454,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
         }
         handedIn = true
         stopClock()
-        ctx.nav.redirectTo(withQuery(Pages.report, [['data', JSON.stringify(summary)]]))
+        ctx.nav.replace(withQuery(Pages.report, [['data', JSON.stringify(summary)]]))
         endRun(ctx)
         paperCopy.forget(summary.uuid)
       } finally {
@@ -462,7 +462,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       }
     },
     back() {
-      ctx.nav.navigateBack(1)
+      ctx.nav.back(1)
     },
   }
 
@@ -489,8 +489,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     },
     /** While saves wait for a network (or for the service), how many questions they are. */
     syncNotice: computed(() => syncNotice(outbox.status.held, waiting.value.size)),
-    onBack: questionRun.onBack,
-    onLoad(query: Record<string, string>) {
+    backRequested: questionRun.backRequested,
+    loaded(query: Record<string, string>) {
       state.mode = query.type ?? ''
       state.daily = state.mode === AnswerMode.daily
       const data = readRecord<TestPaper | PracticeSetRequest>(query.data)
@@ -506,10 +506,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       else void loadPaper(data as TestPaper, opened.resumed)
     },
     /** Shown again (a page on top of it closed): what is still kept goes out again. */
-    onShow() {
+    shown() {
       void outbox.resend()
     },
-    onUnload() {
+    unloaded() {
       unloaded = true
       stopClock()
       if (stepTimer !== undefined) clearTimeout(stepTimer)

@@ -57,19 +57,19 @@ describe('reopening a run of the answering page', () => {
     for (const id of [1, 2]) fake.on('GET', `znMoocCase/testPaperById/${id}`, { code: 200, data: questionsOf(id) })
   })
   afterEach(() => {
-    for (const p of pages.splice(0)) p.onUnload()
+    for (const p of pages.splice(0)) p.unloaded()
     vi.useRealTimers()
   })
 
   async function open(id: number, mode = '2', ctx = fake.ctx) {
     const page = createChoiceAnswersPage(ctx)
     pages.push(page)
-    page.onLoad({ data: JSON.stringify(paper(id)), type: mode })
+    page.loaded({ data: JSON.stringify(paper(id)), type: mode })
     for (let i = 0; i < 4; i++) await flush()
     return page
   }
   function leave(page: Page) {
-    page.onUnload()
+    page.unloaded()
     pages.splice(pages.indexOf(page), 1)
   }
   /** A choice, then the automatic step to the next question. */
@@ -95,7 +95,7 @@ describe('reopening a run of the answering page', () => {
 
     const firstAgain = await open(1)
     expect(firstAgain.state.uuid).toBe(first.state.uuid)
-    expect(fake.storage.getStorageSync('topicUuid')).toBe(first.state.uuid)
+    expect(fake.storage.read('topicUuid')).toBe(first.state.uuid)
     expect(answers(firstAgain)).toEqual(['B', 'A', '', ''])
     expect(firstAgain.state.index).toBe(2)
     expect(firstAgain.current.value!.id).toBe(13)
@@ -137,7 +137,7 @@ describe('reopening a run of the answering page', () => {
       const page = await open(1)
       expect(fake.modals).toEqual([{ title: '继续上次未完成的作答？', content: '上次作答于 2026-06-01 16:05，已答 2 题，尚未交卷。', showCancel: true, confirmText: '继续', cancelText: '重新开始' }])
       expect(page.state.uuid).toBe(SERVICE_RUN)
-      expect(fake.storage.getStorageSync('topicUuid')).toBe(SERVICE_RUN)
+      expect(fake.storage.read('topicUuid')).toBe(SERVICE_RUN)
       expect(answers(page)).toEqual(['B', 'A', '', ''])
       expect(page.state.index).toBe(2)
       answer(page, 'C')
@@ -170,7 +170,7 @@ describe('reopening a run of the answering page', () => {
       fake.on('POST', '/znMoocCase/individuationGo', { code: 200, data: questionsOf(1) })
       const page = createChoiceAnswersPage(fake.ctx)
       pages.push(page)
-      page.onLoad({ data: JSON.stringify(mode === '0' ? { professionId: 31, type: 0, source: 0, amount: 4, username: USER, name: '科目' } : paper(1)), type: mode })
+      page.loaded({ data: JSON.stringify(mode === '0' ? { professionId: 31, type: 0, source: 0, amount: 4, username: USER, name: '科目' } : paper(1)), type: mode })
       for (let i = 0; i < 4; i++) await flush()
       expect(fake.modals).toEqual([])
       expect(page.state.uuid).not.toBe(SERVICE_RUN)

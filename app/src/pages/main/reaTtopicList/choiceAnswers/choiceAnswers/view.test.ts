@@ -42,7 +42,7 @@ describe('answering page, as shown', () => {
   async function show(type: string, data: unknown, until = '.answering-page') {
     const nav = new Navigator()
     const w = mount(Host, { props: { nav }, global: { provide: { [APP_CONTEXT as symbol]: fake.ctx } }, attachTo: document.body })
-    nav.navigateTo(withQuery(PAGE, [['data', JSON.stringify(data)], ['type', type]]))
+    nav.open(withQuery(PAGE, [['data', JSON.stringify(data)], ['type', type]]))
     // the view is loaded lazily, then the model asks for its questions
     await waitUntil(() => w.find(until).exists())
     await flushPromises()

@@ -48,7 +48,7 @@ describe('case question page', () => {
 
   async function open(data: unknown = casePaper) {
     const page = createQuestionsAnswersPage(fake.ctx, { now: () => clock, upload })
-    page.onLoad({ data: JSON.stringify(data) })
+    page.loaded({ data: JSON.stringify(data) })
     await flush()
     return page
   }
@@ -96,7 +96,7 @@ describe('case question page', () => {
   it('stops the stopwatch when the page closes', async () => {
     const page = await open()
     expect(vi.getTimerCount()).toBe(1)
-    page.onUnload()
+    page.unloaded()
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -113,7 +113,7 @@ describe('case question page', () => {
 
   it('opens the settings from the title bar; 护眼 and 夜间 exclude each other and 白天 returns to the normal look', async () => {
     const page = await open()
-    page.onNavigationBarButtonTap()
+    page.titleButtonTapped()
     expect(page.state.settingsOpen).toBe(true)
     expect(page.state.look).toBe('day')
     page.actions.setLook('eye')
@@ -130,7 +130,7 @@ describe('case question page', () => {
     await write(page, ESSAY)
     const run = page.state.uuid
     expect(run).toMatch(UUID)
-    expect(fake.storage.getStorageSync('topicUuid')).toBe(run)
+    expect(fake.storage.read('topicUuid')).toBe(run)
     expect(fake.requestsTo('znExercise/addErrorsOne').map((r) => r.body)).toEqual([
       {
         rightAnswers: '<p>参考1</p>',
@@ -154,7 +154,7 @@ describe('case question page', () => {
   it('shows the saved answer when the paper is opened again, from the same run, and lets the editor start from it', async () => {
     const first = await open()
     await write(first, ESSAY)
-    first.onUnload()
+    first.unloaded()
     const run = first.state.uuid
     fake.on('GET', 'znExercise/selectRunAnswers', { code: 200, data: [{ caseId: 1, userAnswer: ESSAY }] })
 
@@ -179,7 +179,7 @@ describe('case question page', () => {
     expect(page.state.editor).toBe(ESSAY)
     expect(page.mine.value).toBe('')
     expect(fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none', duration: 2000 })
-    expect(fake.events).toContain('hideLoading')
+    expect(fake.events).toContain('idle')
   })
 
   it('closes an empty editor on done without sending anything, and an answer saved before stays', async () => {
@@ -242,9 +242,9 @@ describe('case question page', () => {
     const page = await open()
     page.actions.openSheet()
     expect(page.state.sheetOpen).toBe(true)
-    expect(page.onBack()).toBe(true)
+    expect(page.backRequested()).toBe(true)
     expect(page.state.sheetOpen).toBe(false)
-    expect(page.onBack()).toBe(false)
+    expect(page.backRequested()).toBe(false)
     expect(fake.navigation).toEqual([])
   })
 
@@ -265,8 +265,8 @@ describe('case question page', () => {
     expect(page.state.sheetOpen).toBe(false)
     // every page above the home tab closes; back from the book leads there, not out of the app
     expect(fake.navigation).toEqual([
-      { op: 'switchTab', url: 'pages/main/main' },
-      { op: 'navigateTo', url: 'pages/main/purchase/mistakes?type=2' },
+      { op: 'showTab', url: 'pages/main/main' },
+      { op: 'open', url: 'pages/main/purchase/mistakes?type=2' },
     ])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '交卷成功', icon: 'success' })
     const next = await open()
@@ -303,7 +303,7 @@ describe('case question page', () => {
     const page = await open()
     page.actions.openEditor()
     page.actions.typeAnswer({ html: '<p>没点完成</p>', text: '没点完成' })
-    page.onUnload()
+    page.unloaded()
     expect(fake.requestsTo('znExercise/addErrorsOne').map((r) => (r.body as { userAnswer: string }).userAnswer)).toEqual(['<p>没点完成</p>'])
   })
 
@@ -345,13 +345,13 @@ describe('case question page', () => {
       await drain()
       expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '网络不可用，答案已保存在本机，联网后再交卷', showCancel: false })
       expect(fake.navigation).toEqual([])
-      expect(fake.storage.getStorageSync('topicRuns')).toEqual([expect.objectContaining({ uuid: run, of: 'case:7', user: '13800138000' })])
+      expect(fake.storage.read('topicRuns')).toEqual([expect.objectContaining({ uuid: run, of: 'case:7', user: '13800138000' })])
 
       fake.goOnline()
       page.actions.handIn()
       await drain()
       expect(sentEssays()).toEqual([ESSAY])
-      expect(fake.navigation.map((n) => n.op)).toEqual(['switchTab', 'navigateTo'])
+      expect(fake.navigation.map((n) => n.op)).toEqual(['showTab', 'open'])
     })
 
     it('reopens offline from its copy on the phone, with the answers saved and those still waiting', async () => {
@@ -361,7 +361,7 @@ describe('case question page', () => {
       fake.goOffline()
       page.actions.jump(1)
       await write(page, '<p>离线写的</p>')
-      page.onUnload()
+      page.unloaded()
       await drain()
 
       const again = await open()

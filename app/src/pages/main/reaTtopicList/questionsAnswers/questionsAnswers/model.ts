@@ -43,9 +43,9 @@ function openCaseRun(ctx: Pick<PageContext, 'storage'>, user: string, paper: Tes
  * run is listed; the home tab stays beneath it, so back and the tab bar lead on from there.
  */
 function showHandedIn(ctx: PageContext) {
-  ctx.nav.switchTab(Pages.home)
-  ctx.nav.navigateTo(withQuery(Pages.mistakes, [['type', MistakeType.realPaper]]))
-  ctx.ui.showToast({ title: HANDED_IN, icon: 'success' })
+  ctx.nav.showTab(Pages.home)
+  ctx.nav.open(withQuery(Pages.mistakes, [['type', MistakeType.realPaper]]))
+  ctx.ui.toast({ title: HANDED_IN, icon: 'success' })
 }
 
 export interface CasePageOptions {
@@ -189,11 +189,11 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   async function handInOnceSaved() {
     if (handingIn) return
     handingIn = true
-    ctx.ui.showLoading({ title: '正在保存答案', mask: true })
+    ctx.ui.busy({ title: '正在保存答案', mask: true })
     const refusal = handInRefusal(await outbox.settle(state.uuid), ctx.device.online())
-    ctx.ui.hideLoading()
+    ctx.ui.idle()
     handingIn = false
-    if (refusal) void ctx.ui.showModal({ title: '提示', content: refusal, showCancel: false })
+    if (refusal) void ctx.ui.confirm({ title: '提示', content: refusal, showCancel: false })
     else actions.handIn()
   }
 
@@ -260,13 +260,13 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
         return
       }
       state.saving = true
-      ctx.ui.showLoading({ title: '正在保存', mask: true })
+      ctx.ui.busy({ title: '正在保存', mask: true })
       const delivery = await save(q, answer)
-      ctx.ui.hideLoading()
+      ctx.ui.idle()
       state.saving = false
       if (delivery.status === 'refused') {
         const res = delivery.body
-        ctx.ui.showToast({ title: res?.msg || res?.message || SAVE_FAILED, icon: 'none', duration: 2000 })
+        ctx.ui.toast({ title: res?.msg || res?.message || SAVE_FAILED, icon: 'none', duration: 2000 })
         return
       }
       // acknowledged, or kept on the phone to go by itself later: either way it is the answer now
@@ -275,16 +275,16 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       state.editor = ''
       state.editorText = ''
       keepPaper()
-      if (delivery.status === 'acknowledged') ctx.ui.showToast({ title: delivery.body.msg || '保存成功', icon: 'success' })
-      else ctx.ui.showToast({ title: KEPT_ON_DEVICE, icon: 'none', duration: 2000 })
+      if (delivery.status === 'acknowledged') ctx.ui.toast({ title: delivery.body.msg || '保存成功', icon: 'success' })
+      else ctx.ui.toast({ title: KEPT_ON_DEVICE, icon: 'none', duration: 2000 })
     },
     /** A picture put into the answer: its address on the service, or null (and why) when it was not stored. */
     async uploadPicture(file: Blob): Promise<string | null> {
-      ctx.ui.showLoading({ title: '图片上传中', mask: true })
+      ctx.ui.busy({ title: '图片上传中', mask: true })
       const res = await upload(ctx, 'user-answer', file)
-      ctx.ui.hideLoading()
+      ctx.ui.idle()
       const address = uploadedAddress(res)
-      if (!address) ctx.ui.showToast({ title: (res.answered && (res.body?.msg || res.body?.message)) || UPLOAD_FAILED, icon: 'none', duration: 2000 })
+      if (!address) ctx.ui.toast({ title: (res.answered && (res.body?.msg || res.body?.message)) || UPLOAD_FAILED, icon: 'none', duration: 2000 })
       return address
     },
     /** "立即交卷": the run is over and the wrong-question book shows it. */
@@ -335,7 +335,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     /** Whether the answer of the question on screen is still waiting for the service. */
     mineWaiting: computed(() => !!current.value && waiting.value.has(current.value.id)),
     syncNotice: computed(() => syncNotice(outbox.status.held, waiting.value.size)),
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       startStopwatch()
       const paper = readRecord<TestPaper>(query.data)
       if (!paper) return
@@ -343,15 +343,15 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       ctx.page.setTitle(paper.title ?? '')
       void load(paper)
     },
-    onNavigationBarButtonTap() {
+    titleButtonTapped() {
       state.settingsOpen = true
     },
-    onBack: run.onBack,
+    backRequested: run.backRequested,
     /** Shown again (a page on top of it closed): what is still kept goes out again. */
-    onShow() {
+    shown() {
       void outbox.resend()
     },
-    onUnload() {
+    unloaded() {
       if (tick !== undefined) clearInterval(tick)
       tick = undefined
       // Leaving with a written answer still in the editor keeps it, as "完成" would have.

@@ -13,11 +13,11 @@ describe('past real papers page', () => {
   afterEach(() => vi.useRealTimers())
 
   const shown = async () => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectById/', { code: 200, data: [paper(1), paper(2, { topicType: 3 })] })
     fake.on('GET', 'znTestPaper/selectYear/', { code: 200, data: ['2025', '2024', ''] })
     const page = createReaTtopicListPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     return page
   }
@@ -34,11 +34,11 @@ describe('past real papers page', () => {
   })
 
   it('shows 请求失败！ 500 ms after the default list answers 500', async () => {
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znTestPaper/selectById/', { code: 500, msg: 'x' })
     fake.on('GET', 'znTestPaper/selectYear/', { code: 200, data: [] })
     const page = createReaTtopicListPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     await flush()
     vi.advanceTimersByTime(500)
     expect(fake.toasts).toEqual([{ title: '请求失败！', icon: 'none', duration: 2000 }])
@@ -95,7 +95,7 @@ describe('past real papers page', () => {
     expect(fake.requests.at(-1)!.path).toBe('znTestPaper/selectById/7')
     expect(page.state.papers.map((p) => p.id)).toEqual([1, 2])
     await page.chooseSort(1)
-    await page.onShow()
+    await page.shown()
     await flush()
     expect(page.state.papers.map((p) => p.id)).toEqual([1, 2])
     expect(page.state.sort).toBe(1)
@@ -103,7 +103,7 @@ describe('past real papers page', () => {
 
   it('requests nothing without a chosen category', async () => {
     const page = createReaTtopicListPage(fake.ctx)
-    await page.onShow()
+    await page.shown()
     expect(fake.requests).toEqual([])
   })
 

@@ -9,7 +9,7 @@ describe('deletion notice', () => {
   ] as const)('%s opens %s stacked, leaving the notice under it', (_label, action, url) => {
     const fake = new FakeContext()
     createDeletionNoticePage(fake.ctx)[action]()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url }])
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
     expect(fake.requests).toEqual([])
   })
 })

@@ -11,10 +11,10 @@ export function createDeletionNoticePage(ctx: PageContext): DeletionNoticePage {
   return {
     /** A settings page on top: the notice stays under it. */
     thinkAgain() {
-      ctx.nav.navigateTo(Pages.settings)
+      ctx.nav.open(Pages.settings)
     },
     apply() {
-      ctx.nav.navigateTo(Pages.deletionCode)
+      ctx.nav.open(Pages.deletionCode)
     },
   }
 }

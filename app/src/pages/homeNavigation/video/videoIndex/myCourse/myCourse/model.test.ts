@@ -11,12 +11,12 @@ describe('my courses page', () => {
     const fake = new FakeContext().signIn(USER)
     fake.on('GET', 'znMyCourse/selectAll', { code: 200, msg: '成功', data: [row(2), row(1)] })
     const page = createMyCoursePage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(fake.requests).toEqual([{ method: 'GET', path: `znMyCourse/selectAll?username=${USER}` }])
     expect(page.state.courses.map((c) => c.name)).toEqual(['课程2', '课程1'])
     page.open(page.state.courses[0]!)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/homeNavigation/video/play/play?id=2' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/homeNavigation/video/play/play?id=2' }])
   })
 
   it.each([
@@ -26,7 +26,7 @@ describe('my courses page', () => {
     const fake = new FakeContext()
     fake.on('GET', 'znMyCourse/selectAll', answer as never)
     const page = createMyCoursePage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     expect(page.state.courses).toEqual([])
   })

@@ -9,7 +9,7 @@ export function createMyCoursePage(ctx: PageContext) {
   const state = reactive({ courses: [] as MyCourse[] })
   return {
     state,
-    onLoad() {
+    loaded() {
       void myCourses(ctx, currentUser(ctx)).then((res) => {
         const data = res.data?.data
         state.courses = Array.isArray(data) ? data : []

@@ -13,7 +13,7 @@ describe('offline courses', () => {
   it('opens the video player stacked, without arguments, on 播放', () => {
     const fake = new FakeContext()
     createOffLinePage(fake.ctx).play()
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/homeNavigation/video/play/play' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/homeNavigation/video/play/play' }])
   })
 
   it('deletes nothing, sends nothing and opens nothing on 全部删除', () => {

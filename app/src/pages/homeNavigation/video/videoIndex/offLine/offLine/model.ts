@@ -15,7 +15,7 @@ export function createOffLinePage(ctx: PageContext): OffLinePage {
     /** "全部删除": there is nothing stored to delete. */
     deleteAll() {},
     play() {
-      ctx.nav.navigateTo(Pages.videoPlayer)
+      ctx.nav.open(Pages.videoPlayer)
     },
   }
 }

@@ -12,14 +12,14 @@ describe('daily practice settings', () => {
   let fake: FakeContext
   beforeEach(() => {
     fake = new FakeContext()
-    fake.storage.setStorageSync('storage_key', 7)
+    fake.storage.write('storage_key', 7)
     fake.on('GET', 'znMoocProfession/selectAllProfession', { code: 200, data: subjects })
   })
 
   async function open() {
     const ctx = fake.ctx
     const page = createDailyIndexPage(ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     return page
   }
@@ -49,7 +49,7 @@ describe('daily practice settings', () => {
     page.start()
     expect(fake.modals).toEqual([])
     const nav = fake.navigation[0]
-    expect(nav.op).toBe('navigateTo')
+    expect(nav.op).toBe('open')
     const { path, query } = parseUrl(nav.url!)
     expect(path).toBe('pages/main/reaTtopicList/choiceAnswers/choiceAnswers')
     expect(query.type).toBe('0')
@@ -72,7 +72,7 @@ describe('daily practice settings', () => {
     page.start()
     await flush()
     expect(fake.modals).toEqual([{ title: '提示', content: '抱歉，您还未登录，请登录', showCancel: true }])
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/login/login' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/login/login' }])
   })
 
   it.each([

@@ -29,7 +29,7 @@ export function createDailyIndexPage(ctx: PageContext) {
   })
 
   function load() {
-    const category = ctx.storage.getStorageSync(Keys.category)
+    const category = ctx.storage.read(Keys.category)
     const user = currentUser(ctx)
     state.signedIn = user !== ''
     const path = withQuery(PracticePaths.subjects, [
@@ -49,7 +49,7 @@ export function createDailyIndexPage(ctx: PageContext) {
     state,
     sources: SOURCES,
     amounts: AMOUNTS,
-    onLoad() {
+    loaded() {
       load()
     },
     chooseSubject(entry: ProfessionProgress) {
@@ -72,10 +72,10 @@ export function createDailyIndexPage(ctx: PageContext) {
         return
       }
       if (state.request.amount === 0 || state.request.professionId === 0) {
-        void ctx.ui.showModal({ title: '提示', content: INCOMPLETE, showCancel: false })
+        void ctx.ui.confirm({ title: '提示', content: INCOMPLETE, showCancel: false })
         return
       }
-      ctx.nav.navigateTo(
+      ctx.nav.open(
         withQuery(Pages.answering, [
           ['data', JSON.stringify(state.request)],
           ['type', DAILY_MODE],

@@ -25,7 +25,7 @@ async function open(answer: object = { code: 200, data: [q(1), q(2)] }) {
   const fake = new FakeContext().signIn('13800138000')
   fake.on('POST', 'znMoocCase/individuationGo', answer as never)
   const page = createDoExercisePage(fake.ctx)
-  page.onLoad({ data: JSON.stringify(REQUEST) })
+  page.loaded({ data: JSON.stringify(REQUEST) })
   await flush()
   return { fake, page }
 }
@@ -61,7 +61,7 @@ describe('unlinked exercise page', () => {
     ])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '交卷成功', icon: 'success' })
     const { path, query } = parseUrl(fake.navigation.at(-1)!.url!)
-    expect([fake.navigation.at(-1)!.op, path, query.type, JSON.parse(query.data!)]).toEqual(['redirectTo', 'pages/Itembank/topic/report', 'exercise', { id: 0, uuid: 'u' }])
+    expect([fake.navigation.at(-1)!.op, path, query.type, JSON.parse(query.data!)]).toEqual(['replace', 'pages/Itembank/topic/report', 'exercise', { id: 0, uuid: 'u' }])
   })
 
   it('sends the favourite on the first tap only', async () => {

@@ -35,7 +35,7 @@ export function createDoExercisePage(ctx: PageContext) {
     current,
     /** "3/10" */
     position: computed(() => `${state.index + 1}/${state.questions.length}`),
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       const request = readRecord<PracticeSetRequest>(query.data)
       if (!request) return
       state.request = request
@@ -78,7 +78,7 @@ export function createDoExercisePage(ctx: PageContext) {
         const outcome = await reportError(ctx, { name: q.topicName, message: state.error, userName: currentUser(ctx), caseId: q.id })
         if (outcome.answered && outcome.body?.code === Code.ok) {
           state.errorOpen = false
-          ctx.ui.showToast({ title: '非常感谢您的反馈!', icon: 'success' })
+          ctx.ui.toast({ title: '非常感谢您的反馈!', icon: 'success' })
         }
       },
       /** "提前交卷": every press builds the records afresh; only a 200 leads on to the report. */
@@ -91,8 +91,8 @@ export function createDoExercisePage(ctx: PageContext) {
         state.records = records
         const res = await saveAnswerList(ctx, records)
         if (res?.code !== Code.ok) return
-        ctx.ui.showToast({ title: '交卷成功', icon: 'success' })
-        ctx.nav.redirectTo(
+        ctx.ui.toast({ title: '交卷成功', icon: 'success' })
+        ctx.nav.replace(
           withQuery(Pages.report, [
             ['data', JSON.stringify(res.data)],
             ['type', 'exercise'],

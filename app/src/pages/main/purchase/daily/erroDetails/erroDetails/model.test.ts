@@ -32,7 +32,7 @@ describe('analysis page', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     fake = new FakeContext().signIn(USER)
-    fake.storage.setStorageSync('topicUuid', STORED_RUN)
+    fake.storage.write('topicUuid', STORED_RUN)
     fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
     fake.on('GET', 'znExercise/selectAnalysisList', { code: 200, data: [question(1), question(2), question(3)] })
     fake.on('POST', 'znExercise/selectEveryday', { code: 200, data: [question(11), question(12)] })
@@ -45,7 +45,7 @@ describe('analysis page', () => {
   async function open(entry: AnalysisEntry) {
     const ctx = fake.ctx
     const page = createErroDetailsPage(ctx)
-    page.onLoad({ data: JSON.stringify(entry) })
+    page.loaded({ data: JSON.stringify(entry) })
     await flush()
     return page
   }
@@ -67,9 +67,9 @@ describe('analysis page', () => {
     const page = await open({ type: 2, sole: RUN, id: 7 })
     page.actions.openSheet()
     expect(page.state.sheetOpen).toBe(true)
-    expect(page.onBack()).toBe(true)
+    expect(page.backRequested()).toBe(true)
     expect(page.state.sheetOpen).toBe(false)
-    expect(page.onBack()).toBe(false)
+    expect(page.backRequested()).toBe(false)
     expect(fake.navigation).toEqual([])
   })
 
@@ -80,7 +80,7 @@ describe('analysis page', () => {
 
   it('shows 加载中 for a paper run and hides it when the list arrives', async () => {
     await open({ type: 2, sole: RUN, id: 7 })
-    expect(fake.events).toEqual(['showLoading:加载中', 'hideLoading'])
+    expect(fake.events).toEqual(['busy:加载中', 'idle'])
   })
 
   it('a paper run with nothing saved shows 暂无数据 and goes home 500 ms later', async () => {
@@ -89,7 +89,7 @@ describe('analysis page', () => {
     expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
     expect(fake.loadingShown).toBeNull()
     vi.advanceTimersByTime(500)
-    expect(fake.navigation).toEqual([{ op: 'switchTab', url: 'pages/main/main' }])
+    expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/main/main' }])
   })
 
   it('a paper run without an answer does not leave the indicator up', async () => {

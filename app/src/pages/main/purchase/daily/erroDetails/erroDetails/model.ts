@@ -79,16 +79,16 @@ export function createErroDetailsPage(ctx: PageContext) {
       state.loading = false
       if (res.data?.code === Code.ok && res.data.data) state.questions.push(res.data.data)
     } else {
-      ctx.ui.showLoading({ title: LOADING_TEXT })
+      ctx.ui.busy({ title: LOADING_TEXT })
       const outcome = await paperAnalysis(ctx, entry.id ?? '', state.sole)
       state.loading = false
       // Whatever comes back, or nothing at all, the page is not left under the indicator.
-      ctx.ui.hideLoading()
+      ctx.ui.idle()
       if (!outcome.answered) return
       const body = outcome.body
       if (body?.code === Code.fail) {
-        ctx.ui.showToast({ title: NO_DATA, icon: 'loading' })
-        setTimeout(() => ctx.nav.switchTab(Pages.home), 500)
+        ctx.ui.toast({ title: NO_DATA, icon: 'loading' })
+        setTimeout(() => ctx.nav.showTab(Pages.home), 500)
       } else if (body?.code === Code.ok && Array.isArray(body.data)) {
         state.questions = body.data
         void fav.refresh()
@@ -105,8 +105,8 @@ export function createErroDetailsPage(ctx: PageContext) {
     isReference,
     standing: computed(() => (run.current.value ? questionStanding(run.current.value) : undefined)),
     grading,
-    onBack: run.onBack,
-    onLoad(query: Record<string, string>) {
+    backRequested: run.backRequested,
+    loaded(query: Record<string, string>) {
       const entry = readRecord<AnalysisEntry>(query.data)
       if (!entry) {
         state.loading = false

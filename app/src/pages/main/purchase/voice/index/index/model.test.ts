@@ -28,10 +28,10 @@ describe('audio course list', () => {
 
   it.each([7, null])('asks for the fixed audio catalogue 57 whatever category is chosen (category %s)', async (category) => {
     const fake = new FakeContext()
-    if (category !== null) fake.storage.setStorageSync('storage_key', category)
+    if (category !== null) fake.storage.write('storage_key', category)
     fake.on('GET', 'znVoiceVideo/selectList', { code: 200, data: [course(5, 2), course(4, 1)] })
     const page = createVoiceIndexPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     expect(fake.requests.map((r) => r.path)).toEqual(['znVoiceVideo/selectList?id=57&type=0'])
     expect(page.state.courses.map((c) => c.id)).toEqual([5, 4])
   })
@@ -40,7 +40,7 @@ describe('audio course list', () => {
     const fake = new FakeContext()
     fake.on('GET', 'znVoiceVideo/selectList', { code: 500, msg: '失败', data: null })
     const page = createVoiceIndexPage(fake.ctx)
-    await page.onLoad()
+    await page.loaded()
     expect(page.state.courses).toEqual([])
     expect(fake.events).toEqual([])
   })
@@ -48,6 +48,6 @@ describe('audio course list', () => {
   it('opens the audio course page stacked with the course id and its paper', () => {
     const fake = new FakeContext()
     createVoiceIndexPage(fake.ctx).openCourse(course(4, 9))
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/main/purchase/voice/index/voiceList/voiceList?id=4&testId=9' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/main/purchase/voice/index/voiceList/voiceList?id=4&testId=9' }])
   })
 })

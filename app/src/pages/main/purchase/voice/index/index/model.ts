@@ -12,13 +12,13 @@ export function createVoiceIndexPage(ctx: PageContext) {
   return {
     state,
     notice: Array.from({ length: 4 }, () => NOTICE),
-    async onLoad() {
+    async loaded() {
       const res = await courseCatalogue(ctx, CourseCatalogue.audio, CourseKind.audio)
       const data = res.data?.data
       if (res.data?.code === Code.ok && Array.isArray(data)) state.courses = data
     },
     openCourse(c: VoiceVideo) {
-      ctx.nav.navigateTo(
+      ctx.nav.open(
         withQuery(Pages.audioCourse, [
           ['id', c.id],
           ['testId', c.testPaperId],

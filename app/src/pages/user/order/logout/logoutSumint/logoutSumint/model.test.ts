@@ -16,7 +16,7 @@ function setup(signedIn = true) {
   if (signedIn) fake.signIn(USER)
   fake.on('POST', 'user/registerCode', { code: 200, data: { code: 3001, message: '验证码已发送，5分钟内有效' } })
   const page = createDeletionCodePage(fake.ctx)
-  page.onLoad()
+  page.loaded()
   return { fake, page }
 }
 
@@ -112,9 +112,9 @@ describe('deletion code page', () => {
     vi.advanceTimersByTime(1499)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigation).toEqual([{ op: 'navigateTo', url: 'pages/user/order/Setup' }])
+    expect(fake.navigation).toEqual([{ op: 'open', url: 'pages/user/order/Setup' }])
     // applying signs nobody out
-    expect(fake.storage.getStorageSync('nowUser')).toBe(USER)
+    expect(fake.storage.read('nowUser')).toBe(USER)
   })
 
   it.each([
@@ -159,7 +159,7 @@ describe('deletion code page', () => {
     vi.advanceTimersByTime(3020)
     page.input('654321')
     await page.submit()
-    page.onUnload()
+    page.unloaded()
     vi.advanceTimersByTime(60_000)
     expect(page.state.secondsLeft).toBe(57)
     expect(fake.navigation).toEqual([])

@@ -52,7 +52,7 @@ export function createDeletionCodePage(ctx: PageContext) {
 
   return {
     state,
-    onLoad() {
+    loaded() {
       state.userName = currentUser(ctx)
     },
     /**
@@ -86,16 +86,16 @@ export function createDeletionCodePage(ctx: PageContext) {
         const status = res.body?.data
         const message = typeof status?.message === 'string' ? status.message : ''
         if (accepted(status)) {
-          if (message) ctx.ui.showToast({ title: message, icon: 'success', duration: TOAST_MS })
-          later(() => ctx.nav.navigateTo(Pages.settings), TOAST_MS)
+          if (message) ctx.ui.toast({ title: message, icon: 'success', duration: TOAST_MS })
+          later(() => ctx.nav.open(Pages.settings), TOAST_MS)
         } else if (message) {
-          ctx.ui.showToast({ title: message, icon: 'error', duration: TOAST_MS })
+          ctx.ui.toast({ title: message, icon: 'error', duration: TOAST_MS })
         }
       } finally {
         state.submitting = false
       }
     },
-    onUnload() {
+    unloaded() {
       countdown.stop()
       for (const id of timers) clearTimeout(id)
       timers.clear()

@@ -11,7 +11,7 @@ describe('favourite paper page', () => {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: [choiceQuestion(1, 0), choiceQuestion(2, 1), choiceQuestion(3, 2)] })
     fake.on('POST', 'znExercise/addZnExerciseList', { code: 200, data: { id: 7 } })
     const page = createCollectChoicePage(fake.ctx)
-    page.onLoad({ data: JSON.stringify(paper(7)), ...(type ? { type } : {}) })
+    page.loaded({ data: JSON.stringify(paper(7)), ...(type ? { type } : {}) })
     await flush()
     return { fake, page }
   }
@@ -51,7 +51,7 @@ describe('favourite paper page', () => {
   it('opens the report as a real paper\'s', async () => {
     const { fake, page } = await opened('1')
     await page.actions.handIn()
-    expect(fake.navigation[0]!.op).toBe('redirectTo')
+    expect(fake.navigation[0]!.op).toBe('replace')
     expect(parseUrl(fake.navigation[0]!.url!).query.type).toBe('realChoice')
   })
 })

@@ -20,7 +20,7 @@ describe('favourites page', () => {
     const fake = new FakeContext().signIn(USER)
     fake.on('GET', 'znUserCollect/selectConllectQuestionsLsit', (req: SentRequest) => answer(Number(parseUrl(req.path).query.type)) as never)
     const page = createMyCollectPage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     return { fake, page }
   }
 
@@ -67,7 +67,7 @@ describe('favourites page', () => {
     page.open(fav(42, kind))
     expect(fake.navigation).toHaveLength(1)
     const { path, query } = parseUrl(fake.navigation[0]!.url!)
-    expect(fake.navigation[0]!.op).toBe('navigateTo')
+    expect(fake.navigation[0]!.op).toBe('open')
     expect(path).toBe('pages/main/purchase/daily/erroDetails/erroDetails')
     expect(JSON.parse(query.data!)).toEqual({ id: 42, type: 4, uuid: RUN })
   })
@@ -86,7 +86,7 @@ describe('favourites page', () => {
       return { code: 200, data: [fav(10 + type, type)] }
     })
     const page = createMyCollectPage(ctx)
-    page.onLoad()
+    page.loaded()
     page.chooseSegment(2)
     await flush()
     held.forEach((go) => go())

@@ -41,7 +41,7 @@ export function createMyCollectPage(ctx: PageContext) {
     state,
     segments: SEGMENTS,
     pictureOf: (f: UserCollect) => (Number(f.type) === CollectKind.other ? staticUrl(OTHERS_PICTURE) : (f.imgUrl ?? '')),
-    onLoad() {
+    loaded() {
       load()
     },
     chooseSegment(kind: number) {
@@ -52,7 +52,7 @@ export function createMyCollectPage(ctx: PageContext) {
     /** Every card opens the analysis of its question in the run it was marked in, whatever its kind. */
     open(f: UserCollect) {
       const data: AnalysisEntry = { id: f.typeId, type: ANALYSIS_OF_ONE, uuid: f.sole }
-      ctx.nav.navigateTo(withQuery(Pages.analysis, [['data', JSON.stringify(data)]]))
+      ctx.nav.open(withQuery(Pages.analysis, [['data', JSON.stringify(data)]]))
     },
   }
 }

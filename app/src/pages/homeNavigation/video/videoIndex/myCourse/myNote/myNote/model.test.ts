@@ -48,7 +48,7 @@ describe('course notes page', () => {
 
   async function opened() {
     const page = createMyNotePage(fake.ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     return page
   }
@@ -122,7 +122,7 @@ describe('course notes page', () => {
     vi.advanceTimersByTime(1000)
     fake.requests.length = 0
     const stopped = fake.refreshStopped
-    page.onPullDownRefresh()
+    page.refreshPulled()
     expect(page.state.notes).toEqual([])
     expect(page.state.subjects).toEqual([])
     await flush()
@@ -138,7 +138,7 @@ describe('course notes page', () => {
   it('without notes of a kind: an empty row and list, no note request, and a pull-down still ends 1 s after the answer', async () => {
     subjects = () => ({ code: 200, data: null })
     const page = await opened()
-    page.onPullDownRefresh()
+    page.refreshPulled()
     await flush()
     expect(sent()).toEqual(['subjects t0', 'subjects t0'])
     expect(page.state.subjects).toEqual([])
@@ -181,15 +181,15 @@ describe('course notes page', () => {
     const page = await opened()
     expect(page.state.notes).toHaveLength(5)
     expect(page.state.more).toBe('more')
-    page.onReachBottom()
+    page.reachedEnd()
     expect(page.state.more).toBe('loading')
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(page.state.notes.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     expect(page.state.more).toBe('noMore')
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(sent()).toEqual(['subjects t0', 'notes t0 s0 p1', 'notes t0 s0 p2', 'notes t0 s0 p3'])
   })
@@ -197,7 +197,7 @@ describe('course notes page', () => {
   it('a short first page ends the list at once', async () => {
     const page = await opened()
     expect(page.state.more).toBe('noMore')
-    page.onReachBottom()
+    page.reachedEnd()
     await flush()
     expect(sent()).toEqual(['subjects t0', 'notes t0 s0 p1'])
   })
@@ -289,8 +289,8 @@ describe('course notes page', () => {
 
   it('two reloads in a row list each subject once', async () => {
     const page = await opened()
-    page.onPullDownRefresh()
-    page.onPullDownRefresh()
+    page.refreshPulled()
+    page.refreshPulled()
     await flush()
     expect(page.state.subjects).toEqual(SUBJECTS)
   })
@@ -306,7 +306,7 @@ describe('course notes page', () => {
       return path.includes('selectZnUserNote') && query.type === '0' ? new Promise((resolve) => held.push(() => void answer.then(resolve as never))) : answer
     }) as typeof real
     const page = createMyNotePage(ctx)
-    page.onLoad()
+    page.loaded()
     await flush()
     page.chooseTab(1)
     await flush()
@@ -318,7 +318,7 @@ describe('course notes page', () => {
   it('ends its timers when it closes', async () => {
     subjects = () => ({ code: 500, msg: '失败' })
     const page = await opened()
-    page.onUnload()
+    page.unloaded()
     vi.advanceTimersByTime(2000)
     expect(fake.refreshStopped).toBe(0)
     expect(fake.toasts.map((t) => t.title)).toEqual(['失败'])

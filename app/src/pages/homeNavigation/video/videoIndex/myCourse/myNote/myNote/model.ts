@@ -48,11 +48,11 @@ export function createMyNotePage(ctx: PageContext) {
     }, ms)
     timers.add(t)
   }
-  const stopRefresh = () => ctx.page.stopPullDownRefresh()
+  const stopRefresh = () => ctx.page.endRefresh()
   const failedLater = () =>
     later(() => {
       stopRefresh()
-      ctx.ui.showToast({ title: LOAD_FAILED, icon: 'none' })
+      ctx.ui.toast({ title: LOAD_FAILED, icon: 'none' })
     }, SETTLE_MS)
 
   // Only the latest request of each list is taken: answers for a tab or a filter the candidate
@@ -80,7 +80,7 @@ export function createMyNotePage(ctx: PageContext) {
       return
     }
     const msg = res?.msg || res?.message
-    if (msg) ctx.ui.showToast({ title: msg, icon: 'none' })
+    if (msg) ctx.ui.toast({ title: msg, icon: 'none' })
     if (res?.code === Code.fail) failedLater()
     else later(stopRefresh, SETTLE_MS)
   }
@@ -129,20 +129,20 @@ export function createMyNotePage(ctx: PageContext) {
     state,
     tabs: TABS,
     allActive: computed(() => state.subjectId === 0),
-    onLoad() {
+    loaded() {
       void loadSubjects()
     },
-    onUnload() {
+    unloaded() {
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },
-    onPullDownRefresh() {
+    refreshPulled() {
       state.notes = []
       state.subjects = []
       state.highlighted = null
       void loadSubjects()
     },
-    onReachBottom() {
+    reachedEnd() {
       if (firstPending || state.more !== 'more' || state.notes.length === 0) return
       void loadMore()
     },
@@ -174,7 +174,7 @@ export function createMyNotePage(ctx: PageContext) {
       if (!note || content.trim() === '') return
       const res = await saveNote(ctx, { sole: note.sole ?? '', typeId: note.typeId, content })
       if (res?.code !== Code.ok) return
-      ctx.ui.showToast({ title: CHANGED, icon: 'success' })
+      ctx.ui.toast({ title: CHANGED, icon: 'success' })
       void loadNotes(state.subjectId, null)
     },
     askDelete(note: UserNote) {
@@ -193,8 +193,8 @@ export function createMyNotePage(ctx: PageContext) {
       state.deleting = false
       state.deleteOpen = false
       if (!outcome.answered) return
-      if (outcome.body?.code === Code.ok) ctx.ui.showToast({ title: DELETED, icon: 'success' })
-      else ctx.ui.showToast({ title: DELETE_FAILED, icon: 'error' })
+      if (outcome.body?.code === Code.ok) ctx.ui.toast({ title: DELETED, icon: 'success' })
+      else ctx.ui.toast({ title: DELETE_FAILED, icon: 'error' })
       void loadNotes(state.subjectId, null)
       state.subjects = []
       void loadSubjects()

@@ -42,7 +42,7 @@ describe('audio course page', () => {
   it('starts the sample track, then asks for the sections and the questions, on load', async () => {
     const { page, fake, bg } = setup()
     fake.on('GET', 'znVoiceVideoList/selectList/', { code: 200, data: [{ sectionUrl: 'http://content.test/media/s1.mp3' }, { sectionUrl: 'http://content.test/media/s2.mp3' }] })
-    page.onLoad({ id: '4', testId: '9' })
+    page.loaded({ id: '4', testId: '9' })
     expect(bg.started.map((t) => t.src)).toEqual(['http://content.test/media/audio-5-1.mp3'])
     expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET znVoiceVideoList/selectList/4', 'GET znMoocCase/testPaperById/9'])
     await flush()
@@ -57,7 +57,7 @@ describe('audio course page', () => {
     const { page, fake } = setup()
     fake.on('GET', 'znVoiceVideoList/selectList/', answer)
     fake.on('GET', 'znMoocCase/testPaperById/', answer)
-    page.onLoad({ id: '4', testId: '9' })
+    page.loaded({ id: '4', testId: '9' })
     await flush()
     expect(page.state.player.source).toBe('http://content.test/media/audio-4-1.mp3')
     expect(page.state.questions).toEqual([])
@@ -66,7 +66,7 @@ describe('audio course page', () => {
 
   it('starts the sample track once more in a new player at each tap on a question title', () => {
     const { page, bg } = setup()
-    page.onLoad({ id: '4', testId: '9' })
+    page.loaded({ id: '4', testId: '9' })
     page.tapQuestionTitle()
     page.tapQuestionTitle()
     page.tapQuestionTitle()
@@ -76,15 +76,15 @@ describe('audio course page', () => {
 
   it('stops every background player when the page closes', () => {
     const { page, bg } = setup()
-    page.onLoad({ id: '4', testId: '9' })
+    page.loaded({ id: '4', testId: '9' })
     page.tapQuestionTitle()
-    page.onUnload()
+    page.unloaded()
     expect(bg.started.map((t) => t.stopped)).toEqual([true, true])
   })
 
   it('sends the favourite of course 1 once, on the first tap, whatever course is open', async () => {
     const { page, fake } = setup()
-    page.onLoad({ id: '5', testId: '9' })
+    page.loaded({ id: '5', testId: '9' })
     await page.tapFavourite()
     await page.tapFavourite()
     await page.tapFavourite()

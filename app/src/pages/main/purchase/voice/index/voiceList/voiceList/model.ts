@@ -47,12 +47,12 @@ export function createVoiceListPage(ctx: PageContext, startTrack: StartBackgroun
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    loaded(query: Record<string, string>) {
       playSample()
       if (query.id) void loadSections(query.id)
       if (query.testId) void loadQuestions(query.testId)
     },
-    onUnload() {
+    unloaded() {
       for (const t of tracks.splice(0)) t.stop()
     },
     tapQuestionTitle() {
