@@ -117,15 +117,12 @@ describe('a session ended on one instance', () => {
 
   /**
    * A second instance of the service in a process of its own, as another machine runs it, on
-   * this test's store: the same PostgreSQL database, or the same SQLite file. Its address once
-   * it hears the endings the instances announce (on PostgreSQL; a SQLite store has none to hear).
+   * this test's store: the same PostgreSQL database, or the same SQLite file.
    */
   async function secondInstance(): Promise<string> {
     const url = t.config.databaseUrl
     if (url) secondDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-second-'))
     second = await spawnService(url ? { DATABASE_URL: url, DATA_DIR: secondDir } : { DATA_DIR: t.dataDir })
-    // this test's instance and the second one
-    if (url) await expect.poll(async () => (await hearing()).length, { timeout: 15_000, interval: 50 }).toBe(2)
     return second.url
   }
 
@@ -141,6 +138,10 @@ describe('a session ended on one instance', () => {
     // the browser's cookie as it was (signing out clears it from the browser)
     const cookie = me.cookie
     const other = await secondInstance()
+    expect([await statusOn(other, cookie), (await profile(me)).statusCode]).toEqual([200, 200])
+    // both instances hear the endings announced, from their first signed-in request on (on
+    // PostgreSQL; a SQLite store has none to hear)
+    if (t.config.databaseUrl) await expect.poll(async () => (await hearing()).length, { timeout: 15_000, interval: 50 }).toBe(2)
     for (let i = 0; i < 3; i++) expect(await statusOn(other, cookie)).toBe(200)
     await end(me)
     expect(await refusedWithin100ms(() => statusOn(other, cookie))).toBe(401)
@@ -151,8 +152,10 @@ describe('a session ended on one instance', () => {
 })
 
 describe.runIf(PG_URL)('the endings announced on PostgreSQL', () => {
-  it('are heard again once the connection that hears them was lost, the service serving on meanwhile', async () => {
+  it('are heard from the first signed-in request on, and again once the connection that hears them was lost, the service serving on meanwhile', async () => {
     const me = await signedInAgent(t, MOBILE)
+    expect(await hearing()).toEqual([])
+    expect((await profile(me)).statusCode).toBe(200)
     await expect.poll(async () => (await hearing()).length, { timeout: 15_000, interval: 50 }).toBe(1)
     const [lost] = await hearing()
     await sql`select pg_terminate_backend(${lost})`.execute(t.store.db)

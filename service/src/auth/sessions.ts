@@ -48,6 +48,8 @@ class KeptSessions {
   endings = 0
   /** Listeners of this store hearing the endings now; sessions are kept only while one does. */
   hearing = 0
+  /** Starts the listener of this store, once, when the first session is asked for. */
+  wake: (() => void) | undefined
 
   remember(token: string, k: Known) {
     this.known.set(token, k)
@@ -93,27 +95,42 @@ async function ended(db: Executor, kept: KeptSessions, userNames: readonly strin
 
 /**
  * Hears the endings of sessions that every instance on the PostgreSQL store at `url` announces,
- * and keeps sessions of that store in memory while it does; nothing for a SQLite store.
+ * and keeps sessions of that store in memory while it does; nothing for a SQLite store. It
+ * connects when the first request with a session comes: a service nobody is signed in to (a
+ * store not yet reached, a command) holds no connection for it.
  */
 export function watchSessionEndings(store: Store, url: string | undefined, log: (line: string) => void): Listener | undefined {
   if (store.dialect !== 'postgres' || !url) return undefined
   const kept = keptOf(store.db)
   let up = false
-  return listen(
-    url,
-    repo.SESSIONS_ENDED,
-    {
-      notice: (userName) => kept.forgetUser(userName),
-      listening(now) {
-        if (now === up) return
-        up = now
-        kept.hearing += now ? 1 : -1
-        // endings sent while nobody listened were not heard
-        kept.forgetAll()
+  let listener: Listener | undefined
+  let closed = false
+  kept.wake = () => {
+    kept.wake = undefined
+    if (closed) return
+    listener = listen(
+      url,
+      repo.SESSIONS_ENDED,
+      {
+        notice: (userName) => kept.forgetUser(userName),
+        listening(now) {
+          if (now === up) return
+          up = now
+          kept.hearing += now ? 1 : -1
+          // endings sent while nobody listened were not heard
+          kept.forgetAll()
+        },
       },
+      log,
+    )
+  }
+  return {
+    async close() {
+      closed = true
+      kept.wake = undefined
+      await listener?.close()
     },
-    log,
-  )
+  }
 }
 
 /**
@@ -177,6 +194,7 @@ export async function sessionUser(db: Executor, now: Date, req: FastifyRequest):
   if (!token) return undefined
   const at = now.toISOString()
   const kept = keptOf(db)
+  kept.wake?.()
   if (kept.hearing > 0) {
     const hit = kept.known.get(token)
     if (hit && hit.expiresAt > at) return hit.userName
