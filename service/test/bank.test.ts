@@ -9,9 +9,11 @@ import ExcelJS from 'exceljs'
 import { guardCell, readBank, unguardCell } from '../src/bank/files.ts'
 import { importBank } from '../src/bank/import.ts'
 import { exportBank } from '../src/bank/export.ts'
+import { workbookEntries, writeZip } from './zip-writer.ts'
 
 const SAMPLE = fileURLToPathSafe('../../samples/question-bank.csv')
 const CLI = fileURLToPathSafe('../src/bank/cli.ts')
+const PEAK_RSS = fileURLToPathSafe('./peak-rss.ts')
 
 function fileURLToPathSafe(rel: string) {
   return new URL(rel, import.meta.url).pathname
@@ -300,6 +302,53 @@ describe('exporting the bank', () => {
     const out = path.join(t.dataDir, 'part.json')
     expect(await exportBank(t.store, out, { category: '考试类/测试组' })).toEqual({ papers: 1, questions: 1 })
     await expect(exportBank(t.store, out, { category: '考试类/没有' })).rejects.toThrow('没有分类“考试类/没有”')
+  })
+})
+
+describe('Excel files that unpack to too much', () => {
+  const MiB = 1024 * 1024
+  /** 400 MiB of one letter: a cell that packs to a few hundred KB. */
+  function* bigCell() {
+    const piece = Buffer.alloc(MiB, 'A')
+    for (let i = 0; i < 400; i++) yield piece
+  }
+
+  /** `npm run import -- FILE` in a process of its own, with the most memory it held. */
+  function importInChild(file: string) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--import', PEAK_RSS, CLI, 'import', file], {
+      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl ?? '', INIT_CWD: t.dataDir },
+      encoding: 'utf8',
+    })
+    const peak = Number(/peak-rss-kb=(\d+)/.exec(r.stderr)?.[1]) / 1024
+    return { status: r.status, stderr: r.stderr.replace(/\n?peak-rss-kb=\d+\n/, '').trim(), peakMiB: peak }
+  }
+
+  it.each([
+    ['one cell of 400 MiB', undefined, '文件解压后过大（xl/worksheets/sheet1.xml 由 399 KiB 解压为 400.0 MiB，超过 100 倍）'],
+    ['one cell of 400 MiB declared as 1 KiB', { size: 1024 }, '文件解压后过大（解压后至少 320.0 MiB，上限 320.0 MiB）'],
+  ])('refuses %s before reading a row, and stays far under 600 MB', async (_n, declare, message) => {
+    const file = path.join(t.dataDir, 'bomb.xlsx')
+    await writeZip(file, workbookEntries(bigCell(), declare))
+    expect(fs.statSync(file).size).toBeLessThan(600 * 1024)
+    const r = importInChild(file)
+    expect([r.status, r.stderr]).toEqual([2, message])
+    expect(r.peakMiB).toBeLessThan(600)
+    expect(await papersNamed(t)).toEqual([])
+  })
+
+  it('reads Chinese texts whole wherever the unpacked parts are cut into chunks', async () => {
+    // Rows of three-byte characters, with one byte of padding more each: every chunk end falls
+    // inside a character somewhere.
+    const rows = Array.from({ length: 3000 }, (_, i) => row(`第${i}题${'x'.repeat(i % 3)}：建设工程项目管理的施工成本控制`, { A: `甲${'乙'.repeat(i % 7)}`, B: '丙' }))
+    const file = path.join(t.dataDir, 'long.xlsx')
+    const book = new ExcelJS.Workbook()
+    const sheet = book.addWorksheet('题库')
+    for (const line of [HEADER, ...rows]) sheet.addRow(line.split(','))
+    await book.xlsx.writeFile(file)
+    const read = await readBank(file)
+    expect(read.rows).toHaveLength(3000)
+    expect(read.rows.filter((r) => Object.values(r.cells).join('').includes('\uFFFD'))).toEqual([])
+    expect(read.rows[2999]!.cells).toMatchObject({ stem: '第2999题xx：建设工程项目管理的施工成本控制', A: '甲乙乙乙', category: CAT })
   })
 })
 

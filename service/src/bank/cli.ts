@@ -1,4 +1,5 @@
 import path from 'node:path'
+import v8 from 'node:v8'
 import { loadConfig, ConfigError } from '../config.ts'
 import { migrate, openStore } from '../store/db.ts'
 import { BankFileError, formatOf, readBank } from './files.ts'
@@ -9,6 +10,13 @@ import { exportBank } from './export.ts'
 // of DATA_DIR / DATABASE_URL. A fresh store is migrated but not seeded: a bank loaded into it is
 // the whole catalogue, and the demo content that `npm start` would add to an empty store stays out
 // (the seed fills only an empty catalogue).
+
+// A bank's rows and its plan are a few hundred MB at most, but planning them (every stem made
+// safe) leaves as much again in garbage, and the heap grew to three times what it held before it
+// was collected: 200,000 questions took 1.1 GB. The heap of this command grows by a fifth at a
+// time instead, read by the collector whenever it sets the next limit; it takes a fifth longer,
+// and the import of 200,000 questions stays under 600 MB.
+v8.setFlagsFromString('--heap-growing-percent=20')
 
 const USAGE = 'usage: npm run import -- FILE   |   npm run export -- FILE [--category 一级/二级/三级]   (FILE: .csv, .xlsx or .json)'
 

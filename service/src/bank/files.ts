@@ -3,6 +3,7 @@ import path from 'node:path'
 import { parse } from 'csv-parse/sync'
 import { stringify } from 'csv-stringify/sync'
 import ExcelJS from 'exceljs'
+import { ArchiveTooLarge, checkArchive } from './archive.ts'
 
 /** One line of a question bank: its number as a spreadsheet shows it (the header is row 1) and its cells by column name. */
 export interface BankRow {
@@ -94,21 +95,97 @@ function cellText(v: ExcelJS.CellValue): string {
   return ''
 }
 
+/** A worksheet as the streaming reader hands it; its id is the sheet's id in the workbook. */
+type SheetReader = AsyncIterable<ExcelJS.Row> & { id?: number | string }
+type Chunks = AsyncIterable<Buffer | string>
+
+/** Text decoded across the ends of chunks: a character split between two is kept whole. */
+async function* decoded(chunks: Chunks): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8')
+  for await (const chunk of chunks) {
+    const text = typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true })
+    if (text) yield text
+  }
+  const rest = decoder.decode()
+  if (rest) yield rest
+}
+
+/**
+ * The streaming workbook reader, given whole characters. Its own reading decodes each chunk of an
+ * entry by itself (16 KiB as unpacked, 64 KiB from a sheet it put aside on disk), so a Chinese
+ * character that falls across the end of a chunk came out as two U+FFFD, about once in a few
+ * thousand cells. The shared texts and the sheets, the two parts that carry the cells' texts, are
+ * handed to the reader's own steps decoded here instead.
+ */
+class WholeCharacterReader extends ExcelJS.stream.xlsx.WorkbookReader {
+  constructor(input: string, options: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions>) {
+    super(input, options)
+    const own = ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as Record<string, unknown>
+    // A newer reader that reads these parts otherwise must be looked at again, not read wrongly.
+    if (typeof own._parseSharedStrings !== 'function' || typeof own._parseWorksheet !== 'function') throw new Error('the workbook reader has changed: its shared texts and sheets are no longer read by the steps given whole characters here')
+  }
+  _parseSharedStrings(entry: NodeJS.ReadableStream) {
+    entry.setEncoding('utf8')
+    return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseSharedStrings: (e: NodeJS.ReadableStream) => unknown })._parseSharedStrings.call(this, entry)
+  }
+  _parseWorksheet(chunks: Chunks, sheetNo: string) {
+    return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseWorksheet: (c: Chunks, n: string) => unknown })._parseWorksheet.call(this, decoded(chunks), sheetNo)
+  }
+}
+
+/**
+ * A text of its own: the parser hands out cells' texts as slices of the text of the chunk they
+ * were read from, and a slice keeps that whole chunk in memory.
+ */
+const ownText = (text: string) => (text.length < 13 ? text : Buffer.from(text, 'utf16le').toString('utf16le'))
+
+/**
+ * The first sheet, row by row. The workbook is read as a stream and no sheet is held whole: a
+ * bank of 200,000 questions loaded as a workbook took 2.8 GB. Only the texts of the cells and
+ * the rows made of them stay in memory.
+ */
 async function readXlsx(file: string): Promise<BankSheet> {
-  const book = new ExcelJS.Workbook()
   try {
-    await book.xlsx.readFile(file)
+    await checkArchive(file)
+  } catch (e) {
+    if (e instanceof ArchiveTooLarge) throw new BankFileError(e.message)
+    throw new BankFileError(`无法读取 Excel 文件：${(e as Error).message}`)
+  }
+  // The shared texts are taken as they come, each as a text of its own, rather than kept by the
+  // reader: its own list held them as slices of every chunk of the part they came from.
+  const reader = new WholeCharacterReader(file, { worksheets: 'emit', sharedStrings: 'emit', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' })
+  // A shared text is kept once, however many cells show it.
+  const shared: string[] = []
+  const text = (v: ExcelJS.CellValue) => {
+    const index = v && typeof v === 'object' && 'sharedString' in v ? (v as { sharedString: number }).sharedString : undefined
+    return index === undefined ? ownText(cellText(v)) : (shared[index] ?? '')
+  }
+  const grid: { row: number; cells: string[] }[] = []
+  let found = false
+  try {
+    // What the reader's parse yields: its shared texts as they are read ({index, text}), and events.
+    type Item = { index: number; text: ExcelJS.CellValue } | { eventType: string; value: unknown }
+    for await (const item of { [Symbol.asyncIterator]: () => reader.parse() } as AsyncIterable<Item>) {
+      if ('index' in item) {
+        shared[item.index] = ownText(cellText(item.text))
+        continue
+      }
+      if (item.eventType !== 'worksheet') continue
+      const sheet = item.value as SheetReader
+      // Sheets come in the archive's order; the first of the workbook is the one it lists first.
+      const first = (reader as unknown as { model?: { sheets?: { id: number }[] } }).model?.sheets?.[0]?.id
+      if (found || (first !== undefined && Number(sheet.id) !== first)) continue
+      found = true
+      for await (const r of sheet) {
+        // row.values is 1-based: index 0 is always empty
+        const values = (r.values as ExcelJS.CellValue[]).slice(1)
+        grid.push({ row: r.number, cells: Array.from({ length: values.length }, (_, i) => text(values[i])) })
+      }
+    }
   } catch (e) {
     throw new BankFileError(`无法读取 Excel 文件：${(e as Error).message}`)
   }
-  const sheet = book.worksheets[0]
-  if (!sheet) throw new BankFileError('Excel 文件里没有工作表')
-  const grid: { row: number; cells: string[] }[] = []
-  sheet.eachRow({ includeEmpty: false }, (r, row) => {
-    // row.values is 1-based: index 0 is always empty
-    const values = (r.values as ExcelJS.CellValue[]).slice(1)
-    grid.push({ row, cells: Array.from({ length: values.length }, (_, i) => cellText(values[i])) })
-  })
+  if (!found) throw new BankFileError('Excel 文件里没有工作表')
   return fromGrid(grid)
 }
 
