@@ -13,7 +13,8 @@ test('the API documentation opens in the browser and lists the routes by family'
   // An operation opens on what it takes and what it answers.
   await login.locator('.opblock-summary').click()
   await expect(login.getByRole('heading', { name: 'Request body' })).toBeVisible()
-  await expect(login).toContainText('"userName": "13800138000"')
+  await expect(login).toContainText('"userName":')
+  await expect(login).toContainText('"password":')
   await expect(login.locator('.responses-table').first()).toContainText('200')
 
   // A route behind the sign-in names the session cookie.

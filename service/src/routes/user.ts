@@ -62,7 +62,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Signs in with the mobile number and password; sets the session cookie',
         body: Type.Object({
-          userName: Type.String({ maxLength: 32, example: '13800138000' }),
+          userName: Type.String({ maxLength: 32 }),
           password: Password,
           email: Type.Optional(Type.String({ maxLength: 100 })),
           phone: Type.Optional(Type.String({ maxLength: 20 })),
