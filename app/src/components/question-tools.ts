@@ -17,6 +17,21 @@ export const optionLetter = (index: number) => (index < 26 ? String.fromCharCode
 /** Whether a question holds an answer as the service counts one: a text that is not blank. */
 export const hasAnswer = (q: Pick<CaseQuestion, 'userAnswer'> | undefined) => String(q?.userAnswer ?? '').trim() !== ''
 
+/**
+ * Whether service HTML shows anything: text, or a picture or other embedded content. Editors
+ * leave empty paragraphs and spaces behind, which would otherwise draw an empty box.
+ */
+export function hasHtmlContent(html: unknown): boolean {
+  const s = html == null ? '' : String(html)
+  if (/<(img|picture|video|audio|svg|table|hr)\b/i.test(s)) return true
+  return (
+    s
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;|&#160;|&#xa0;/gi, '')
+      .trim() !== ''
+  )
+}
+
 /** A multiple choice's answer: the keys of its ticked options (held in `disabled`) in option order, '' when none is. */
 export function tickedAnswer(options: CaseOption[] | undefined): string {
   return (options ?? [])

@@ -203,6 +203,32 @@ describe('analysis page', () => {
     expect(page.standing.value!.reports).toEqual([{ message: '选项重复', status: '待处理', reply: '' }])
   })
 
+  // Options as the service sends them: `disabled` the candidate's picks, `isCorrect`/`isShow` 0 a pick outside the reference.
+  const pick = (id: string, chosen: boolean, red = false) => ({ id, content: id, disabled: chosen, isCorrect: red ? 0 : 1, isShow: red ? 0 : 1 })
+  it.each([
+    ['a single choice answered wrongly', 0, 'B', 'A', [pick('A', true, true), pick('B', false), pick('C', false)], 'A', ['错选', '正确答案', '']],
+    ['a single choice answered rightly', 0, 'B', 'B', [pick('A', false), pick('B', true), pick('C', false)], 'B', ['', '正确', '']],
+    ['a single choice left open', 0, 'B', '', [pick('A', false), pick('B', false), pick('C', false)], '未作答', ['', '正确答案', '']],
+    ['a multiple choice missing one option', 1, 'ABC', 'AC', [pick('A', true), pick('B', false), pick('C', true), pick('D', false)], 'AC', ['正确', '漏选', '正确', '']],
+    ['a multiple choice with a wrong and a missed option', 1, 'ABC', 'ABD', [pick('A', true), pick('B', true), pick('C', false), pick('D', true, true)], 'ABD', ['正确', '正确', '漏选', '错选']],
+    ['a multiple choice answered rightly', 1, 'AB', 'AB', [pick('A', true), pick('B', true), pick('C', false)], 'AB', ['正确', '正确', '']],
+    ['a multiple choice left open', 1, 'AB', '  ', [pick('A', false), pick('B', false), pick('C', false)], '未作答', ['漏选', '漏选', '']],
+    ['a true/false answered wrongly', 2, 'A', 'B', [pick('A', false), pick('B', true, true)], 'B', ['正确答案', '错选']],
+    ['a true/false answered rightly', 2, 'A', 'A', [pick('A', true), pick('B', false)], 'A', ['正确', '']],
+  ])('marks the options of %s and shows the answer', async (_name, topicType, reference, userAnswer, option, shown, labels) => {
+    fake.on('GET', 'znExercise/selectAnalysisList', { code: 200, data: [question(1, { topicType, reference, userAnswer, option })] })
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    expect(page.shownAnswer(page.current.value!)).toBe(shown)
+    expect(page.marks.value.map((m) => m.label)).toEqual(labels)
+  })
+
+  it('shows 未作答 for a written question left open and marks nothing', async () => {
+    fake.on('GET', 'znExercise/selectAnalysisList', { code: 200, data: [question(1, { topicType: 3, option: [], reference: '<p>要点</p>', userAnswer: '' })] })
+    const page = await open({ type: 2, sole: RUN, id: 7 })
+    expect(page.shownAnswer(page.current.value!)).toBe('未作答')
+    expect(page.marks.value).toEqual([])
+  })
+
   it('shows the reference option as chosen whatever the type of the keys', async () => {
     const page = await open({ type: 2, sole: RUN, id: 7 })
     const q = question(5, { reference: '2', option: [{ id: 2 as never, content: '' }] })

@@ -7,7 +7,7 @@ import { useQuestionRun } from '@/components/question-run.ts'
 import { createSelfGrading } from '@/components/self-grade.ts'
 import { LOADING_TEXT } from '@/shell/list-load.ts'
 import { Pages } from '@/shell/registry.ts'
-import { optionLetter } from '@/components/question-tools.ts'
+import { hasAnswer, isMultipleKind, optionLetter } from '@/components/question-tools.ts'
 
 /** `type` of an entry: the number 1 a daily set, the number 4 one favourite question. */
 export const DAILY_ENTRY = 1
@@ -24,6 +24,48 @@ export function analysisMode(type: unknown): AnalysisMode {
 
 /** A radio shows the reference as chosen; option keys may arrive as numbers or texts. */
 export const isReference = (q: CaseQuestion, optionId: string | number) => String(optionId) === String(q.reference)
+
+/** What "你的答案:" reads for a question the run left unanswered. */
+export const NOT_ANSWERED = '未作答'
+
+/** The candidate's answer as the page shows it. */
+export const shownAnswer = (q: CaseQuestion) => (hasAnswer(q) ? q.userAnswer : NOT_ANSWERED)
+
+/**
+ * How an option of an analysed choice stands: `wrong` is the red of the service's marks (chosen
+ * and not part of the reference: `isCorrect` 0 on a multiple choice, `isShow` 0 on the others),
+ * `right` a pick that is part of the reference, `missed` a reference option the candidate did
+ * not pick (on a multiple choice the one a user most easily overlooks, since the ticks look
+ * the same as on a right answer).
+ */
+export type OptionMark = 'right' | 'wrong' | 'missed' | ''
+
+export interface MarkedOption {
+  mark: OptionMark
+  /** "正确", "错选", "漏选" ("正确答案" on a one-answer question, whose reference is the only one), or ''. */
+  label: string
+}
+
+/** The reference's option keys: one key, or a multiple choice's letters ("ABC"). */
+function referenceKeys(q: CaseQuestion): Set<string> {
+  const keys = q.option.map((o) => String(o.id))
+  const reference = String(q.reference ?? '').trim()
+  return new Set(keys.filter((k) => k !== '' && (isMultipleKind(q.topicType) ? reference.includes(k) : k === reference)))
+}
+
+export function optionMarks(q: CaseQuestion): MarkedOption[] {
+  if (!isChoiceKind(q.topicType)) return []
+  const multiple = isMultipleKind(q.topicType)
+  const reference = referenceKeys(q)
+  return q.option.map((o) => {
+    const red = (multiple ? o.isCorrect : o.isShow) === 0
+    if (red) return { mark: 'wrong', label: '错选' }
+    const inReference = reference.has(String(o.id))
+    if (inReference && o.disabled) return { mark: 'right', label: '正确' }
+    if (inReference) return { mark: 'missed', label: multiple ? '漏选' : '正确答案' }
+    return { mark: '', label: '' }
+  })
+}
 
 /** What the page shows of how everyone fared on a question and of the candidate's own reports on it. */
 export interface QuestionStanding {
@@ -103,6 +145,9 @@ export function createErroDetailsPage(ctx: PageContext) {
     kindLabel: run.kindLabel,
     position: run.position,
     isReference,
+    shownAnswer,
+    /** The marks of the current question's options, in option order. */
+    marks: computed(() => (run.current.value ? optionMarks(run.current.value) : [])),
     standing: computed(() => (run.current.value ? questionStanding(run.current.value) : undefined)),
     grading,
     backRequested: run.backRequested,
