@@ -63,6 +63,17 @@ describe('answering page, as shown', () => {
     w.unmount()
   })
 
+  it.each([
+    ['no case material', '', false],
+    ['an empty paragraph', '<p> </p>', false],
+    ['case material', '<p>某项目</p>', true],
+  ])('draws the case box of a fill-in question with %s only when it says something', async (_name, caseExplain, drawn) => {
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [{ ...question(1, 5), caseExplain }] })
+    const w = await show('2', paper, '.area-head')
+    expect(w.find('.case').exists()).toBe(drawn)
+    w.unmount()
+  })
+
   it('counts the characters of a typed answer, up to what the service takes', async () => {
     fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1, 3)] })
     const w = await show('2', paper, '.yf-essay .count')
