@@ -143,7 +143,10 @@ export interface ExerciseRecord {
   type: number
   professionName?: string
   questionTypes?: number
-  /** Run identifier; absent in list submissions. */
+  /**
+   * Run identifier. A list submission may carry one (the same on every record): the paper is then
+   * handed in as that run once, and the same list sent again is answered as the run handed in.
+   */
   sole?: string
   /** The answering page's mode (`AnswerMode`), so that another device continues the run in it. */
   mode?: string
@@ -168,11 +171,13 @@ export interface EssayAnswerRecord {
 /** Body of `znExercise/addZnExerciseList`. */
 export interface ExerciseListBody {
   list: ExerciseRecord[]
+  /** Seconds the candidate spent on the paper or set, answered as the summary's `time`. */
+  time?: number
 }
 
 /** The arguments of the score report; the `data` of `znExercise/addZnExerciseList` has the same fields. */
 export interface HandInSummary {
-  /** Seconds used (a list submission cannot know them and says 0). */
+  /** Seconds used (for a list submission, the `time` it was sent with, else 0). */
   time: number
   /** Questions left unanswered. */
   count: number

@@ -59,6 +59,8 @@ const STATEFUL_REFUSALS: Record<string, (string | RegExp)[]> = {
   // userName, when given, must be the number registered
   userRegister: ['登录名须与手机号一致'],
   // grading needs a saved written answer of a question with scoring points
+  // the records of one hand-in name one run
+  znExerciseAddZnExerciseList: ['参数错误：list 中的 sole 应相同'],
   znExerciseSelfGrade: ['题目不存在', '本题没有得分点，不能自评', /^所选得分点不存在/, '请先作答并保存，再按得分点自评'],
 }
 /** How many requests of each kind an operation gets on each leg: a few thousand in all, the same ones on every run. */

@@ -391,6 +391,58 @@ describe('whole-paper submissions', () => {
     expect(res.data.type).toBe(mode)
   })
 
+  describe('a list that names its run', () => {
+    const named = (answers: string[], sole: string, extra: Record<string, unknown> = {}) => {
+      const body = list(answers)
+      return { ...extra, list: body.list.map((r) => ({ ...r, sole })) }
+    }
+    const tables = ['exercise_answer', 'exercise_run', 'paper_stat', 'question_stat', 'review_card', 'practice_progress', 'mistake_tally'] as const
+    const snapshot = async () =>
+      Object.fromEntries(await Promise.all(tables.map(async (name) => [name, (await t.store.db.selectFrom(name).selectAll().execute()).map((r) => JSON.stringify(r)).sort()])))
+
+    it('hands it in once: sent again, days later or changed, it is answered as the run handed in and nothing kept moves', async () => {
+      const sole = randomUUID()
+      const first = (await me.post('/api/znExercise/addZnExerciseList', named(['C', 'A', '', 'x'], sole, { time: 754 }))).json()
+      expect(first).toEqual({ code: 200, msg: '保存成功', data: { id: paper.paperId, uuid: sole, time: 754, count: 1, sum: 0, type: '1', everydayId: paper.caseIds } })
+      const result = (await submit(me, sole)).json().data
+      const stored = await snapshot()
+      t.clock.advance(3 * 24 * 3600 * 1000)
+      // the same list again (its answer never reached the phone), then one answered otherwise meanwhile
+      const again = (await me.post('/api/znExercise/addZnExerciseList', named(['C', 'A', '', 'x'], sole.toUpperCase(), { time: 754 }))).json()
+      expect(again).toEqual(first)
+      const changed = (await me.post('/api/znExercise/addZnExerciseList', named(['B', 'ACD', '北京', ''], sole, { time: 900 }))).json()
+      expect(changed.data).toEqual({ ...first.data, time: 900 })
+      expect(await snapshot()).toEqual(stored)
+      expect((await submit(me, sole)).json().data).toEqual(result)
+    })
+
+    it('makes one run of two hand-ins that arrive together', async () => {
+      const sole = randomUUID()
+      const both = await Promise.all([0, 1].map(() => me.post('/api/znExercise/addZnExerciseList', named(['B', 'ACD', '北京', 'x'], sole))))
+      expect(both.map((r) => r.json().data)).toEqual([expect.objectContaining({ uuid: sole, count: 0 }), expect.objectContaining({ uuid: sole, count: 0 })])
+      expect(await t.store.db.selectFrom('exercise_run').select('sole').execute()).toEqual([{ sole }])
+      expect(await t.store.db.selectFrom('exercise_answer').select('case_id').execute()).toHaveLength(4)
+    })
+
+    it("refuses another candidate's run (403) and lists whose records name two runs (400), storing nothing", async () => {
+      const sole = randomUUID()
+      await me.post('/api/znExercise/addZnExerciseList', named(['B', 'A', '', ''], sole))
+      const stored = await snapshot()
+      const foreign = await other.post('/api/znExercise/addZnExerciseList', { list: named(['C', 'A', '', ''], sole).list.map((r) => ({ ...r, userName: OTHER })) })
+      expect([foreign.statusCode, foreign.json()]).toEqual([403, { code: 403, msg: '无权访问' }])
+      const mixed = named(['B', 'A', '', ''], randomUUID())
+      mixed.list[1] = { ...mixed.list[1]!, sole: randomUUID() }
+      const two = await me.post('/api/znExercise/addZnExerciseList', mixed)
+      expect([two.statusCode, two.json()]).toEqual([400, { code: 400, msg: '参数错误：list 中的 sole 应相同' }])
+      expect(await snapshot()).toEqual(stored)
+    })
+
+    it('still makes a new run of every list without one', async () => {
+      const runs = await Promise.all([0, 1].map(async () => (await me.post('/api/znExercise/addZnExerciseList', list(['B', 'A']))).json().data.uuid))
+      expect(new Set(runs).size).toBe(2)
+    })
+  })
+
   it('refuses the whole list when one question is unknown, storing none of it', async () => {
     const body = list(['B', 'A'])
     body.list[1]!.caseId = 987654

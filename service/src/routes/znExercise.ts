@@ -41,7 +41,12 @@ const RecordFields = {
   questionTypes: Type.Optional(Type.Integer()),
 }
 const RunRecord = Type.Object({ ...RecordFields, sole: Sole, mode: Type.Optional(AnswerModeText) })
-const ListRecord = Type.Object({ ...RecordFields, sole: Type.Optional(SoleText) })
+// A list may name its run (the same on every record), which makes handing it in again harmless.
+const ListRecord = Type.Object({ ...RecordFields, sole: Type.Optional(Sole) })
+const ListBody = Type.Object({
+  list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }),
+  time: Type.Optional(Type.Integer({ minimum: 0, maximum: 6000000, description: 'seconds the candidate spent on the paper or set, answered as `time`' })),
+})
 const EssayRecord = Type.Object({
   rightAnswers: Type.Optional(Type.String({ maxLength: 20000 })),
   userAnswer: Answer,
@@ -138,10 +143,23 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
 
     r.post(
       route(ExercisePaths.addZnExerciseList),
-      { schema: { summary: 'Hands in a whole paper or set at once; answers the summary the score report reads', ...SIGNED_IN, body: Type.Object({ list: Type.Array(ListRecord, { minItems: 1, maxItems: 2000 }) }), response: answers(HandInSummarySchema) } },
-      async (req) => {
+      {
+        schema: {
+          summary: 'Hands in a whole paper or set at once; answers the summary the score report reads',
+          description:
+            'Records that carry `sole` (all the same) hand the paper in as that run, once: the same run sent again is answered with the summary of the run handed in, and nothing it carries is saved. Without `sole` every list is a new run.',
+          ...SIGNED_IN,
+          body: ListBody,
+          response: answers(HandInSummarySchema),
+        },
+      },
+      async (req, reply) => {
+        const soles = new Set(req.body.list.flatMap((b) => (b.sole === undefined ? [] : [b.sole.toLowerCase()])))
+        if (soles.size > 1) return reply.status(400).send(fail('参数错误：list 中的 sole 应相同', Code.badRequest))
         const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
-        const saved = await exercises.saveList(list, at())
+        const [sole] = soles
+        const saved = await exercises.saveList(list, at(), { ...(sole === undefined ? {} : { sole }), ...(req.body.time === undefined ? {} : { time: req.body.time }) })
+        if (saved.outcome === 'foreign') throw foreignRecord()
         return saved.outcome === 'saved' ? ok(saved.summary, SAVED) : fail(NO_QUESTION)
       },
     )

@@ -362,15 +362,46 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
     saveAnswer: (a: AnswerInput, at: string): Promise<SaveOutcome> => (opts.saves ? opts.saves(a, at) : queueSave({ a, at })),
 
     /**
-     * A whole paper or set at once, as a new run of its own: all answers or none. Answers the
-     * summary the score report reads.
+     * A whole paper or set at once, as a run of its own: all answers or none. Answers the summary
+     * the score report reads. A list that names its run is handed in once: sent again (a phone
+     * that never heard the answer tries again), it is answered as the run was handed in, and
+     * nothing it carries is saved.
      */
-    async saveList(list: readonly Omit<AnswerInput, 'sole'>[], at: string): Promise<ListOutcome> {
-      const sole = randomUUID()
+    async saveList(list: readonly Omit<AnswerInput, 'sole'>[], at: string, run: { sole?: string; time?: number } = {}): Promise<ListOutcome> {
+      const sole = run.sole ?? randomUUID()
       const facts = await caseFacts(list.map((a) => a.caseId))
+      const ids = list.map((a) => a.caseId)
+      const type = list[0]!.type
+      const userName = list[0]!.userName
+      const summary = (unanswered: number): HandInSummary => {
+        const points = ids.reduce((s, id) => s + (facts.get(id)?.case_grade ?? 0), 0)
+        return {
+          time: run.time ?? 0,
+          count: unanswered,
+          id: facts.get(ids[0]!)!.examination_id,
+          uuid: sole,
+          sum: type === ExerciseType.daily ? Math.round(points * 100) / 100 : 0,
+          // The summary's type is the answering mode, not the records' kind: the number 1 for
+          // a daily set, else a paper answered freely and handed in whole, as in practice mode
+          // (a mock exam is answered question by question, never handed in as a list; a list
+          // of records of kind 1 comes from the older swipe page, whose papers are of that kind).
+          type: type === ExerciseType.daily ? 1 : AnswerMode.practice,
+          everydayId: ids,
+        }
+      }
+      if (ids.some((id) => !facts.has(id))) return { outcome: 'no-question' }
       try {
         return await withRetries(() => inTransaction(db, async (tx) => {
-          for (const name of [...new Set(list.map((a) => a.userName))].sort()) await practice.lockCandidate(tx, name)
+          // the candidate, then the run: a second hand-in of the same run waits for the first
+          await practice.lockSaves(tx, [userName], [sole])
+          if (run.sole !== undefined) {
+            const before = await repo.runHandIn(tx, sole)
+            if (before && before.owner !== userName) return { outcome: 'foreign' as const }
+            if (before?.ended) {
+              const kept = await repo.answersOfRun(tx, sole, ids)
+              return { outcome: 'saved' as const, summary: summary(ids.filter((id) => (kept.get(id) ?? '').trim() === '').length) }
+            }
+          }
           const stats = statChanges()
           for (const a of list) {
             const outcome = await saveOne(tx, { ...a, sole }, at, facts, stats)
@@ -378,24 +409,8 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
           }
           await stats.write(tx)
           // a whole list is a hand-in: nothing of it is left to continue
-          await repo.endRun(tx, sole, list[0]!.userName, at)
-          const ids = list.map((a) => a.caseId)
-          const type = list[0]!.type
-          const points = ids.reduce((s, id) => s + (facts.get(id)?.case_grade ?? 0), 0)
-          const summary: HandInSummary = {
-            time: 0,
-            count: list.filter((a) => a.userAnswer.trim() === '').length,
-            id: facts.get(ids[0]!)!.examination_id,
-            uuid: sole,
-            sum: type === ExerciseType.daily ? Math.round(points * 100) / 100 : 0,
-            // The summary's type is the answering mode, not the records' kind: the number 1 for
-            // a daily set, else a paper answered freely and handed in whole, as in practice mode
-            // (a mock exam is answered question by question, never handed in as a list; a list
-            // of records of kind 1 comes from the older swipe page, whose papers are of that kind).
-            type: type === ExerciseType.daily ? 1 : AnswerMode.practice,
-            everydayId: ids,
-          }
-          return { outcome: 'saved' as const, summary }
+          await repo.endRun(tx, sole, userName, at)
+          return { outcome: 'saved' as const, summary: summary(list.filter((a) => a.userAnswer.trim() === '').length) }
         }))
       } catch (e) {
         if (e instanceof Abort) return { outcome: e.outcome }

@@ -242,6 +242,13 @@ const putRunStatement = prepared((db, a: RunRow) => {
     .onConflict((oc) => oc.columns(['sole', 'test_paper_id']).doUpdateSet((eb) => ({ ...changed, mode: eb.fn.coalesce('excluded.mode', 'exercise_run.mode') })))
 })
 
+/** Whose a run is and whether it was handed in; undefined for a run not begun. */
+export async function runHandIn(db: Executor, sole: string): Promise<{ owner: string; ended: boolean } | undefined> {
+  const rows = await db.selectFrom('exercise_run').select(['user_name', 'ended_at']).where('sole', '=', sole).execute()
+  if (rows.length === 0) return undefined
+  return { owner: rows[0]!.user_name, ended: rows.some((r) => r.ended_at !== null) }
+}
+
 /** The candidate's run is handed in: it is no longer offered for continuing. */
 export async function endRun(db: Executor, sole: string, userName: string, at: string): Promise<void> {
   await db.updateTable('exercise_run').set({ ended_at: at }).where('sole', '=', sole).where('user_name', '=', userName).where('ended_at', 'is', null).execute()
