@@ -72,7 +72,9 @@ test('past papers: signed out the popup asks to sign in; signed in a year filter
   const past = page.locator('.past')
   const rows = past.locator('[data-test="paper"]')
   await expect(rows.first()).toBeVisible()
-  await expect(past).toContainText('年份:未知年')
+  // every paper of the demo catalogue is dated, and none reads as of an unknown year
+  await expect(rows.first()).toContainText(/年份:20\d\d年/)
+  await expect(past).not.toContainText('未知')
 
   // Signed out meanwhile: the mode popup raises the sign-in dialog, and confirm opens the login page.
   await page.evaluate(() => localStorage.removeItem('yf:nowUser'))

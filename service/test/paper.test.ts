@@ -15,10 +15,20 @@ describe('test paper catalogue', () => {
   const categoryId = async (name: string) =>
     (await t.store.db.selectFrom('profession').select('id').where('name', '=', name).where('level', '=', 3).executeTakeFirstOrThrow()).id
 
+  /** The demo catalogue dates every paper; an imported bank may bring one without a year. */
+  const UNDATED = '二级建造师专项练习（年份不详）'
+  let ej: number
+
   beforeAll(async () => {
     t = await buildTestApp()
     jz = await categoryId('一级建造师')
     jg = await categoryId('系统架构设计师')
+    ej = await categoryId('二级建造师')
+    const subject = await t.store.db.selectFrom('subject').select('id').where('category_id', '=', ej).executeTakeFirstOrThrow()
+    await t.store.db
+      .insertInto('test_paper')
+      .values({ category_id: ej, profession_id: subject.id, title: UNDATED, img: 'img/cover/s0-t0.svg', topic_type: 0, year: '', source: 0, page_view: 0, amount_practice: 0, time_length: 0, created_at: '2021-01-01T00:00:00.000Z', position: 999 })
+      .execute()
   })
   afterAll(() => t.close())
 
@@ -95,11 +105,18 @@ describe('test paper catalogue', () => {
     }
   })
 
+  it('dates every paper of the demo catalogue', async () => {
+    const papers = await t.store.db.selectFrom('test_paper').select(['title', 'year']).where('title', '!=', UNDATED).execute()
+    expect(papers.length).toBeGreaterThan(100)
+    expect(papers.filter((p) => !/^\d{4}$/.test(p.year))).toEqual([])
+  })
+
   it('lists the years of a source, latest first, the unknown year as the empty text at the end', async () => {
     const r = await get<string[]>(`znTestPaper/selectYear/${jz}/0`)
     expect(r.code).toBe(200)
-    expect(r.data).toEqual(['2025', '2024', '2023', ''])
+    expect(r.data).toEqual(['2025', '2024', '2023'])
     expect((await get<string[]>(`znTestPaper/selectYear/${jz}/2`)).data).toEqual(['2026', '2025'])
+    expect((await get<string[]>(`znTestPaper/selectYear/${ej}/0`)).data).toEqual(['2025', '2024', '2023', ''])
   })
 
   it('lists a year\'s papers over every source, and the unknown year by the empty text', async () => {
@@ -107,10 +124,10 @@ describe('test paper catalogue', () => {
     expect(r.code).toBe(200)
     expect(r.data.every((p: TestPaper) => p.year === '2024')).toBe(true)
     expect(new Set(r.data.map((p: TestPaper) => p.source)).size).toBeGreaterThan(1)
-    const unknown = await get(`znTestPaper/selectTestYear?id=${jz}&year=`)
+    expect((await get(`znTestPaper/selectTestYear?id=${jz}&year=`)).data).toEqual([])
+    const unknown = await get(`znTestPaper/selectTestYear?id=${ej}&year=`)
     expect(unknown.code).toBe(200)
-    expect(unknown.data.length).toBeGreaterThan(0)
-    expect(unknown.data.every((p: TestPaper) => p.year === '')).toBe(true)
+    expect(unknown.data.map((p: TestPaper) => [p.title, p.year])).toEqual([[UNDATED, '']])
   })
 
   it('answers 500 with an empty list for a year without papers', async () => {

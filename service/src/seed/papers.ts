@@ -48,7 +48,8 @@ function featuredPlan(cat: string, subjects: string[], f: Featured): PaperPlan[]
     plan.push({ title: `${year}年${cat}《${s(0)}》真题`, kind: 0, source: 0, year, subject: f.subjects[0], minutes: 120, count: Math.min(single, 25), offset: i * 3 })
   }
   // One real paper of each type also holds a few fill-in questions, so that kind is seen, answered and judged.
-  plan.push({ title: `${cat}《${s(0)}》历年真题精选`, kind: 0, source: 0, year: '', subject: f.subjects[0], minutes: 0, count: Math.min(single, 22), offset: 10, fills: { count: 4, offset: 0 } })
+  // a selection over past years is filed under the latest of them
+  plan.push({ title: `${cat}《${s(0)}》历年真题精选`, kind: 0, source: 0, year: '2025', subject: f.subjects[0], minutes: 0, count: Math.min(single, 22), offset: 10, fills: { count: 4, offset: 0 } })
   plan.push({ title: `2024年${cat}《${s(1)}》真题（多选）`, kind: 1, source: 0, year: '2024', subject: f.subjects[1], minutes: 60, count: 20, offset: 0, fills: { count: 3, offset: 4 } })
   plan.push({ title: `2023年${cat}《${s(2)}》真题（判断）`, kind: 2, source: 0, year: '2023', subject: f.subjects[2], minutes: 30, count: 20, offset: 0, fills: { count: 3, offset: 7 } })
   plan.push({ title: `2024年${cat}《${s(3)}》案例分析真题`, kind: 3, source: 0, year: '2024', subject: f.subjects[3], minutes: 150, set: f.cases[0], fills: { count: 3, offset: 2 } })
@@ -57,7 +58,7 @@ function featuredPlan(cat: string, subjects: string[], f: Featured): PaperPlan[]
   plan.push({ title: `${cat}免费练习：${s(0)}高频考点`, kind: 0, source: 1, year: '2025', subject: f.subjects[0], minutes: 0, count: 20, offset: 5 })
   plan.push({ title: `${cat}免费练习：${s(0)}易错题`, kind: 0, source: 1, year: '2024', subject: f.subjects[0], minutes: 0, count: 20, offset: 12 })
   plan.push({ title: `${cat}免费练习：${s(1)}多选专项`, kind: 1, source: 1, year: '2025', subject: f.subjects[1], minutes: 0, count: 20, offset: 4 })
-  plan.push({ title: `${cat}免费练习：判断题速练`, kind: 2, source: 1, year: '', subject: f.subjects[2], minutes: 0, count: 20, offset: 6 })
+  plan.push({ title: `${cat}免费练习：判断题速练`, kind: 2, source: 1, year: '2025', subject: f.subjects[2], minutes: 0, count: 20, offset: 6 })
   plan.push({ title: `${cat}免费练习：${s(3)}案例精讲`, kind: 3, source: 1, year: '2024', subject: f.subjects[3], minutes: 120, set: f.cases[1] ?? f.cases[0] })
 
   plan.push({ title: `${cat}全真模拟考试（一）`, kind: 0, source: 2, year: '2026', subject: f.subjects[0], minutes: 90, count: Math.min(single, 30), offset: 0 })

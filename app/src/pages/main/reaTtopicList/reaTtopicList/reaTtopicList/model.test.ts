@@ -57,8 +57,9 @@ describe('past real papers page', () => {
 
   it.each([
     ['2024', '2024年'],
-    ['', '未知年'],
-  ])('shows the year %j as %s', (year, text) => {
+    ['', ''],
+    [' ', ''],
+  ])('shows the year %j as %j (nothing: no year line)', (year, text) => {
     expect(createReaTtopicListPage(fake.ctx).yearText(paper(1, { year }))).toBe(text)
   })
 

@@ -14,7 +14,8 @@ export function createReaTtopicListPage(ctx: PageContext) {
     }),
     popup,
     kindText: (p: TestPaper) => questionTypeLabel(Number(p.topicType)),
-    yearText: (p: TestPaper) => `${p.year ? p.year : '未知'}年`,
+    /** "2024年"; '' for a paper without a year, which shows no year at all rather than one that reads like a fault. */
+    yearText: (p: TestPaper) => (String(p.year ?? '').trim() ? `${String(p.year).trim()}年` : ''),
     tapPaper(paper: TestPaper) {
       popup.open(paper)
     },
