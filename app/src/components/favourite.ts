@@ -14,9 +14,21 @@ export interface FavouriteTarget {
 export const QUESTION_COLLECT_KIND = CollectKind.other
 
 /**
+ * Whether the question is one of the candidate's favourites, as the service says; null without a
+ * network. The state is read in the background on every move between questions, so it asks
+ * nothing then and says nothing: the button keeps the state it shows.
+ */
+export async function readFavourite(ctx: AppContext, id: number, user: string): Promise<boolean | null> {
+  if (!ctx.device.online()) return null
+  const res = await collectState(ctx, id, user)
+  return res.data?.code === Code.ok
+}
+
+/**
  * The favourite button of a question page. The state shown is always the service's answer to the
  * latest question asked about; a toggle sends `isDelete` from that state and asks again, so the
- * button only ever changes through the service.
+ * button only ever changes through the service. A tap without a network says the network is
+ * needed, as every request sent then does.
  */
 export function createFavourite(ctx: AppContext, opts: { current: () => FavouriteTarget | undefined; sole: () => string }) {
   const state = reactive({ marked: false })
@@ -26,8 +38,8 @@ export function createFavourite(ctx: AppContext, opts: { current: () => Favourit
   async function refresh(target: Pick<FavouriteTarget, 'id'> | undefined = opts.current()): Promise<void> {
     if (!target) return
     const seq = ++asked
-    const res = await collectState(ctx, target.id, currentUser(ctx))
-    if (seq === asked) state.marked = res.data?.code === Code.ok
+    const marked = await readFavourite(ctx, target.id, currentUser(ctx))
+    if (seq === asked && marked !== null) state.marked = marked
   }
 
   async function toggle(): Promise<void> {

@@ -770,6 +770,24 @@ describe('answering page', () => {
     const sent = (f: FakeContext) => saves(f).map((s) => [s.caseId, s.userAnswer, s.sole])
     const triedSaves = () => fake.unsent.filter((r) => r.path.startsWith('znExercise/'))
 
+    it('moves between questions offline without a word: the favourite state is not asked, and the star keeps its state; a tap on it says the network is needed', async () => {
+      fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 200 })
+      const page = await openPaper(mixed(), '1')
+      await drain()
+      expect(page.favourite.marked).toBe(true)
+      fake.goOffline()
+      answerThree(page)
+      page.actions.swipe(80, 0)
+      page.actions.jump(0)
+      vi.advanceTimersByTime(500)
+      await drain()
+      expect(fake.unsent.filter((r) => r.path.startsWith('znUserCollect/'))).toEqual([])
+      expect(fake.toasts).toEqual([])
+      expect(page.favourite.marked).toBe(true)
+      void page.actions.toggleFavourite()
+      expect(fake.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
+    })
+
     it('keeps the answers given offline on the phone, marks them 待同步, and sends them in order when the network comes back', async () => {
       const page = await openPaper(mixed(), '1')
       const run = page.state.uuid
