@@ -434,7 +434,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     store: deps.store,
     sms: deps.sms ?? createSmsGateway(config),
     now: deps.now ?? (() => new Date()),
-    exercises: createExerciseService(deps.store.db, saves ? { saves: saves.save } : {}),
+    exercises: createExerciseService(deps.store.db, saves ? { saves: saves.save, endRun: saves.endRun } : {}),
     uploads: deps.uploads ?? createUploadStorage(config.uploads),
     readiness: { ready: false },
     kept,

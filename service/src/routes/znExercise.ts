@@ -224,7 +224,7 @@ const znExercise: FastifyPluginAsyncTypebox = async (app) => {
         const sole = req.query.uuid.toLowerCase()
         await ownRun(req, sole)
         // the score report asks after a hand-in: from then on the run is not offered for continuing
-        if (await fromOwnPage(req)) await repo.endRun(db, sole, req.user!, at())
+        if (await fromOwnPage(req)) await exercises.endRun(sole, req.user!, at())
         const result = await exercises.runResult(req.query.id, sole)
         return result ? ok(result) : fail(NO_DATA)
       },

@@ -116,9 +116,12 @@ export type ExerciseService = ReturnType<typeof createExerciseService>
  * Answers judged and filed by the service's own copy of each question, and the questions,
  * results and analyses that runs read. One per store: its caches and its queue of saves are
  * that store's. `saves` commits single answers elsewhere (on SQLite, the save thread, which runs
- * this same service over a connection of its own).
+ * this same service over a connection of its own), and `endRun` marks runs handed in there.
  */
-export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a: AnswerInput, at: string) => Promise<SaveOutcome> } = {}) {
+export function createExerciseService(
+  db: Db,
+  opts: { clock?: Clock; saves?: (a: AnswerInput, at: string) => Promise<SaveOutcome>; endRun?: (sole: string, userName: string, at: string) => Promise<void> } = {},
+) {
   const paperCache = catalogueCache<number, PaperCases>(CACHE_MAX, opts.clock)
   const factCache = catalogueCache<number, CaseFacts>(CACHE_MAX, opts.clock)
 
@@ -360,6 +363,13 @@ export function createExerciseService(db: Db, opts: { clock?: Clock; saves?: (a:
 
     /** Saves (or replaces) the answer of one question in a run, judged against the question's own reference. */
     saveAnswer: (a: AnswerInput, at: string): Promise<SaveOutcome> => (opts.saves ? opts.saves(a, at) : queueSave({ a, at })),
+
+    /**
+     * Marks a run handed in. On SQLite a write on the service's own connection waits for the
+     * save thread's commit by sleeping, and the event loop, every request with it, sleeps too:
+     * under load the hand-in's write held every other request up by milliseconds each time.
+     */
+    endRun: (sole: string, userName: string, at: string): Promise<void> => (opts.endRun ? opts.endRun(sole, userName, at) : repo.endRun(db, sole, userName, at)),
 
     /**
      * A whole paper or set at once, as a run of its own: all answers or none. Answers the summary

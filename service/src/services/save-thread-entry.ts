@@ -43,6 +43,13 @@ port.on('message', (m: ToThread) => {
     void store.close().finally(() => port.close())
     return
   }
+  if ('endRun' in m) {
+    exercises.endRun(m.endRun.sole, m.endRun.userName, m.at).then(
+      () => send({ id: m.id, ended: true }),
+      (e: unknown) => send({ id: m.id, error: described(e) }),
+    )
+    return
+  }
   exercises.saveAnswer(m.a, m.at).then(
     (outcome) => send({ id: m.id, outcome }),
     (e: unknown) => send({ id: m.id, error: described(e) }),

@@ -3,10 +3,11 @@ import SQLite from 'better-sqlite3'
 import { StoreUnavailableError, type Store } from '../store/db.ts'
 import type { AnswerInput, SaveOutcome } from './exercise-service.ts'
 
-/** What crosses to the save thread and back. */
-export type ToThread = { id: number; a: AnswerInput; at: string } | { close: true }
+/** What crosses to the save thread and back: answers to save, and runs to mark handed in. */
+export type ToThread = { id: number; a: AnswerInput; at: string } | { id: number; endRun: { sole: string; userName: string }; at: string } | { close: true }
 export type FromThread =
   | { id: number; outcome: SaveOutcome }
+  | { id: number; ended: true }
   | { id: number; error: ThreadError }
   | { ready: true }
   | { failed: ThreadError }
@@ -22,6 +23,7 @@ export type SaveTarget = { sqlitePath: string } | { databaseUrl: string; connect
 
 export interface SaveThread {
   save(a: AnswerInput, at: string): Promise<SaveOutcome>
+  endRun(sole: string, userName: string, at: string): Promise<void>
   /** Once every save handed over is answered: closes the thread's connection and ends it. */
   close(): Promise<void>
 }
@@ -48,7 +50,7 @@ export function revive(e: ThreadError): Error {
  * written). Started on the first save; a thread that dies fails the saves it held (as an outage:
  * the app keeps them and sends them again) and the next save starts a new one.
  */
-type Waiting = { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }
+type Waiting = { resolve: (o: SaveOutcome | undefined) => void; reject: (e: unknown) => void }
 
 export function saveThread(target: SaveTarget): SaveThread {
   let worker: Worker | undefined
@@ -87,6 +89,7 @@ export function saveThread(target: SaveTarget): SaveThread {
         if ('ready' in m) return resolve()
         if ('failed' in m) return lost(`save thread could not open the store: ${m.failed.message}`)
         if ('outcome' in m) settle(m.id, (p) => p.resolve(m.outcome))
+        else if ('ended' in m) settle(m.id, (p) => p.resolve(undefined))
         else settle(m.id, (p) => p.reject(revive(m.error)))
       })
       w.on('error', (e) => lost(`save thread failed: ${e.message}`))
@@ -94,30 +97,34 @@ export function saveThread(target: SaveTarget): SaveThread {
     })
   }
 
+  /** Hands `work` to the thread; answers what the thread answers for it. */
+  function handOver(work: { a: AnswerInput } | { endRun: { sole: string; userName: string } }, at: string): Promise<SaveOutcome | undefined> {
+    if (closing) return Promise.reject(new StoreUnavailableError(new Error('the store is closing')))
+    const started = (ready ??= start())
+    const id = nextId++
+    // counted from here, so that a close waits for it, even while the thread is still starting
+    const answer = new Promise<SaveOutcome | undefined>((resolve, reject) => {
+      pending.set(id, { resolve, reject })
+      started.then(
+        () => {
+          if (!pending.has(id)) return
+          const w = worker
+          if (!w) return settle(id, (p) => p.reject(new StoreUnavailableError(new Error('save thread ended'))))
+          // held while it has saves to answer, so that they are answered
+          w.ref()
+          w.postMessage({ id, ...work, at } satisfies ToThread)
+        },
+        (e: unknown) => settle(id, (p) => p.reject(e)),
+      )
+    })
+    return answer.finally(() => {
+      if (pending.size === 0) worker?.unref()
+    })
+  }
+
   return {
-    save(a, at) {
-      if (closing) return Promise.reject(new StoreUnavailableError(new Error('the store is closing')))
-      const started = (ready ??= start())
-      const id = nextId++
-      // counted from here, so that a close waits for it, even while the thread is still starting
-      const answer = new Promise<SaveOutcome>((resolve, reject) => {
-        pending.set(id, { resolve, reject })
-        started.then(
-          () => {
-            if (!pending.has(id)) return
-            const w = worker
-            if (!w) return settle(id, (p) => p.reject(new StoreUnavailableError(new Error('save thread ended'))))
-            // held while it has saves to answer, so that they are answered
-            w.ref()
-            w.postMessage({ id, a, at } satisfies ToThread)
-          },
-          (e: unknown) => settle(id, (p) => p.reject(e)),
-        )
-      })
-      return answer.finally(() => {
-        if (pending.size === 0) worker?.unref()
-      })
-    },
+    save: (a, at) => handOver({ a }, at) as Promise<SaveOutcome>,
+    endRun: async (sole, userName, at) => void (await handOver({ endRun: { sole, userName } }, at)),
     async close() {
       closing = true
       if (pending.size > 0) await new Promise<void>((resolve) => (drained = resolve))
@@ -148,6 +155,7 @@ export function saveThreads(store: Pick<Store, 'sqlitePath' | 'databaseUrl'>): S
   const threads = Array.from({ length: POSTGRES_SAVE_THREADS }, () => saveThread({ databaseUrl, connections: POSTGRES_SAVE_CONNECTIONS }))
   return {
     save: (a, at) => threads[threadOf(a.userName, threads.length)]!.save(a, at),
+    endRun: (sole, userName, at) => threads[threadOf(userName, threads.length)]!.endRun(sole, userName, at),
     close: async () => {
       await Promise.all(threads.map((t) => t.close()))
     },
