@@ -68,12 +68,19 @@ test('a new user registers with an SMS code, lands on the login page filled in a
   const code = await receiveCode(page, reg, service.outbox)
   await reg.getByPlaceholder('验证码').fill(code)
   await reg.getByPlaceholder('密码', { exact: true }).fill('first-pass1')
+  // a slip in the confirmation is pointed out on leaving the field, and mended at once
+  await reg.getByPlaceholder('确认密码').fill('first-pass')
+  await reg.getByPlaceholder('手机号').click()
+  await expect(page.locator('.yf-toast')).toHaveText('您输入的密码和确认不正确，请重新输入！')
   await reg.getByPlaceholder('确认密码').fill('first-pass1')
   await reg.getByRole('button', { name: '注册' }).click()
   await expect(page.getByText('注册成功', { exact: true })).toBeVisible()
+  // one toast at a time: the success takes the place of the slip's, never drawn over it
+  await expect(page.locator('.yf-toast')).toHaveCount(1)
+  await expect(page.locator('.yf-toast')).toHaveText('注册成功')
   await expect.poll(() => topPage(page)).toBe('pages/login/login')
-  // the registration page is gone: the new login page took its place
-  expect(await keptPages(page)).toEqual(['pages/main/main', 'pages/login/login', 'pages/login/login'])
+  // back on the login page registration was opened from, filled in: one login page, no registration page
+  expect(await keptPages(page)).toEqual(['pages/main/main', 'pages/login/login'])
   expect(await stored(page, 'nowUser')).toBeUndefined()
   await signIn(page, 'first-pass1')
 })

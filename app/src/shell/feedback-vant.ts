@@ -15,8 +15,23 @@ export function createVantFeedback(): Feedback {
   let loading: ToastWrapperInstance | undefined
   return {
     toast({ title, icon = 'success', duration = 1500, mask = false }) {
-      toast?.close()
-      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: mask, className: 'yf-toast', ...named(title) })
+      const options = {
+        message: title,
+        type: TYPES[icon],
+        duration,
+        forbidClick: mask,
+        className: 'yf-toast',
+        ...named(title),
+        // gone from the screen, faded out: the next toast needs one of its own
+        onClosed: () => {
+          toast = undefined
+        },
+      }
+      // One toast at a time: a new text takes the place of the one on screen, even while it
+      // fades out, rather than being drawn over it (a second toast would fade in on top). This
+      // is how Vant itself reuses its single toast; feedback-vant.test.ts holds it to that.
+      if (toast) toast.open(options)
+      else toast = showToast(options)
     },
     dismissToast() {
       toast?.close()

@@ -122,7 +122,7 @@ describe('login page', () => {
     page.openPrivacy()
     expect(fake.navigation).toEqual([
       { op: 'open', url: 'pages/forgetPwd/forgetPwd' },
-      { op: 'open', url: 'pages/reg/reg' },
+      { op: 'open', url: 'pages/reg/reg?from=login' },
       { op: 'open', url: 'pages/privacy/privacy' },
     ])
   })

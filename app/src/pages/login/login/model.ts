@@ -4,6 +4,7 @@ import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
 import { warnIfMalformed } from '@/shell/mobile.ts'
 import { Pages } from '@/shell/registry.ts'
+import { withQuery } from '@/shell/query.ts'
 
 
 const SIGNED_IN: number[] = [AccountCode.signedIn, AccountCode.signedInDeletionWithdrawn]
@@ -49,7 +50,8 @@ export function createLoginPage(ctx: PageContext) {
       ctx.nav.open(Pages.forgotPassword)
     },
     openRegister() {
-      ctx.nav.open(Pages.register)
+      // the registration page comes back to this page, not to a second login page on top of it
+      ctx.nav.open(withQuery(Pages.register, [['from', 'login']]))
     },
     openPrivacy() {
       ctx.nav.open(Pages.privacyPolicy)

@@ -188,6 +188,20 @@ describe('registration page: the form', () => {
     expect(fake.navigation).toEqual([{ op: 'replace', url: 'pages/login/login?phone=13812345678&password=pa%26ss%3D1%20%25' }])
   })
 
+  it('opened from the login page, goes back to it and opens it afresh, filled in, in its place', async () => {
+    const { fake, page } = setup()
+    page.loaded({ from: 'login' })
+    fake.on('POST', 'user/register', { code: 2000, message: '注册成功' })
+    fill(page, { phone: '13812345678', code: '123456', password: 'secret-1', confirm: 'secret-1' })
+    await page.register()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigation).toEqual([
+      { op: 'back', delta: 1 },
+      { op: 'replace', url: 'pages/login/login?phone=13812345678&password=secret-1' },
+    ])
+  })
+
   it.each([200, 500])('treats code %i as a refusal: shows message and stays', async (code) => {
     const { fake, page } = setup()
     fake.on('POST', 'user/register', { code, message: '该手机号已注册，请直接登录' })

@@ -99,8 +99,13 @@ export function createCodeForm(ctx: AppContext, codePath: (phone: string) => str
 export function createRegPage(ctx: PageContext) {
   const form = createCodeForm(ctx, (phone) => withQuery(AccountPaths.smsCode, [['mobile', phone]]))
   const { state } = form
+  /** Opened from the login page, which is then the page under this one. */
+  let fromLogin = false
   return {
     ...form,
+    loaded(query: Record<string, string>) {
+      fromLogin = query.from === 'login'
+    },
     async register() {
       if (!form.readyToSubmit()) return
       const { phone, code, password, confirm } = state
@@ -113,8 +118,14 @@ export function createRegPage(ctx: PageContext) {
       })
       if (!res) return
       if (typeof res.message === 'string') form.toast(res.message)
-      // Registration does not sign in: the login page comes instead of this one, filled in.
-      if (res.code === AccountCode.registered) form.later(() => ctx.nav.replace(form.loginUrl(phone, confirm)), 1000)
+      // Registration does not sign in: the login page comes instead of this one, filled in. The
+      // login page this one was opened from is that page, so that only one stays on the stack.
+      if (res.code === AccountCode.registered) {
+        form.later(() => {
+          if (fromLogin) ctx.nav.back(1)
+          ctx.nav.replace(form.loginUrl(phone, confirm))
+        }, 1000)
+      }
     },
   }
 }
