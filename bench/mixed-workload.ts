@@ -1,0 +1,109 @@
+// The mixed workload: many candidates arriving, signing in and each going through papers as the
+// app does (the category's papers, the questions, 25 answers, the score report that hands the run
+// in, the paper's record, the analysis), the load split over several processes of its own
+// (mixed-candidates.ts) so that the load generator is not what limits. The store is prepared
+// here: the demo content, papers of 100 questions in one category, candidates with argon2id
+// password hashes, SQLite in a folder or PostgreSQL when a database address is given.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { loadConfig } from '../service/src/config.ts'
+import { hashPassword } from '../service/src/auth/passwords.ts'
+import { migrate, openStore } from '../service/src/store/db.ts'
+import { seed } from '../service/src/seed/index.ts'
+import { OPERATIONS, type Measured, type Operation, type Work } from './mixed-candidates.ts'
+import { addPaper, root } from './support.ts'
+
+export { OPERATIONS, type Operation }
+
+export const PASSWORD = 'bench-pass1'
+const FIRST = 13700000000
+
+export interface MixedStore {
+  categoryId: number
+  papers: { id: number; caseIds: number[] }[]
+  userNames: string[]
+}
+
+/** A migrated, seeded store with `papers` papers of 100 questions in one category and `candidates` accounts. */
+export async function mixedStore(dataDir: string, candidates: number, opts: { databaseUrl?: string; papers?: number } = {}): Promise<MixedStore> {
+  const store = openStore({ dataDir, databaseUrl: opts.databaseUrl })
+  try {
+    await migrate(store)
+    await seed(store, loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(opts.databaseUrl ? { DATABASE_URL: opts.databaseUrl } : {}) }))
+    const papers: MixedStore['papers'] = []
+    let categoryId = 0
+    for (let i = 0; i < (opts.papers ?? 4); i++) {
+      const p = await addPaper(store, { questions: 100, title: `基准试卷${i + 1}`, position: i })
+      papers.push({ id: p.paperId, caseIds: p.caseIds })
+      categoryId = p.categoryId
+    }
+    // one hash for every account: what it costs to check does not depend on whose it is
+    const hash = await hashPassword(PASSWORD)
+    const userNames = Array.from({ length: candidates }, (_, i) => String(FIRST + i))
+    const now = new Date().toISOString()
+    for (let i = 0; i < userNames.length; i += 200) {
+      await store.db
+        .insertInto('users')
+        .values(userNames.slice(i, i + 200).map((n) => ({ user_name: n, password_hash: hash, created_at: now })))
+        .execute()
+    }
+    return { categoryId, papers, userNames }
+  } finally {
+    await store.close()
+  }
+}
+
+/** Milliseconds at the given percentile (nearest rank). */
+export function percentile(xs: readonly number[], p: number): number {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!
+}
+
+export interface MixedRun {
+  /** Each operation's latencies over every request measured. */
+  times: Record<Operation, number[]>
+  requestsPerSecond: number
+  cycles: number
+}
+
+/**
+ * The workload for `seconds`, the candidates arriving over the first `arrivalSeconds` and spread over
+ * `processes` load processes and over `bases` (the instances, each taking its share of the
+ * candidates as a proxy in front would). Candidate i signs in from 127.0.k.j, an address of
+ * its own, as the phones of an exam room each have theirs.
+ */
+export async function mixedRun(bases: readonly string[], store: MixedStore, opts: { seconds: number; arrivalSeconds: number; processes?: number }): Promise<MixedRun> {
+  const processes = opts.processes ?? 4
+  const { arrivalSeconds } = opts
+  const candidates = store.userNames.map((userName, i) => ({ userName, from: `127.0.${2 + Math.floor(i / 250)}.${(i % 250) + 2}`, base: bases[i % bases.length]! }))
+  const shares = Array.from({ length: processes }, (_, k) => candidates.filter((_, i) => i % processes === k))
+  const results = await Promise.all(
+    shares.map((share) => {
+      const byBase = bases.map((base) => share.filter((c) => c.base === base)).filter((s) => s.length)
+      return Promise.all(byBase.map((s) => loadProcess({ base: s[0]!.base, password: PASSWORD, categoryId: store.categoryId, papers: store.papers, candidates: s, arrivalSeconds, seconds: opts.seconds })))
+    }),
+  ).then((r) => r.flat())
+  const failures = results.flatMap((r) => r.failures)
+  if (failures.length) throw new Error(`the mixed workload had failed requests:\n  ${failures.slice(0, 10).join('\n  ')}`)
+  const times = Object.fromEntries(OPERATIONS.map((o) => [o, results.flatMap((r) => r.times[o])])) as MixedRun['times']
+  const total = OPERATIONS.reduce((n, o) => n + times[o].length, 0)
+  return { times, requestsPerSecond: total / opts.seconds, cycles: results.reduce((n, r) => n + r.cycles, 0) }
+}
+
+function loadProcess(work: Work): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/mixed-candidates.ts'), JSON.stringify(work)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`a load process exited with ${code}`))
+      try {
+        resolve(JSON.parse(out.trim().split('\n').at(-1)!) as Measured)
+      } catch (e) {
+        reject(e)
+      }
+    })
+  })
+}
