@@ -95,6 +95,9 @@ test('a favourite shows in 我的收藏 under its kind and opens its analysis', 
   await expect(favs.getByRole('tab', { name: '音视频' })).toHaveAttribute('aria-selected', 'true')
   await expect(favs.locator('.none')).toHaveText('暂无数据')
   await expect(favs.locator('[data-test="favourite"]')).toHaveCount(0)
+  // but each segment says how many it holds, so the favourite does not look lost
+  await expect(favs.getByRole('tab', { name: '音视频 (0)', exact: true })).toBeVisible()
+  await expect(favs.getByRole('tab', { name: '其他 (1)', exact: true })).toBeVisible()
   await favs.getByRole('tab', { name: '其他' }).click()
   const card = favs.locator('[data-test="favourite"]')
   await expect(card).toHaveCount(1)

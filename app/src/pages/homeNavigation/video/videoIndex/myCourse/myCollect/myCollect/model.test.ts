@@ -24,12 +24,33 @@ describe('favourites page', () => {
     return { fake, page }
   }
 
-  it('opens on 音视频: requests kind 1 of the signed-in candidate', async () => {
+  it('opens on 音视频: requests kind 1 of the signed-in candidate, then the other kinds for their counts', async () => {
     const { fake, page } = opened(() => ({ code: 200, data: [fav(5, 1)] }))
     await flush()
-    expect(fake.requests).toEqual([{ method: 'GET', path: `znUserCollect/selectConllectQuestionsLsit?type=1&username=${USER}` }])
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      `znUserCollect/selectConllectQuestionsLsit?type=1&username=${USER}`,
+      `znUserCollect/selectConllectQuestionsLsit?type=0&username=${USER}`,
+      `znUserCollect/selectConllectQuestionsLsit?type=2&username=${USER}`,
+    ])
     expect(page.state.kind).toBe(1)
     expect(page.state.list).toEqual([fav(5, 1)])
+  })
+
+  it('shows on each segment how many favourites it holds, so that none under another looks lost', async () => {
+    const { page } = opened((type) => (type === 2 ? { code: 200, data: [fav(1, 2), fav(2, 2)] } : type === 1 ? { code: 200, data: null } : { code: 500, msg: '失败' }))
+    await flush()
+    expect(page.state.list).toBeNull()
+    expect(page.segments.map((s) => page.segmentTitle(s))).toEqual(['试卷', '音视频 (0)', '其他 (2)'])
+  })
+
+  it('counts a segment again when it is chosen', async () => {
+    let others = [fav(1, 2), fav(2, 2)]
+    const { page } = opened((type) => ({ code: 200, data: type === 2 ? others : [] }))
+    await flush()
+    others = [fav(1, 2)]
+    page.chooseSegment(2)
+    await flush()
+    expect(page.segments.map((s) => page.segmentTitle(s))).toEqual(['试卷 (0)', '音视频 (0)', '其他 (1)'])
   })
 
   it.each([
@@ -41,7 +62,7 @@ describe('favourites page', () => {
     page.chooseSegment(kind)
     expect(page.state.list).toEqual([])
     await flush()
-    expect(fake.requests.map((r) => parseUrl(r.path).query.type)).toEqual(['1', String(kind)])
+    expect(fake.requests.map((r) => parseUrl(r.path).query.type)).toEqual(['1', '0', '2', String(kind)])
     expect(page.state.list).toEqual([fav(10 + kind, kind)])
   })
 

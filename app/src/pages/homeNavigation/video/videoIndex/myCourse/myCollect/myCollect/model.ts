@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { CollectKind, type AnalysisEntry, type UserCollect } from '@yf/protocol'
+import { Code, CollectKind, type AnalysisEntry, type UserCollect } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
@@ -25,24 +25,46 @@ export function createMyCollectPage(ctx: PageContext) {
     /** null when the service says the kind has none: the page then says "暂无数据". */
     list: [] as UserCollect[] | null,
   })
+  /**
+   * How many favourites each segment holds, as last heard (absent while unknown): the page opens
+   * on 音视频, and favourites kept under another segment must not look lost.
+   */
+  const counts = reactive<Record<number, number>>({})
   // Answers of an earlier segment that arrive late must not fill the segment on screen.
   let asked = 0
 
+  const listOf = (data: unknown): UserCollect[] | null => (data === null ? null : Array.isArray(data) ? data : [])
+
+  async function fetchKind(kind: number) {
+    const res = await collectList(ctx, kind, currentUser(ctx))
+    // a refusal says nothing of how many there are
+    if (res.data?.code === Code.ok) counts[kind] = listOf(res.data.data)?.length ?? 0
+    return res
+  }
+
   function load() {
     const seq = ++asked
-    void collectList(ctx, state.kind, currentUser(ctx)).then((res) => {
+    void fetchKind(state.kind).then((res) => {
       if (seq !== asked) return
-      const data = res.data?.data
-      state.list = data === null ? null : Array.isArray(data) ? data : []
+      state.list = listOf(res.data?.data)
     })
+  }
+
+  /** The other segments, for their counts only. */
+  function count() {
+    for (const s of SEGMENTS) if (s.type !== state.kind) void fetchKind(s.type)
   }
 
   return {
     state,
     segments: SEGMENTS,
+    counts,
+    /** "其他 (2)" once the count is known, else the segment's label alone. */
+    segmentTitle: (s: { label: string; type: number }) => (counts[s.type] === undefined ? s.label : `${s.label} (${counts[s.type]})`),
     pictureOf: (f: UserCollect) => (Number(f.type) === CollectKind.other ? staticUrl(OTHERS_PICTURE) : (f.imgUrl ?? '')),
     loaded() {
       load()
+      count()
     },
     chooseSegment(kind: number) {
       state.list = []
