@@ -2,43 +2,25 @@
 // combined throughput of both (the load split between them, as a proxy in front splits it)
 // against that of one alone. The request is a signed-in read of the candidate's own record: the
 // session and the record come from the shared store on every request that is not kept in memory.
-// Needs a PostgreSQL server: BENCH_DATABASE_URL, or TEST_DATABASE_URL; skipped without one.
+// On BENCH_DATABASE_URL's PostgreSQL, else on a PostgreSQL 15 the bench starts; skipped without either.
 import fs from 'node:fs'
 import os from 'node:os'
-import { randomBytes } from 'node:crypto'
-import { createRequire } from 'node:module'
-import path from 'node:path'
 import { loadConfig } from '../service/src/config.ts'
 import { migrate, openStore } from '../service/src/store/db.ts'
 import { seed } from '../service/src/seed/index.ts'
-import { USER, addSession, cannon, checked, fmt, freshDir, pairs, report, root, startService } from './support.ts'
+import { USER, addSession, cannon, checked, fmt, freshDir, pairs, report, startService } from './support.ts'
+import { postgresServer } from './local-postgres.ts'
 
 const PAIRS = 5
 const DURATION = 3
 const CONNECTIONS = 32
 
-const server = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim()
+const server = await postgresServer()
 if (!server) {
-  console.log('skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server to measure two instances on one database')
+  console.log('skipped: set BENCH_DATABASE_URL to a PostgreSQL server, or install PostgreSQL 15, to measure two instances on one database')
   process.exit(0)
 }
-
-const name = `yf_bench_${randomBytes(6).toString('hex')}`
-// the service's own PostgreSQL driver, for the statements no store runs: making and dropping the database
-const pg = createRequire(path.join(root, 'service/package.json'))('pg') as typeof import('pg')
-const admin = async (q: string) => {
-  const c = new pg.Client({ connectionString: server })
-  await c.connect()
-  try {
-    await c.query(q)
-  } finally {
-    await c.end()
-  }
-}
-await admin(`create database ${name}`)
-const url = new URL(server)
-url.pathname = `/${name}`
-const databaseUrl = url.toString()
+const databaseUrl = await server.createDatabase()
 
 const dirs = [freshDir('instance-a'), freshDir('instance-b')]
 const store = openStore({ dataDir: dirs[0]!, databaseUrl })
@@ -78,6 +60,6 @@ try {
   ])
 } finally {
   await Promise.all([a!.stop(), b!.stop()])
-  await admin(`drop database if exists ${name} with (force)`)
+  await server.stop()
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 }
