@@ -6,7 +6,9 @@ import {
   type CaseQuestion,
   type EssayAnswerRecord,
   type ErrorCaseLog,
+  type ExerciseListBody,
   type ExerciseRecord,
+  type HandInSummary,
   type LatestRun,
   type OperationLog,
   type PracticeSetRequest,
@@ -47,8 +49,11 @@ export const saveAnswer = (ctx: AppContext, record: ExerciseRecord & { sole: str
 export const saveEssayAnswer = (ctx: AppContext, record: EssayBody) =>
   outboxOf(ctx).send({ key: `essay:${record.sole}:${record.caseId}`, sole: record.sole, caseId: record.caseId, path: P.addErrorsOne, body: record })
 
-/** The whole paper at once (records without a run identifier). */
-export const saveAnswerList = (ctx: Http, list: ExerciseRecord[]) => ctx.http.HttpPostJson(P.addZnExerciseList, { list })
+/**
+ * Hands in a whole paper or set at once, under the run identifier its records carry (the service
+ * hands a run in once) and with the seconds spent; a missing answer is reported (everything stays on the phone).
+ */
+export const handInList = (ctx: Http, body: ExerciseListBody) => ctx.http.attempt.postJson<HandInSummary>(P.addZnExerciseList, body)
 
 /** The typed answer saved for a question in a run. */
 export const savedEssayAnswer = (ctx: Http, caseId: number, uuid: string) =>

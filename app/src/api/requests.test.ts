@@ -19,7 +19,7 @@ describe('request builders', () => {
     ['daily analysis', (c) => exercise.dailyAnalysis(c, [4, 2], RUN), { method: 'POST', path: 'znExercise/selectEveryday', body: { testId: [4, 2], sole: RUN } }],
     ['one analysed question', (c) => exercise.questionAnalysis(c, 9, RUN), { method: 'GET', path: `znExercise/selectExerciseOne?id=9&uuid=${RUN}` }],
     ['recent studies', (c) => exercise.recentStudies(c, U), { method: 'GET', path: `znOperationLogs/doRecentStudies?username=${U}` }],
-    ['whole paper at once', (c) => exercise.saveAnswerList(c, []), { method: 'POST', path: 'znExercise/addZnExerciseList', body: { list: [] } }],
+    ['whole paper at once', (c) => exercise.handInList(c, { list: [], time: 75 }), { method: 'POST', path: 'znExercise/addZnExerciseList', body: { list: [], time: 75 } }],
     ['favourite state', (c) => collect.collectState(c, 9, U), { method: 'GET', path: `znUserCollect/znUserCollectCode?typeId=9&userName=${U}` }],
     ['favourites of a kind', (c) => collect.collectList(c, 2, U), { method: 'GET', path: `znUserCollect/selectConllectQuestionsLsit?type=2&username=${U}` }],
     ['a page of notes', (c) => collect.noteList(c, { id: 0, page: 1, size: 10, type: 0, username: U }), { method: 'GET', path: `znUserNote/selectZnUserNote?id=0&page=1&size=10&type=0&username=${U}` }],

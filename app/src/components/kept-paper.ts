@@ -7,7 +7,7 @@ import type { KeptRecord } from '@/shell/device-store.ts'
 
 type Kept = Pick<AppContext, 'kept'>
 
-interface KeptPaper extends KeptRecord {
+export interface KeptPaper extends KeptRecord {
   user: string
   questions: CaseQuestion[]
 }
@@ -29,9 +29,9 @@ export async function keptPaper(ctx: Kept, uuid: string, user: string): Promise<
  * Keeps a page's questions for its run. Saves come one after another; while one copy is being
  * written only the newest state waits, so a quick run of answers writes at most twice.
  */
-export function paperKeeper(ctx: Kept) {
+export function paperKeeper<Extra extends object = object>(ctx: Kept) {
   let writing: Promise<void> | null = null
-  let next: { uuid: string; record: KeptPaper } | null = null
+  let next: { uuid: string; record: KeptPaper & Partial<Extra> } | null = null
 
   async function write() {
     while (next) {
@@ -49,10 +49,12 @@ export function paperKeeper(ctx: Kept) {
   }
 
   return {
-    keep(uuid: string, user: string, questions: CaseQuestion[]) {
+    /** `extra`: what else the page keeps with its questions (plain data). */
+    keep(uuid: string, user: string, questions: CaseQuestion[], extra?: Extra) {
       if (!uuid || !questions.length) return
       // copied at once, as the data the service sent: the page goes on changing its (reactive) questions
-      next = { uuid, record: { at: Date.now(), user, questions: JSON.parse(JSON.stringify(questions)) as CaseQuestion[] } }
+      const copy = JSON.parse(JSON.stringify({ ...extra, questions })) as Partial<Extra> & { questions: CaseQuestion[] }
+      next = { uuid, record: { ...copy, at: Date.now(), user } }
       writing ??= write()
     },
     forget(uuid: string) {

@@ -54,10 +54,16 @@ describe('swipe answering pages', () => {
     expect(page.kindLabel.value).toBe('单项选择题')
   })
 
-  it('counts down from zero for a paper without a time length', async () => {
+  it.each([
+    [90, ['01:30:00', '01:28:55']],
+    [0, ['00:00:00', '00:01:05']],
+  ])('with a time length of %i minutes the clock reads %j: a count-down, or a stopwatch counting up', async (minutes, texts) => {
     const page = createSwipePaperPage(fake.ctx)
-    page.loaded({ data: JSON.stringify({ ...PAPER, timeLength: 0 }) })
-    expect(page.length.value).toBe(0)
+    page.loaded({ data: JSON.stringify({ ...PAPER, timeLength: minutes }) })
+    await flush()
+    expect([page.clock.untimed.value, page.clock.text.value]).toEqual([minutes === 0, texts[0]])
+    vi.advanceTimersByTime(65_000)
+    expect(page.clock.text.value).toBe(texts[1])
   })
 
   it('builds only the slide on screen and its neighbours', async () => {
@@ -162,6 +168,7 @@ describe('swipe answering pages', () => {
     fake.on('POST', 'znExercise/addZnExerciseList', { code: 500, msg: '' }, { once: true })
     page.actions.choose(page.state.questions[0]!, 'B')
     page.actions.openSheet()
+    vi.advanceTimersByTime(150_000)
     await page.actions.handIn()
     expect(page.state.sheetOpen).toBe(false)
     expect(fake.navigation).toEqual([])
@@ -173,12 +180,15 @@ describe('swipe answering pages', () => {
     await page.actions.handIn()
     const sent = fake.requestsTo('znExercise/addZnExerciseList')
     expect(sent).toHaveLength(2)
+    // both presses hand in one run, with the seconds spent
+    const sole = (sent[0]!.body as { list: { sole: string }[] }).list[0]!.sole
+    expect(sent.map((r) => (r.body as { time: number }).time)).toEqual([150, 150])
     expect((sent[1]!.body as { list: unknown[] }).list).toEqual([
-      { answerTime: 90, caseId: 11, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: 'A', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2 },
-      { answerTime: 90, caseId: 12, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: '', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2 },
-      { answerTime: 90, caseId: 13, grade: 2, professionId: 31, rightAnswers: '<p>参考</p>', testPaperId: 7, userAnswer: '先审后批', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2 },
+      { answerTime: 90, caseId: 11, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: 'A', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2, sole },
+      { answerTime: 90, caseId: 12, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: '', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2, sole },
+      { answerTime: 90, caseId: 13, grade: 2, professionId: 31, rightAnswers: '<p>参考</p>', testPaperId: 7, userAnswer: '先审后批', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2, sole },
       // a multiple choice has no control here and goes in unanswered
-      { answerTime: 90, caseId: 14, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: '', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2 },
+      { answerTime: 90, caseId: 14, grade: 2, professionId: 31, rightAnswers: 'A', testPaperId: 7, userAnswer: '', userName: '13800138000', professionName: '2025年系统架构设计师真题', questionTypes: 0, type: 2, sole },
     ])
     const nav = fake.navigation.at(-1)!
     expect(nav.op).toBe('replace')
@@ -186,6 +196,57 @@ describe('swipe answering pages', () => {
     expect(path).toBe('pages/Itembank/topic/report')
     expect(JSON.parse(query.data!)).toEqual(summary)
     expect(JSON.parse(query.param!)).toEqual({ title: '2025年系统架构设计师真题', id: 7, timeLength: 90 })
+  })
+
+  it('keeps the answers as they are given: reopened it shows them, laid over the questions or from the copy kept offline, each form apart', async () => {
+    const page = await open()
+    page.actions.choose(page.state.questions[1]!, 'B')
+    page.actions.type(page.state.questions[2]!, '先审后批')
+    vi.advanceTimersByTime(20_000)
+    page.unloaded()
+    await flush()
+    const answers = (p: ReturnType<typeof createSwipePaperPage>) => p.state.questions.map((x) => [x.userAnswer, !!x.touched])
+    const kept = [['', false], ['B', true], ['先审后批', false], ['', false]]
+    expect(answers(await open())).toEqual(kept)
+    fake.goOffline()
+    const offline = await open()
+    expect(answers(offline)).toEqual(kept)
+    expect(offline.clock.text.value).toBe('01:29:40')
+    // the older form is another page: its run is its own
+    fake.goOnline()
+    expect(answers(await open(OLDER_FORM))).toEqual([['', false], ['', false], ['', false], ['', false]])
+  })
+
+  it('without a network hands in nothing and says the answers are kept; with the network back the report opens', async () => {
+    const page = await open()
+    page.actions.choose(page.state.questions[0]!, 'A')
+    fake.goOffline()
+    page.actions.openSheet()
+    await page.actions.handIn()
+    expect(fake.modals.map((m) => m.content)).toEqual(['网络不可用，答案已保存在本机，联网后再交卷'])
+    expect([fake.navigation, fake.unsent.filter((r) => r.method === 'POST')]).toEqual([[], []])
+    fake.goOnline()
+    const summary = { id: 7, uuid: 'u', time: 30, count: 3, sum: 0, type: '1', everydayId: [] }
+    fake.on('POST', 'znExercise/addZnExerciseList', { code: 200, data: summary })
+    await page.actions.handIn()
+    expect((fake.requestsTo('znExercise/addZnExerciseList')[0]!.body as { list: { userAnswer: string }[] }).list[0]!.userAnswer).toBe('A')
+    expect(JSON.parse(parseUrl(fake.navigation.at(-1)!.url!).query.data!)).toEqual(summary)
+  })
+
+  it('moves between questions offline without asking the favourite state or saying anything; the button keeps its state', async () => {
+    fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 200, msg: '' })
+    const page = await open()
+    page.actions.settle(1)
+    await flush()
+    expect(page.favouriteLabel.value).toBe('取消收藏')
+    fake.goOffline()
+    page.actions.next()
+    page.actions.jump(3)
+    await flush()
+    expect([fake.unsent, fake.toasts, page.favouriteLabel.value]).toEqual([[], [], '取消收藏'])
+    // a tap says the network is needed
+    void page.actions.toggleFavourite()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
   })
 
   it('marks a chosen question touched and the answer sheet answered', async () => {

@@ -1,20 +1,24 @@
-// The swipe answering pages: a paper in a carousel, handed in as a whole from the answer sheet.
-// `pages/Itembank/topic/topic1` is the older form of the same page; `SwipeForm` names where the
-// two differ.
+// The swipe answering pages: a paper in a carousel, handed in as a whole from the answer sheet;
+// the answers are kept on the phone as they are given until then. `pages/Itembank/topic/topic1`
+// is the older form of the same page; `SwipeForm` names where the two differ.
 import { computed, reactive } from 'vue'
 import { Code, CollectKind, NO_DATA, NoteKind, type CaseQuestion, type ExerciseRecord, type TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
-import { paperQuestions, saveAnswerList } from '@/api/exercise.ts'
-import { collectState, saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
+import { tryPaperQuestions } from '@/api/exercise.ts'
+import { saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
 import { hasAnswer } from '@/components/question-tools.ts'
 import { questionRecord } from '@/components/choice-paper.ts'
+import { readFavourite } from '@/components/favourite.ts'
+import { layAnswers, useKeptList } from '@/components/kept-list.ts'
 import { legacyPictures } from '@/components/legacy-pictures.ts'
 import { closeSheetOnBack } from '@/components/question-run.ts'
 
 export interface SwipeForm {
+  /** The page, as its runs are kept on the phone apart from the other form's. */
+  keptAs: string
   /** Pages the back button leaves. */
   backPages: number
   /** Whether code 500 on the questions leaves the page. */
@@ -29,8 +33,8 @@ export interface SwipeForm {
   recordType: number
 }
 
-export const FULL_FORM: SwipeForm = { backPages: 1, leavesWhenEmpty: true, radioKinds: [0, 2], third: 'favourite', note: 'paper', recordType: 2 }
-export const OLDER_FORM: SwipeForm = { backPages: 2, leavesWhenEmpty: false, radioKinds: [0], third: 'reveal', note: 'course', recordType: 1 }
+export const FULL_FORM: SwipeForm = { keptAs: 'topic', backPages: 1, leavesWhenEmpty: true, radioKinds: [0, 2], third: 'favourite', note: 'paper', recordType: 2 }
+export const OLDER_FORM: SwipeForm = { keptAs: 'topic1', backPages: 2, leavesWhenEmpty: false, radioKinds: [0], third: 'reveal', note: 'course', recordType: 1 }
 
 /** How long "暂无数据" stands before the page goes back. */
 export const NO_QUESTIONS_DELAY_MS = 500
@@ -72,15 +76,20 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
   let backTimer: ReturnType<typeof setTimeout> | undefined
   // Only the answer to the latest question asked about counts.
   let asked = 0
+  let unloaded = false
+  // the answers on screen and the time spent, kept on the phone until the hand-in
+  const run = useKeptList(ctx, () => state.questions)
+  const { clock, keep } = run
 
   const current = computed<SwipeQuestion | undefined>(() => state.questions[state.index])
 
+  /** The favourite state of the question on screen; without a network the button keeps its state. */
   async function fetchFavourite(): Promise<void> {
     const q = current.value
     if (form.third !== 'favourite' || !q) return
     const seq = ++asked
-    const res = await collectState(ctx, q.id, state.user)
-    if (seq === asked) state.favourite = res.data?.code === Code.ok
+    const marked = await readFavourite(ctx, q.id, state.user)
+    if (seq === asked && marked !== null) state.favourite = marked
   }
 
   function show(index: number): void {
@@ -88,13 +97,14 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
     state.index = index
     state.kindCode = Number(state.questions[index]!.type ?? 0)
     void fetchFavourite()
+    keep()
   }
 
   /** One record per question in paper order, from the answers on screen now. */
   function buildRecords(): ExerciseRecord[] {
     const paper = state.paper!
-    const run = { answerTime: Number(paper.timeLength ?? 0), userName: state.user, type: form.recordType, professionName: paper.title, questionTypes: 0 }
-    return state.questions.map((q) => questionRecord(q, run))
+    const shared = { answerTime: Number(paper.timeLength ?? 0), userName: state.user, type: form.recordType, professionName: paper.title, questionTypes: 0 }
+    return state.questions.map((q) => questionRecord(q, shared))
   }
 
   return {
@@ -105,8 +115,9 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
     kindLabel: computed(() => swipeKindLabel(state.kindCode)),
     /** "第3题，共20题" */
     position: computed(() => `第${state.index + 1}题，共${state.questions.length}题`),
-    /** Count-down length in seconds. */
+    /** Count-down length in seconds; 0 for a paper without a time length, which runs a stopwatch. */
     length: computed(() => 60 * Number(state.paper?.timeLength || 0)),
+    clock,
     favouriteLabel: computed(() => (state.favourite ? '取消收藏' : '收藏')),
     /** Only the slide on screen and its two neighbours build their content. */
     built: (i: number) => Math.abs(i - state.index) <= 1,
@@ -119,22 +130,36 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
       if (!paper) return
       state.paper = paper
       state.user = currentUser(ctx)
-      void paperQuestions(ctx, paper.id).then((res) => {
-        const body = res.data
+      clock.allow(60 * Number(paper.timeLength || 0))
+      void Promise.all([run.open(`${form.keptAs}:${paper.id}`), tryPaperQuestions(ctx, paper.id)]).then(([kept, res]) => {
+        if (unloaded) return
+        const body = res.answered ? res.body : undefined
         if (body?.code === Code.fail) {
           if (!form.leavesWhenEmpty) return
           ctx.ui.toast({ title: NO_DATA, icon: 'loading' })
           backTimer = setTimeout(() => ctx.nav.back(1), NO_QUESTIONS_DELAY_MS)
           return
         }
-        if (!Array.isArray(body?.data)) return
-        state.questions = body.data.map((q) => ({ ...q, userAnswer: String(q.userAnswer ?? ''), touched: false }))
+        // without an answer, the copy kept here with its answers
+        if (res.answered && !Array.isArray(body?.data)) return
+        const fresh = res.answered ? body!.data!.map((q) => ({ ...q, userAnswer: String(q.userAnswer ?? ''), touched: false })) : null
+        if (!fresh && !kept) return
+        state.questions = fresh ? layAnswers<SwipeQuestion>(fresh, kept?.questions) : kept!.questions
         state.index = 0
         state.hintOpen = true
+        if (state.questions.length === 0) return
+        clock.start(60 * Number(paper.timeLength || 0), kept?.spent ?? 0)
+        keep()
       })
     },
+    hidden() {
+      keep()
+    },
     unloaded() {
+      unloaded = true
       if (backTimer !== undefined) clearTimeout(backTimer)
+      keep()
+      clock.stop()
     },
     backRequested: closeSheetOnBack(state),
     actions: {
@@ -161,9 +186,11 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
       choose(q: SwipeQuestion, optionId: string | number) {
         q.userAnswer = String(optionId)
         q.touched = true
+        keep()
       },
       type(q: SwipeQuestion, text: string) {
         q.userAnswer = text
+        keep()
       },
       /** "解答" of the older form: shows the divider, nothing else. */
       reveal() {
@@ -204,18 +231,22 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
           state.noteOpen = false
         }
       },
-      /** "交卷": every press builds the records afresh; only a 200 leads on to the report. */
+      /**
+       * "交卷": every press builds the records afresh and sends them as the page's one run, with
+       * the time spent; only a 200 leads on to the report. Offline, or without an answer, the page
+       * stays with everything kept and says so.
+       */
       async handIn() {
         state.sheetOpen = false
         const paper = state.paper
-        if (!paper) return
+        if (!paper || state.questions.length === 0) return
         const records = buildRecords()
         state.records = records
-        const res = await saveAnswerList(ctx, records)
-        if (res?.code !== Code.ok) return
+        const done = await run.handIn(records)
+        if (!done.handedIn) return
         ctx.nav.replace(
           withQuery(Pages.report, [
-            ['data', JSON.stringify(res.data)],
+            ['data', JSON.stringify(done.summary)],
             ['param', JSON.stringify({ title: paper.title, id: paper.id, timeLength: paper.timeLength })],
           ]),
         )

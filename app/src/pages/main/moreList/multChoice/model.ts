@@ -3,5 +3,5 @@ import { createChoicePaper } from '@/components/choice-paper.ts'
 
 /** Every question answered with check boxes; the report is opened as an exercise. */
 export function createMultChoicePage(ctx: PageContext) {
-  return createChoicePaper(ctx, { reportType: 'exercise', controls: 'ticks', revealInPractice: false })
+  return createChoicePaper(ctx, { keptAs: 'multChoice', reportType: 'exercise', controls: 'ticks', revealInPractice: false })
 }

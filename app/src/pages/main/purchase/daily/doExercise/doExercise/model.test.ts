@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaseQuestion, PracticeSetRequest } from '@yf/protocol'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl } from '@/shell/query.ts'
@@ -31,6 +31,34 @@ async function open(answer: object = { code: 200, data: [q(1), q(2)] }) {
 }
 
 describe('unlinked exercise page', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('keeps the set and its answers: reopened, even without a network, it goes on with them, and hands in the time spent', async () => {
+    const { fake, page } = await open()
+    page.actions.choose(page.state.questions[1]!, 'A')
+    vi.advanceTimersByTime(300_000)
+    page.unloaded()
+    await flush()
+    fake.goOffline()
+    const again = createDoExercisePage(fake.ctx)
+    again.loaded({ data: JSON.stringify(REQUEST) })
+    await flush()
+    // no new set asked for: it would be another one
+    expect(fake.requestsTo('/znMoocCase/individuationGo')).toHaveLength(1)
+    expect(fake.unsent).toEqual([])
+    expect(again.state.questions.map((x) => [x.id, x.userAnswer])).toEqual([[1, ''], [2, 'A']])
+    expect(again.clock.text.value).toBe('00:15:00')
+    await again.actions.handIn()
+    expect(fake.modals.map((m) => m.content)).toEqual(['网络不可用，答案已保存在本机，联网后再交卷'])
+    fake.goOnline()
+    fake.on('POST', 'znExercise/addZnExerciseList', { code: 200, data: { id: 71, uuid: 'u', time: 310, count: 1, sum: 6, type: 1, everydayId: [1, 2] } })
+    vi.advanceTimersByTime(10_000)
+    await again.actions.handIn()
+    expect(fake.requestsTo('znExercise/addZnExerciseList').map((r) => (r.body as { time: number }).time)).toEqual([310])
+    expect(JSON.parse(parseUrl(fake.navigation.at(-1)!.url!).query.data!)).toMatchObject({ time: 310 })
+  })
+
   it('counts down 120 s per question asked for and sends the request unchanged', async () => {
     const { fake, page } = await open()
     expect(page.state.length).toBe(1200)
@@ -55,9 +83,10 @@ describe('unlinked exercise page', () => {
     await page.actions.handIn()
     const sent = fake.requestsTo('znExercise/addZnExerciseList')
     expect(sent).toHaveLength(2)
+    const sole = (sent[0]!.body as { list: { sole: string }[] }).list[0]!.sole
     expect((sent[1]!.body as { list: unknown[] }).list).toEqual([
-      { answerTime: 20, rightAnswers: 'A', userAnswer: 'A', professionId: 31, testPaperId: 71, userName: '13800138000', caseId: 1, grade: 3, type: 0, professionName: '综合知识', questionTypes: 0 },
-      { answerTime: 20, rightAnswers: 'A', userAnswer: '', professionId: 31, testPaperId: 72, userName: '13800138000', caseId: 2, grade: 3, type: 0, professionName: '综合知识', questionTypes: 0 },
+      { answerTime: 20, rightAnswers: 'A', userAnswer: 'A', professionId: 31, testPaperId: 71, userName: '13800138000', caseId: 1, grade: 3, type: 0, professionName: '综合知识', questionTypes: 0, sole },
+      { answerTime: 20, rightAnswers: 'A', userAnswer: '', professionId: 31, testPaperId: 72, userName: '13800138000', caseId: 2, grade: 3, type: 0, professionName: '综合知识', questionTypes: 0, sole },
     ])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '交卷成功', icon: 'success' })
     const { path, query } = parseUrl(fake.navigation.at(-1)!.url!)

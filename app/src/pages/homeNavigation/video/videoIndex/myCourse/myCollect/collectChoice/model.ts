@@ -6,5 +6,5 @@ import { createChoicePaper } from '@/components/choice-paper.ts'
  * the reference answer on demand. The report is opened as a real paper's.
  */
 export function createCollectChoicePage(ctx: PageContext) {
-  return createChoicePaper(ctx, { reportType: 'realChoice', controls: 'byKind', revealInPractice: true })
+  return createChoicePaper(ctx, { keptAs: 'collectChoice', reportType: 'realChoice', controls: 'byKind', revealInPractice: true })
 }
