@@ -91,3 +91,25 @@ test('home: the key-points card opens the article of the chosen category', async
   await expect(screen.locator('.yf-article')).toContainText('高频考点')
   await expect(screen.locator('.yf-article figure img')).toBeVisible()
 })
+
+test('knowledge base: a search of two words finds names holding both, and the clear button lists the tab’s own again', async ({ page, service }) => {
+  await page.goto(service.url + '/')
+  await chooseCategory(page, '计算机类', '系统架构设计师')
+  const parentId = await stored(page, 'parentId')
+  const tab = await openKnowledgeTab(page)
+  const entries = tab.locator('[data-test="repository"]')
+  const own = (await served<Repository[]>(service, `znRepository/selectTowList?id=${parentId}`)).map((r) => r.name)
+  await expect.poll(() => names(entries)).toEqual(own)
+
+  await search(tab, '系统 架构')
+  await expect.poll(() => names(entries)).toEqual(['系统架构设计'])
+
+  // the empty keyword still says so; the clear button is the way back
+  await search(tab, '')
+  await expect(page.getByRole('dialog', { name: '抱歉，请输入要搜索的内容！' })).toBeVisible()
+  await search(tab, '架构')
+  await expect.poll(() => names(entries)).toEqual(['系统架构设计'])
+  await tab.getByRole('button', { name: '清除', exact: true }).click()
+  await expect(tab.getByRole('searchbox')).toHaveValue('')
+  await expect.poll(() => names(entries)).toEqual(own)
+})

@@ -186,7 +186,12 @@ describe('searching repositories by name', () => {
     ['& B 50% 系', ['A & B 50% 系统']],
     ['a & b', ['A & B 50% 系统']],
     ['éclair', []],
-  ])('finds %j in %j, Latin letters in either case and %, _ and \\ as themselves', async (keyword, found) => {
+    ['系统 管理', ['系统集成项目管理']],
+    ['管理  系统', ['系统集成项目管理']],
+    ['系统\u300050%', ['A & B 50% 系统']],
+    [' 系统 ', ['A & B 50% 系统', '系统集成项目管理']],
+    ['系统 数据库', []],
+  ])('finds %j in %j, every word of it, Latin letters in either case and %, _ and \\ as themselves', async (keyword, found) => {
     expect(await names(keyword)).toEqual({ code: found.length ? 200 : 500, names: [...found].sort() })
   })
 

@@ -44,14 +44,16 @@ export async function repositoriesOf(db: Executor, parentId: number | null): Pro
   return rows.map((r) => ({ ...r, article_number: Number(r.article_number ?? 0) }))
 }
 
-/** Repositories whose name holds the keyword, Latin letters in either case; the keyword travels as a parameter. */
+/**
+ * Repositories whose name holds every word of the keyword (words apart by spaces, full-width
+ * ones too, in any order), Latin letters in either case; the words travel as parameters.
+ */
 export async function searchRepositories(db: Executor, keyword: string): Promise<RepositoryRow[]> {
-  const rows = await repositories(db)
-    .where(sql<boolean>`${sql.ref('r.search_name')} like ${containing(keyword)} escape ${sql.lit('\\')}`)
-    .orderBy('r.parent_id')
-    .orderBy('r.position')
-    .orderBy('r.id')
-    .execute()
+  const words = keyword.split(/\s+/).filter(Boolean)
+  if (!words.length) return []
+  let q = repositories(db)
+  for (const word of words) q = q.where(sql<boolean>`${sql.ref('r.search_name')} like ${containing(word)} escape ${sql.lit('\\')}`)
+  const rows = await q.orderBy('r.parent_id').orderBy('r.position').orderBy('r.id').execute()
   return rows.map((r) => ({ ...r, article_number: Number(r.article_number ?? 0) }))
 }
 

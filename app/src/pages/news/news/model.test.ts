@@ -77,6 +77,41 @@ describe('knowledge base tab', () => {
     expect(page.state.list.map((r) => r.id)).toEqual([12])
   })
 
+  it.each([
+    ['the category', null, 'znRepository/selectTowList?id=5', 5],
+    ['the chosen specialty', SOFTWARE, 'znRepository/selectTowList?id=12', 12],
+  ])('clearing the search field after a search lists %s again', async (_name, specialty, path, id) => {
+    fake.storage.write('parentId', 5)
+    if (specialty) fake.storage.write('screenData', specialty)
+    const page = await opened()
+    fake.on('GET', 'znRepository/seekSelectList', { code: 200, data: [repo(40)] })
+    page.state.keyword = '架构'
+    await page.search()
+    expect(page.state.list.map((r) => r.id)).toEqual([40])
+    page.clearSearch()
+    await flush()
+    expect(page.state.keyword).toBe('')
+    expect(paths().at(-1)).toBe(path)
+    expect(page.state.list.map((r) => r.id)).toEqual([id])
+    // the tab's own list on screen: clearing again asks for nothing
+    const asked = paths().length
+    page.clearSearch()
+    await flush()
+    expect(paths()).toHaveLength(asked)
+  })
+
+  it('clearing a keyword that found nothing keeps the list and asks for nothing', async () => {
+    fake.storage.write('parentId', 5)
+    const page = await opened()
+    fake.on('GET', 'znRepository/seekSelectList', { code: 500, msg: '未找到相关知识库' })
+    page.state.keyword = '不存在'
+    await page.search()
+    page.clearSearch()
+    await flush()
+    expect(paths()).toEqual(['znRepository/selectTowList?id=5', `znRepository/seekSelectList?name=${encodeURIComponent('不存在')}`])
+    expect(page.state.list.map((r) => r.id)).toEqual([5])
+  })
+
   it.each(['', '   '])('answers the keyword %j with a toast and sends nothing', async (keyword) => {
     const page = await opened()
     page.state.keyword = keyword

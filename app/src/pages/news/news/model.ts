@@ -43,20 +43,28 @@ export function createNewsPage(ctx: PageContext) {
   let listedFor: string | null = null
   /** Set while the filter page is open: coming back from it shows the chosen specialty's list. */
   let filtering = false
+  /** Whether the list on screen is a search's rather than the tab's own. */
+  let searchShown = false
 
   async function load(id: Id | '') {
     listedFor = String(id)
     const k = ++asked
     const o = await repositories(ctx, id)
-    if (o.answered) take(k, o.body?.data)
+    if (o.answered && k >= shown) {
+      take(k, o.body?.data)
+      searchShown = false
+    }
   }
+
+  /** The tab's own list: the chosen specialty's repositories, else the category's. */
+  const loadOwn = () => load(storedSpecialty(ctx)?.id ?? storedParent(ctx))
 
   return {
     state,
     concernsText: (r: Repository) => `${r.concerns ?? 0}关注`,
     loaded() {
       // A specialty chosen on an earlier launch still decides the list.
-      void load(storedSpecialty(ctx)?.id ?? storedParent(ctx))
+      void loadOwn()
     },
     shown() {
       const specialty = storedSpecialty(ctx)
@@ -81,10 +89,16 @@ export function createNewsPage(ctx: PageContext) {
       if (!o.answered) return
       const code = o.body?.code
       if (code === Code.ok) {
+        if (k >= shown) searchShown = true
         take(k, o.body?.data)
       } else if (code === Code.fail) {
         ctx.ui.toast({ title: NO_MATCH, icon: 'none', duration: 1200 })
       }
+    },
+    /** The search field's clear button: the keyword goes, and a search's list gives way to the tab's own. */
+    clearSearch() {
+      state.keyword = ''
+      if (searchShown) void loadOwn()
     },
     open(r: Repository) {
       ctx.nav.open(withQuery(Pages.repository, [['data', JSON.stringify(r)]]))
