@@ -33,11 +33,12 @@ async function openCoursesTab(page: Page) {
   await expect.poll(() => topPage(page)).toBe(COURSES)
 }
 
-test('the courses tab lists a paper studied before the app was started again, and opens it in exam mode', async ({ page, service }) => {
+test('the courses tab lists a paper just studied when it is shown again, and opens it in exam mode', async ({ page, service }) => {
   await startSignedIn(page, service)
   await openCoursesTab(page)
   const tab = screen(page, COURSES)
   await expect(tab.getByText('暂无记录')).toBeVisible()
+  await expect(tab.getByText('暂无课程')).toBeVisible()
   await expect(tab.getByRole('button', { name: '我的笔记' })).toBeVisible()
   await shot(page, 'courses-tab-empty')
 
@@ -49,9 +50,11 @@ test('the courses tab lists a paper studied before the app was started again, an
     await page.getByRole('button', { name: '练习模式' }).click()
   })
 
-  // the tab keeps the lists of its first showing: only a new start shows the paper
-  await page.goto(service.url + '/')
-  await chooseCategory(page, '计算机类', '系统架构设计师')
+  // back to the tab, which lives on since its first showing: it asks again and lists the paper
+  await page.goBack()
+  await expect.poll(() => topPage(page)).toBe('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
+  await page.goBack()
+  await expect.poll(() => topPage(page)).toBe(HOME)
   await openCoursesTab(page)
   const tile = screen(page, COURSES).locator('[data-test="recent"]')
   await expect(tile).toHaveCount(1)

@@ -21,15 +21,53 @@ function opened(recent: unknown, courses: unknown = { code: 200, msg: '成功', 
   fake.on('GET', 'znOperationLogs/doRecentStudies', recent as never)
   fake.on('GET', 'znMyCourse/selectAll', courses as never)
   const page = createCoursesTabPage(fake.ctx)
-  page.loaded()
+  page.shown()
   return { fake, page }
 }
 
 describe('courses tab', () => {
-  it('asks for both lists of the stored login name when it is created', async () => {
+  it('asks for both lists of the stored login name when it is shown', async () => {
     const { fake, page } = opened({ code: 200, msg: '成功', data: [paper] }, { code: 200, msg: '成功', data: [course(2)] })
     await flush()
     expect(fake.requests.map((r) => r.path).sort()).toEqual([`znMyCourse/selectAll?username=${USER}`, `znOperationLogs/doRecentStudies?username=${USER}`])
+    expect(page.state.recent).toEqual([paper])
+    expect(page.state.courses).toEqual([course(2)])
+  })
+
+  it('asks for both lists again each time it is shown, with what was added meanwhile', async () => {
+    const { fake, page } = opened({ code: 200, msg: '成功', data: [] }, { code: 200, msg: '成功', data: [] })
+    await flush()
+    expect(page.state).toMatchObject({ recent: [], courses: [], coursesKnown: true })
+    fake.on('GET', 'znOperationLogs/doRecentStudies', { code: 200, msg: '成功', data: [paper] })
+    fake.on('GET', 'znMyCourse/selectAll', { code: 200, msg: '成功', data: [course(2)] })
+    page.shown()
+    await flush()
+    expect(fake.requests).toHaveLength(4)
+    expect(page.state.recent).toEqual([paper])
+    expect(page.state.courses).toEqual([course(2)])
+  })
+
+  it('shows the lists of the latest showing when an earlier answer comes last', async () => {
+    const fake = new FakeContext().signIn(USER)
+    const held: (() => void)[] = []
+    const ctx = fake.ctx
+    const real = ctx.http.HttpGet
+    let n = 0
+    // the first showing's answers wait until the second's have come
+    ctx.http.HttpGet = ((path: string) => {
+      const answer = real(path)
+      return n++ < 2 ? new Promise((resolve) => held.push(() => void answer.then(resolve as never))) : answer
+    }) as typeof real
+    fake.on('GET', 'znOperationLogs/doRecentStudies', { code: 200, msg: '成功', data: [] })
+    fake.on('GET', 'znMyCourse/selectAll', { code: 200, msg: '成功', data: [] })
+    const page = createCoursesTabPage(ctx)
+    page.shown()
+    fake.on('GET', 'znOperationLogs/doRecentStudies', { code: 200, msg: '成功', data: [paper] })
+    fake.on('GET', 'znMyCourse/selectAll', { code: 200, msg: '成功', data: [course(2)] })
+    page.shown()
+    await flush()
+    held.forEach((go) => go())
+    await flush()
     expect(page.state.recent).toEqual([paper])
     expect(page.state.courses).toEqual([course(2)])
   })

@@ -14,26 +14,44 @@ export const SHORTCUTS: { label: string; icon: string; page: PageUrl }[] = [
   { label: '我的课程', icon: 'media/icon-course.svg', page: Pages.myCourse },
 ]
 
-/** The courses tab. It lives as long as the app runs, so its lists are those of its first showing. */
+/**
+ * The courses tab. It lives as long as the app runs, and its lists are asked for each time it is
+ * shown: a course added on the player or a paper studied meanwhile is there when the candidate
+ * comes back to the tab.
+ */
 export function createCoursesTabPage(ctx: PageContext) {
   const state = reactive({
     recent: [] as TestPaper[],
     courses: [] as MyCourse[],
+    /** Whether the course list has been heard of, so that an empty one can say so. */
+    coursesKnown: false,
   })
+  // an answer to an earlier showing that arrives after a later one's is not shown
+  let coursesAsked = 0
+  let recentAsked = 0
+
+  function load() {
+    const user = currentUser(ctx)
+    const c = ++coursesAsked
+    void myCourses(ctx, user).then((res) => {
+      if (c !== coursesAsked) return
+      const data = res.data?.data
+      state.courses = Array.isArray(data) ? data : []
+      state.coursesKnown = true
+    })
+    const r = ++recentAsked
+    void recentStudies(ctx, user).then((res) => {
+      if (r !== recentAsked) return
+      const data = res.data?.data
+      if (res.data?.code === Code.ok && Array.isArray(data)) state.recent = data
+    })
+  }
 
   return {
     state,
     shortcuts: SHORTCUTS.map((s) => ({ ...s, icon: ctx.config.contentBase + s.icon })),
-    loaded() {
-      const user = currentUser(ctx)
-      void myCourses(ctx, user).then((res) => {
-        const data = res.data?.data
-        state.courses = Array.isArray(data) ? data : []
-      })
-      void recentStudies(ctx, user).then((res) => {
-        const data = res.data?.data
-        if (res.data?.code === Code.ok && Array.isArray(data)) state.recent = data
-      })
+    shown() {
+      load()
     },
     openShortcut(page: PageUrl) {
       ctx.nav.open(page)
