@@ -165,6 +165,38 @@ test('a row of the older note list opens with a touch drag and is deleted; anoth
   await expect(screen(page, NOTE_LIST).locator('.note-content')).toHaveText(['旧笔记一'])
 })
 
+test('a drag on a note row is never a tap: 13 px snaps back, 14 px opens it, and a drag right from 删除 closes it', async ({ page, service }) => {
+  await startSignedIn(page, service)
+  const res = await page.request.post(`${service.url}/api/course/note/save`, { data: { content: '旧笔记', title: 'test', userId: CANDIDATE.mobile, courseId: 999999 } })
+  expect((await res.json()).msg).toBe('添加成功')
+  await openByStack(page, NOTE_LIST)
+  const row = screen(page, NOTE_LIST).locator('.yf-delete-slider').first()
+  const offset = row.locator('.content')
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 40
+
+  await swipe(page, [from, y], [from - 13, y])
+  await expect(offset).toHaveAttribute('data-offset', '0')
+  await swipe(page, [from, y], [from - 14, y])
+  await expect(offset).toHaveAttribute('data-offset', '-140')
+  // neither drag was taken for a tap on the row
+  await page.waitForTimeout(500)
+  expect(await topPage(page)).toBe(NOTE_LIST)
+
+  // the finger starts on the delete area the open row shows, and drags right: the row closes, nothing is deleted
+  const del = (await row.getByRole('button', { name: '删除' }).boundingBox())!
+  await swipe(page, [del.x + del.width / 2, y], [del.x + del.width / 2 + 40, y])
+  await expect(offset).toHaveAttribute('data-offset', '0')
+  await page.waitForTimeout(500)
+  await expect(screen(page, NOTE_LIST).locator('.yf-delete-slider')).toHaveCount(1)
+  expect(await topPage(page)).toBe(NOTE_LIST)
+
+  // a tap still opens the details
+  await offset.tap()
+  await expect.poll(() => topPage(page)).toBe(NOTE_DETAILS)
+})
+
 test('a paper handed in from the more-list choice page opens its report as an exercise', async ({ page, service }) => {
   await startSignedIn(page, service)
   const category = await stored(page, 'storage_key')

@@ -19,3 +19,11 @@ export function releaseOffset(startX: number, endX: number): number {
   const d = startX - endX
   return TRAVEL_FACTOR * d < OPEN_THRESHOLD ? 0 : -DELETE_WIDTH
 }
+
+/**
+ * Travel (px, either way) from which a touch is a drag and not a tap: a drag is never taken for a
+ * tap on the row, whatever the browser's own leeway for a shaking finger (about 15 px).
+ */
+export const TAP_SLOP = 5
+
+export const isDrag = (from: { x: number; y: number }, to: { x: number; y: number }) => Math.max(Math.abs(to.x - from.x), Math.abs(to.y - from.y)) >= TAP_SLOP
