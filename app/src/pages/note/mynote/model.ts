@@ -7,10 +7,22 @@ import { courseNoteList, deleteCourseNote } from '@/api/collect.ts'
 
 export const DELETED = '删除成功'
 
+/**
+ * A note's title between book-title marks, unless it holds marks of its own: a paper's title
+ * such as 2025年一级造价工程师《建设工程造价管理》真题 already names its book, and marks around it
+ * would read as doubled.
+ */
+export function bookTitle(title: unknown): string {
+  const t = title == null ? '' : String(title).trim()
+  if (t === '' || /[《》]/.test(t)) return t
+  return `《${t}》`
+}
+
 export function createMynotePage(ctx: PageContext) {
   const state = reactive({ notes: [] as CourseNote[] })
   return {
     state,
+    bookTitle,
     loaded() {
       void courseNoteList(ctx, currentUser(ctx)).then((res) => {
         const data = res.data?.data
