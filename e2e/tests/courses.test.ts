@@ -76,6 +76,12 @@ test('the video player plays the course tapped to its end and adds it to 我的�
   await expect(video).toHaveAttribute('src', /\/content\/media\/video-2-1\.mp4$/)
   // nothing plays by itself
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  // the chapter gives the length of the file itself, as the player measures it
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0)
+  const seconds = Math.round(await video.evaluate((v: HTMLVideoElement) => v.duration))
+  const clock = `00:${String(seconds).padStart(2, '0')}`
+  await expect(player.locator('[data-test="chapter"]')).toHaveText([`1-1课程介绍${clock}`])
+  await expect(player.locator('.block .title').first()).toHaveText(`第一章 课程导学(${clock.replace(':', '.')})`)
 
   await video.click()
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2)).toBe(true)

@@ -41,6 +41,37 @@ describe('video player', () => {
     expect(page.videoUrl.value).toBe('http://content.test/media/video-3-1.mp4')
   })
 
+  const V1 = 'http://content.test/media/video-1-1.mp4'
+  const V2 = 'http://content.test/media/video-1-2.mp4'
+  it.each([
+    ['the service’s lengths', [{ name: '1-1课程介绍', sectionUrl: V1, duration: 11 }, { name: '1-2架构风格', sectionUrl: V2, duration: 10 }], null, '第一章 课程导学(00.21)', ['00:11', '00:10']],
+    [
+      'the file’s own length for the one in the player',
+      [{ name: '1-1课程介绍', sectionUrl: V1, duration: 3136 }, { name: '1-2架构风格', sectionUrl: V2, duration: 10 }],
+      [V1, 10.63],
+      '第一章 课程导学(00.21)',
+      ['00:11', '00:10'],
+    ],
+    ['an hour and more', [{ name: '全程', sectionUrl: V1, duration: 3723 }], null, '第一章 课程导学(1:02.03)', ['1:02:03']],
+    ['no length known yet: none shown', [{ name: '1-1课程介绍', sectionUrl: V1 }, { name: '1-2架构风格', sectionUrl: V2, duration: 10 }], null, '第一章 课程导学', ['', '00:10']],
+  ])('lists the chapter with %s', async (_label, sections, metadata, title, lengths) => {
+    const { page } = opened({ id: '1' }, { sections: { code: 200, msg: '成功', data: sections } })
+    await flush()
+    if (metadata) page.metadataLoaded(metadata[0] as string, metadata[1] as number)
+    expect(page.chapterTitle.value).toBe(title)
+    expect(page.chapters.value.map((c) => c.length)).toEqual(lengths)
+    expect(page.chapters.value.map((c) => c.name)).toEqual(sections.map((x) => x.name))
+  })
+
+  it('learns the fixed video’s length from the player when the course has no sections', async () => {
+    const { page } = opened({ id: '2' }, { sections: 'none' })
+    await flush()
+    expect([page.chapterTitle.value, page.chapters.value]).toEqual(['第一章 课程导学', [{ name: '1-1课程介绍', length: '' }]])
+    page.metadataLoaded(page.videoUrl.value, 15.2)
+    page.metadataLoaded(page.videoUrl.value, Number.NaN)
+    expect([page.chapterTitle.value, page.chapters.value]).toEqual(['第一章 课程导学(00.15)', [{ name: '1-1课程介绍', length: '00:15' }]])
+  })
+
   it('keeps the fixed video and an empty header when nothing arrives, and a note then goes without typeId', async () => {
     const { fake, page } = opened({ id: '2' }, { course: 'none', sections: 'none' })
     await flush()

@@ -13,6 +13,16 @@ export const SECTION_NAME = '1-1课程介绍'
 export const COMMENT_DATE = '2020-09-01'
 
 export const SEGMENTS = ['章节', '详情', '评论'] as const
+export const CHAPTER_TITLE = '第一章 课程导学'
+
+/** Whole seconds as minutes and seconds, "00:15" (hours first from an hour on: "1:02:03"); `sep` between minutes and seconds. */
+export function clock(seconds: number, sep: ':' | '.'): string {
+  const s = Math.round(seconds)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  return `${h ? `${h}:${two(m)}` : two(m)}${sep}${two(s % 60)}`
+}
 
 export interface PageComment {
   /** Its place in the page's list: the key its praise is counted under. */
@@ -35,11 +45,32 @@ export function createVideoPlayerPage(ctx: PageContext) {
     comments: [] as PageComment[],
   })
   const videoUrl = computed(() => state.sections[0]?.sectionUrl || ctx.config.contentBase + FIXED_VIDEO)
+  /** Seconds of the file in the player, as the file itself says once its metadata is loaded. */
+  const playing = reactive({ url: '', seconds: 0 })
+
+  /** The chapter's sections with their seconds: the player's own measure for the file it holds, the service's for the others (0: unknown). */
+  const sectionSeconds = computed(() => {
+    const list = state.sections.length ? state.sections : [{ name: SECTION_NAME, sectionUrl: videoUrl.value, duration: 0 }]
+    return list.map((s) => ({ name: s.name || SECTION_NAME, seconds: s.sectionUrl === playing.url ? playing.seconds : Number(s.duration) || 0 }))
+  })
+  const chapters = computed(() => sectionSeconds.value.map((s) => ({ name: s.name, length: s.seconds > 0 ? clock(s.seconds, ':') : '' })))
+  /** "第一章 课程导学(00.31)": the chapter's whole length, once every section's is known. */
+  const chapterTitle = computed(() => {
+    const all = sectionSeconds.value
+    if (all.some((s) => s.seconds <= 0)) return CHAPTER_TITLE
+    return `${CHAPTER_TITLE}(${clock(all.reduce((sum, s) => sum + s.seconds, 0), '.')})`
+  })
 
   return {
     state,
     videoUrl,
+    chapters,
+    chapterTitle,
     segments: SEGMENTS,
+    /** The player read the file's metadata: its length is the one the chapter list shows for it. */
+    metadataLoaded(url: string, seconds: number) {
+      if (Number.isFinite(seconds) && seconds > 0) Object.assign(playing, { url, seconds })
+    },
     loaded(query: Record<string, string>) {
       const asked = /^[1-9]\d{0,9}$/.test(query.id ?? '') ? Number(query.id) : DEFAULT_COURSE
       void courseById(ctx, asked).then((res) => {
