@@ -78,7 +78,7 @@ test('the video player plays the course tapped to its end and adds it to 我的�
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
   // the chapter gives the length of the file itself, as the player measures it
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0)
-  const seconds = Math.round(await video.evaluate((v: HTMLVideoElement) => v.duration))
+  const seconds = Math.floor(await video.evaluate((v: HTMLVideoElement) => v.duration))
   const clock = `00:${String(seconds).padStart(2, '0')}`
   await expect(player.locator('[data-test="chapter"]')).toHaveText([`1-1课程介绍${clock}`])
   await expect(player.locator('.block .title').first()).toHaveText(`第一章 课程导学(${clock.replace(':', '.')})`)

@@ -59,16 +59,16 @@ describe('course catalogue', () => {
     const lengths = []
     for (const id of [1, 2, 3, 4, 5]) lengths.push(...(await anyone.get(`/api/znVoiceVideoList/selectList/${id}`)).json().data.map((s: { duration: number }) => s.duration))
     // the sample videos last 15.8, 14.7, 13.8 and 15.3 s (their sound ends earlier), the audio 10.4 and 7.2 s
-    expect(lengths).toEqual([16, 15, 14, 15, 10, 7])
+    expect(lengths).toEqual([15, 14, 13, 15, 10, 7])
   })
 
   it('takes the file’s length over another one stored for the same file, and keeps a length it cannot read', async () => {
     await t.store.db.updateTable('course_section').set({ duration: 3136 }).where('course_id', '=', 2).execute()
     await seedCourses(t.store)
     const [section] = (await anyone.get('/api/znVoiceVideoList/selectList/2')).json().data
-    expect(section.duration).toBe(14)
+    expect(section.duration).toBe(13)
     await seedCourses(t.store, '/nonexistent')
-    expect((await anyone.get('/api/znVoiceVideoList/selectList/2')).json().data[0].duration).toBe(14)
+    expect((await anyone.get('/api/znVoiceVideoList/selectList/2')).json().data[0].duration).toBe(13)
   })
 
   it('seeds nothing twice', async () => {

@@ -125,7 +125,8 @@ async function movieSeconds(file: string): Promise<number> {
 export async function mediaSeconds(file: string): Promise<number> {
   try {
     const seconds = /\.(mp4|m4v|m4a|mov)$/i.test(file) ? await movieSeconds(file) : ((await parseFile(file, { duration: true, skipCovers: true })).format.duration ?? 0)
-    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0
+    // whole seconds as a player's clock counts them, a short file still lasting one
+    return Number.isFinite(seconds) && seconds > 0 ? Math.max(1, Math.floor(seconds)) : 0
   } catch {
     return 0
   }

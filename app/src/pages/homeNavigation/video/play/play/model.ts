@@ -15,9 +15,9 @@ export const COMMENT_DATE = '2020-09-01'
 export const SEGMENTS = ['章节', '详情', '评论'] as const
 export const CHAPTER_TITLE = '第一章 课程导学'
 
-/** Whole seconds as minutes and seconds, "00:15" (hours first from an hour on: "1:02:03"); `sep` between minutes and seconds. */
+/** Seconds as minutes and whole seconds, "00:15" (hours first from an hour on: "1:02:03"), counted as the player's own clock counts them; `sep` between minutes and seconds. */
 export function clock(seconds: number, sep: ':' | '.'): string {
-  const s = Math.round(seconds)
+  const s = Math.floor(seconds)
   const two = (n: number) => String(n).padStart(2, '0')
   const h = Math.floor(s / 3600)
   const m = Math.floor((s % 3600) / 60)
