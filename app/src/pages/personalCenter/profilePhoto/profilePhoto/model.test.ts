@@ -42,6 +42,22 @@ describe('avatar page', () => {
     expect(fake.navigation).toEqual([{ op: 'showTab', url: 'pages/user/user' }])
   })
 
+  it.each([
+    ['a file that is no picture', { code: 400, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+    ['a refusal without a reason', { code: 500 }, '上传失败'],
+    ['no answer', undefined, '上传失败'],
+  ])('says why %s was not taken, in the service’s words when it gives them', (_name, answer, text) => {
+    const { fake, page } = setup()
+    page.uploaded(answer)
+    expect(fake.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
+  })
+
+  it('a stored picture says nothing: it shows itself', () => {
+    const { fake, page } = setup()
+    page.uploaded({ code: 200, data: A })
+    expect(fake.toasts).toEqual([])
+  })
+
   it('a failed second picture leaves nothing to confirm', () => {
     const { page } = setup()
     page.uploaded({ code: 200, data: A })

@@ -92,6 +92,32 @@ describe('video player', () => {
     expect(fake.requestsTo('znMyCourse/insert')).toHaveLength(2)
   })
 
+  it.each([
+    ['added', { code: 200, msg: '成功', data: null }, { title: '已添加到我的课程', icon: 'none' }],
+    ['refused signed out', { status: 401, body: { code: 401, msg: '请先登录' } }, { title: '请先登录', icon: 'none', duration: 2000 }],
+  ])('says how adding to 我的课程 went: %s', async (_label, answer, toast) => {
+    const { fake, page } = opened({ id: '2' })
+    fake.on('POST', 'znMyCourse/insert', answer as never)
+    await flush()
+    page.addToMyCourses()
+    await flush()
+    expect(fake.toasts).toEqual([toast])
+  })
+
+  it.each([
+    ['saved', { code: 200, msg: '成功', data: null }, { title: '保存成功', icon: 'success' }],
+    ['refused over the quota', { status: 429, body: { code: 429, msg: '今日笔记数量已达上限，请明天再试' } }, { title: '今日笔记数量已达上限，请明天再试', icon: 'none', duration: 2000 }],
+  ])('says how saving the note went: %s', async (_label, answer, toast) => {
+    const { fake, page } = opened({ id: '2' })
+    fake.on('POST', 'znUserNote/insert', answer as never)
+    await flush()
+    page.openNote()
+    page.state.noteText = '要点'
+    page.saveNote()
+    await flush()
+    expect(fake.toasts).toEqual([toast])
+  })
+
   it('sends an empty note too, as type 1 of section 1-1课程介绍, closes the popup and keeps the text', async () => {
     const { fake, page } = opened({ id: '5' })
     await flush()

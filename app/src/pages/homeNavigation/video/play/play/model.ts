@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { NoteKind, type UserNote, type VoiceVideo, type VoiceVideoSection } from '@yf/protocol'
+import { Code, NoteKind, type Envelope, type UserNote, type VoiceVideo, type VoiceVideoSection } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { addMyCourse, courseById, courseSections, sectionPlayed } from '@/api/course.ts'
@@ -11,6 +11,8 @@ export const DEFAULT_COURSE = 1
 export const FIXED_VIDEO = 'media/video-1-1.mp4'
 export const SECTION_NAME = '1-1课程介绍'
 export const COMMENT_DATE = '2020-09-01'
+export const ADDED = '已添加到我的课程'
+export const NOTE_SAVED = '保存成功'
 
 export const SEGMENTS = ['章节', '详情', '评论'] as const
 export const CHAPTER_TITLE = '第一章 课程导学'
@@ -45,6 +47,12 @@ export function createVideoPlayerPage(ctx: PageContext) {
     comments: [] as PageComment[],
   })
   const videoUrl = computed(() => state.sections[0]?.sectionUrl || ctx.config.contentBase + FIXED_VIDEO)
+  /** What came of a request the candidate made: the page's word for success, else the service's reason. */
+  const tell = (res: Envelope | undefined, done: string) => {
+    // a text too long for the success toast's square goes without its tick, on one line
+    if (res?.code === Code.ok) ctx.ui.toast(done.length > 6 ? { title: done, icon: 'none' } : { title: done, icon: 'success' })
+    else if (typeof res?.msg === 'string' && res.msg) ctx.ui.toast({ title: res.msg, icon: 'none', duration: 2000 })
+  }
   /** Seconds of the file in the player, as the file itself says once its metadata is loaded. */
   const playing = reactive({ url: '', seconds: 0 })
 
@@ -85,7 +93,7 @@ export function createVideoPlayerPage(ctx: PageContext) {
     chooseSegment(i: number) {
       state.segment = i
     },
-    /** Sent at once, every time: the service keeps a course on the list once. */
+    /** Sent at once, every time: the service keeps a course on the list once. The candidate is told how it went. */
     addToMyCourses() {
       const c = state.course
       void addMyCourse(ctx, {
@@ -94,7 +102,7 @@ export function createVideoPlayerPage(ctx: PageContext) {
         synopsis: c?.synopsis ?? '',
         studyPlan: 0,
         userName: currentUser(ctx),
-      })
+      }).then((res) => tell(res, ADDED))
     },
     openNote() {
       state.noteOpen = true
@@ -108,7 +116,7 @@ export function createVideoPlayerPage(ctx: PageContext) {
         userName: currentUser(ctx),
       }
       if (state.course) body.typeId = state.course.id
-      void saveNote(ctx, body as UserNote)
+      void saveNote(ctx, body as UserNote).then((res) => tell(res, NOTE_SAVED))
       state.noteOpen = false
     },
     /** Each comment becomes an entry of its own, with a praise count of its own. */
