@@ -9,8 +9,11 @@ const REPORT = 'pages/Itembank/topic/report'
 async function freeChoicePaper(service: RunningService, category: unknown): Promise<TestPaper> {
   const res = await fetch(`${service.url}/api/znTestPaper/selectTestPapers?code=1&id=${category}&type=0`)
   const papers = (await res.json()).data as TestPaper[]
-  expect(papers.length).toBeGreaterThan(0)
-  return papers[0]!
+  for (const p of papers) {
+    const qs = await questionsOf(service, p.id)
+    if (qs.length > 0 && qs.every((q) => q.topicType === 0)) return p
+  }
+  throw new Error('no free paper of single-choice questions')
 }
 
 for (const form of ['topic', 'topic1']) {

@@ -102,7 +102,7 @@ test('wrong answers of a mock exam fill the mistakes book and lead the next dail
   const analysis = screen(page, ANALYSIS)
   await expect(analysis.locator(`[data-question="${questions[0].id}"]`)).toBeVisible()
   // the option the candidate chose wrongly is marked
-  await expect(analysis.locator('.option .wrong')).toHaveCount(1)
+  await expect(analysis.locator('.option').filter({ has: page.locator('.wrong') })).toHaveCount(1)
 
   // A daily set "只出错题" of 5: the two missed questions, the one missed first leading.
   await back(page)
