@@ -4,6 +4,8 @@ export interface TitleButton {
   /** Text of the button, or an icon-font glyph when `glyph` is set. */
   text: string
   glyph?: boolean
+  /** What the button is called when read out: a glyph says nothing by itself. */
+  label?: string
   fontSize: string
   color?: string
 }
@@ -120,7 +122,7 @@ const list = [
   p(Pages.register, '注册'),
   p('pages/pwd/pwd', '找回密码'),
   p(Pages.forgotPassword, '找回密码'),
-  p(Pages.user, '我的', { ...tab, titleButton: { text: '\ue800', glyph: true, fontSize: '22px' } }),
+  p(Pages.user, '我的', { ...tab, titleButton: { text: '\ue800', glyph: true, label: '扫一扫', fontSize: '22px' } }),
   p('pages/personalCenter/personalCenter', '个人信息'),
   p('pages/personalCenter/profilePhoto/profilePhoto', '上传头像'),
   p('pages/user/order/xiougai', '信息修改'),
