@@ -14,6 +14,10 @@ export const getUser = (ctx: Http, userName: string) => ctx.http.HttpGet<User>(P
 export const updateUser = (ctx: Http, user: Pick<User, 'userName' | 'nickname' | 'realName' | 'phone'>) =>
   ctx.http.HttpPostJson(P.update, { userName: user.userName, nickname: user.nickname, realName: user.realName, phone: user.phone })
 
+/** The same, with a missing answer reported, for a form that says what became of every save. */
+export const tryUpdateUser = (ctx: Http, user: Pick<User, 'userName' | 'nickname' | 'realName' | 'phone'>) =>
+  ctx.http.attempt.postJson(P.update, { userName: user.userName, nickname: user.nickname, realName: user.realName, phone: user.phone })
+
 /** Makes an uploaded picture (the address the upload answered with) the account's avatar; no body. */
 export const changeAvatar = (ctx: Http, amend: string, username: string) =>
   ctx.http.HttpPostJson(

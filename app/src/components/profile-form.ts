@@ -4,12 +4,15 @@ import { computed, ref } from 'vue'
 import { Code, type User } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
-import { getUser, updateUser } from '@/api/account.ts'
+import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
+import { getUser, tryUpdateUser, updateUser } from '@/api/account.ts'
 
 /** What the avatar block shows: the fixed placeholder, no picture at all, or the account's picture. */
 export type AvatarView = { kind: 'placeholder' } | { kind: 'none' } | { kind: 'photo'; src: string }
 
 export const SAVED_TOAST_MS = 2000
+export const SAVED = '保存成功'
+export const SAVE_FAILED = '修改失败'
 
 export function createProfileForm(ctx: AppContext) {
   /** Read once, when the page is created. */
@@ -24,15 +27,39 @@ export function createProfileForm(ctx: AppContext) {
     return r.photo === '' ? { kind: 'none' } : { kind: 'photo', src: String(r.photo) }
   })
 
+  async function load() {
+    if (!name) return
+    const res = await getUser(ctx, name)
+    const data = res?.data?.data
+    if (data && typeof data === 'object') record.value = data
+  }
+
   return {
     name,
     record,
     avatar,
-    async load() {
-      if (!name) return
-      const res = await getUser(ctx, name)
-      const data = res?.data?.data
-      if (data && typeof data === 'object') record.value = data
+    load,
+    /**
+     * Sends the fields as they stand and says what came of it: the service's text on success (the
+     * record is then read again, so the fields show what the account now holds), its reason on a
+     * refusal, and a missing network or answer. True when saved.
+     */
+    async saveTelling(): Promise<boolean> {
+      const r = record.value
+      // a record that has not arrived yet still belongs to the signed-in account
+      const outcome = await tryUpdateUser(ctx, { userName: r.userName || name, nickname: r.nickname, realName: r.realName, phone: r.phone })
+      if (!outcome.answered) {
+        ctx.ui.toast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: SAVED_TOAST_MS })
+        return false
+      }
+      const res = outcome.body
+      if (res?.code === Code.ok) {
+        ctx.ui.toast({ title: typeof res.msg === 'string' && res.msg ? res.msg : SAVED, icon: 'success', duration: SAVED_TOAST_MS })
+        void load()
+        return true
+      }
+      ctx.ui.toast({ title: typeof res?.msg === 'string' && res.msg ? res.msg : SAVE_FAILED, icon: 'none', duration: SAVED_TOAST_MS })
+      return false
     },
     /** Sends the fields as they stand; the service's text is the success toast, any refusal shows nothing. */
     async save() {

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { PageContext } from '@/shell/context.ts'
 import { Pages } from '@/shell/registry.ts'
 import { promptSignIn } from '@/shell/sign-in.ts'
@@ -10,8 +11,10 @@ import { createProfileForm } from '@/components/profile-form.ts'
  */
 export function createXiougaiPage(ctx: PageContext) {
   const form = createProfileForm(ctx)
+  const saving = ref(false)
   return {
     record: form.record,
+    saving,
     loaded() {
       void form.load()
     },
@@ -21,12 +24,19 @@ export function createXiougaiPage(ctx: PageContext) {
     openProfile() {
       ctx.nav.open(Pages.profile)
     },
+    /** "修改": the candidate always learns what came of it (a toast, and the field as the account now holds it). */
     async save() {
       if (!form.name) {
         await promptSignIn(ctx)
         return
       }
-      await form.save()
+      if (saving.value) return
+      saving.value = true
+      try {
+        await form.saveTelling()
+      } finally {
+        saving.value = false
+      }
     },
   }
 }
