@@ -250,6 +250,21 @@ describe('exporting the bank', () => {
     return out
   }
 
+  it('reads a workbook whose own part comes after its sheet in the archive', async () => {
+    const x = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'
+    const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
+    const entries = workbookEntries(['工期'])
+    const sheet = entries.find((e) => e.name === 'xl/worksheets/sheet1.xml')!
+    const workbook = entries.find((e) => e.name === 'xl/workbook.xml')!
+    const shared = { name: 'xl/sharedStrings.xml', parts: [`${x}<sst xmlns="${main}" count="1" uniqueCount="1"><si><t>题干</t></si></sst>`] }
+    // the order a writer may leave: relations, shared texts, the sheet, and only then the workbook
+    const file = path.join(t.dataDir, 'late-workbook.xlsx')
+    await writeZip(file, [...entries.filter((e) => e !== sheet && e !== workbook), shared, sheet, workbook])
+    const bank = await readBank(file)
+    expect(bank.header).toEqual(['stem'])
+    expect(bank.rows.map((r) => r.cells)).toEqual([{ stem: '工期' }])
+  })
+
   it.each(['csv', 'xlsx'])('writes formula-like texts to %s as text, and reads them back as they were', async (ext) => {
     const source = path.join(t.dataDir, 'formulas.json')
     fs.writeFileSync(source, JSON.stringify([{ category: CAT, subject: '科目甲', source: '真题', year: '2025', kind: '单选', answer: 'A', score: '1', ...FORMULAS }]))

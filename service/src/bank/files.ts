@@ -129,6 +129,11 @@ class WholeCharacterReader extends ExcelJS.stream.xlsx.WorkbookReader {
     return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseSharedStrings: (e: NodeJS.ReadableStream) => unknown })._parseSharedStrings.call(this, entry)
   }
   _parseWorksheet(chunks: Chunks, sheetNo: string) {
+    // A sheet that comes in the archive after the shared texts but before the workbook's own part
+    // is read at once, and the reader then looks up the sheets of a workbook it has not read yet.
+    // Such a sheet is taken as it is: it is told by its place, not by the workbook's list.
+    const self = this as unknown as { model?: object }
+    self.model ??= {}
     return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseWorksheet: (c: Chunks, n: string) => unknown })._parseWorksheet.call(this, decoded(chunks), sheetNo)
   }
 }
