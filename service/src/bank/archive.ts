@@ -1,11 +1,10 @@
-import fs from 'node:fs'
 import unzipper from 'unzipper'
 
 // An .xlsx file is a zip archive, and what it unpacks to is read into memory: a file of 409 KB
 // holding one cell of 400 MiB took the importer to 1.39 GB. So the archive is checked before
 // anything of it is parsed, twice over: by the sizes its central directory declares (nothing is
 // unpacked for that), then by the bytes its entries really unpack to, read as the spreadsheet
-// reader reads them (the same unzip library, entry by entry from the start of the file), since
+// reader reads them (the same unzip library, each entry found by the central directory), since
 // what an archive declares may be false. Either check stops at the first entry past a limit.
 
 const MiB = 1024 * 1024
@@ -39,8 +38,7 @@ function checkTotal(total: number) {
 }
 
 /** The sizes the archive's central directory declares, before anything is unpacked. */
-async function checkDeclared(file: string): Promise<void> {
-  const { files } = await unzipper.Open.file(file)
+function checkDeclared(files: readonly unzipper.File[]): void {
   let total = 0
   for (const f of files) {
     checkEntry(f.path, f.compressedSize, f.uncompressedSize)
@@ -50,29 +48,28 @@ async function checkDeclared(file: string): Promise<void> {
 }
 
 /** The bytes the entries unpack to, counted as they come and thrown away; stops past a limit. */
-async function checkUnpacked(file: string): Promise<void> {
-  const input = fs.createReadStream(file)
-  const zip = input.pipe(unzipper.Parse({ forceStream: true }))
+async function checkUnpacked(files: readonly unzipper.File[]): Promise<void> {
   let total = 0
-  try {
-    for await (const entry of zip as AsyncIterable<unzipper.Entry>) {
-      let unpacked = 0
+  for (const f of files) {
+    const entry = f.stream()
+    let unpacked = 0
+    try {
       for await (const chunk of entry as AsyncIterable<Buffer>) {
         unpacked += chunk.length
-        // An entry written as a stream declares its packed size only after its data: the ratio
-        // was held to the central directory's word, the total is held to the bytes themselves.
+        // The ratio was held to the central directory's word, the total is held to the bytes
+        // themselves, since what an archive declares may be false.
         checkTotal(total + unpacked)
       }
-      total += unpacked
+    } finally {
+      ;(entry as unknown as { destroy(): void }).destroy()
     }
-  } finally {
-    input.destroy()
-    zip.destroy()
+    total += unpacked
   }
 }
 
 /** Refuses an archive that unpacks to more than the reader may take (ArchiveTooLarge); other faults of the file pass through. */
 export async function checkArchive(file: string): Promise<void> {
-  await checkDeclared(file)
-  await checkUnpacked(file)
+  const { files } = await unzipper.Open.file(file)
+  checkDeclared(files)
+  await checkUnpacked(files)
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { parse } from 'csv-parse/sync'
 import { stringify } from 'csv-stringify/sync'
 import ExcelJS from 'exceljs'
+import unzipper from 'unzipper'
 import { ArchiveTooLarge, checkArchive } from './archive.ts'
 
 /** One line of a question bank: its number as a spreadsheet shows it (the header is row 1) and its cells by column name. */
@@ -110,31 +111,69 @@ async function* decoded(chunks: Chunks): AsyncGenerator<string> {
   if (rest) yield rest
 }
 
+/** A part of the archive, read again from the file each time it is asked for. */
+type Part = { path: string; stream: () => NodeJS.ReadableStream }
+/** The reader's own steps for each part, which it runs from its single pass over the archive. */
+type ReaderSteps = {
+  input: string
+  model?: object
+  _parseRels(entry: NodeJS.ReadableStream): Promise<void>
+  _parseWorkbook(entry: NodeJS.ReadableStream): Promise<void>
+  _parseStyles(entry: NodeJS.ReadableStream): Promise<void>
+}
+const SHEET = /^xl\/worksheets\/sheet(\d+)\.xml$/
+
 /**
- * The streaming workbook reader, given whole characters. Its own reading decodes each chunk of an
- * entry by itself (16 KiB as unpacked, 64 KiB from a sheet it put aside on disk), so a Chinese
- * character that falls across the end of a chunk came out as two U+FFFD, about once in a few
- * thousand cells. The shared texts and the sheets, the two parts that carry the cells' texts, are
- * handed to the reader's own steps decoded here instead.
+ * The streaming workbook reader, reading the archive by its central directory and given whole
+ * characters.
+ *
+ * Its own pass reads the archive once from the start, entry by entry, and under load that pass
+ * now and then never hands over an entry: a bank exported here and read back lost its shared
+ * texts (the header came out blank) about once in a few hundred CI runs. Each part is read here
+ * by its place in the central directory instead, and in the order the reader needs them: the
+ * workbook's lists first, then the shared texts and styles, then the sheets.
+ *
+ * Its own reading also decodes each chunk of an entry by itself, so a Chinese character that
+ * falls across the end of a chunk came out as two U+FFFD, about once in a few thousand cells.
+ * The shared texts and the sheets, the two parts that carry the cells' texts, are handed to the
+ * reader's own steps decoded here instead.
  */
 class WholeCharacterReader extends ExcelJS.stream.xlsx.WorkbookReader {
   constructor(input: string, options: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions>) {
     super(input, options)
     const own = ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as Record<string, unknown>
     // A newer reader that reads these parts otherwise must be looked at again, not read wrongly.
-    if (typeof own._parseSharedStrings !== 'function' || typeof own._parseWorksheet !== 'function') throw new Error('the workbook reader has changed: its shared texts and sheets are no longer read by the steps given whole characters here')
+    const steps = ['_parseRels', '_parseWorkbook', '_parseStyles', '_parseSharedStrings', '_parseWorksheet']
+    if (steps.some((s) => typeof own[s] !== 'function')) throw new Error('the workbook reader has changed: its parts are no longer read by the steps called here')
+  }
+  override async *parse(): AsyncGenerator<unknown> {
+    const self = this as unknown as ReaderSteps
+    const { files } = await unzipper.Open.file(self.input)
+    const part = (name: string): Part | undefined => files.find((f) => f.path === name)
+    const rels = part('xl/_rels/workbook.xml.rels')
+    if (rels) await self._parseRels(rels.stream())
+    const book = part('xl/workbook.xml')
+    if (book) await self._parseWorkbook(book.stream())
+    // A workbook without its own part still has its sheets, told by their places.
+    self.model ??= {}
+    const shared = part('xl/sharedStrings.xml')
+    if (shared) yield* this._parseSharedStrings(shared.stream())
+    const styles = part('xl/styles.xml')
+    if (styles) await self._parseStyles(styles.stream())
+    const sheets = files.flatMap((f) => {
+      const no = SHEET.exec(f.path)?.[1]
+      return no === undefined ? [] : [{ no, f }]
+    })
+    sheets.sort((a, b) => Number(a.no) - Number(b.no))
+    // A sheet's part is opened only when its rows are read: a sheet passed over opens nothing.
+    for (const { no, f } of sheets) yield* this._parseWorksheet({ [Symbol.asyncIterator]: () => f.stream()[Symbol.asyncIterator]() } as Chunks, no)
   }
   _parseSharedStrings(entry: NodeJS.ReadableStream) {
     entry.setEncoding('utf8')
-    return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseSharedStrings: (e: NodeJS.ReadableStream) => unknown })._parseSharedStrings.call(this, entry)
+    return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseSharedStrings: (e: NodeJS.ReadableStream) => AsyncGenerator<unknown> })._parseSharedStrings.call(this, entry)
   }
   _parseWorksheet(chunks: Chunks, sheetNo: string) {
-    // A sheet that comes in the archive after the shared texts but before the workbook's own part
-    // is read at once, and the reader then looks up the sheets of a workbook it has not read yet.
-    // Such a sheet is taken as it is: it is told by its place, not by the workbook's list.
-    const self = this as unknown as { model?: object }
-    self.model ??= {}
-    return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseWorksheet: (c: Chunks, n: string) => unknown })._parseWorksheet.call(this, decoded(chunks), sheetNo)
+    return (ExcelJS.stream.xlsx.WorkbookReader.prototype as unknown as { _parseWorksheet: (c: Chunks, n: string) => Generator<unknown> })._parseWorksheet.call(this, decoded(chunks), sheetNo)
   }
 }
 
@@ -177,15 +216,16 @@ async function readXlsx(file: string): Promise<BankSheet> {
       }
       if (item.eventType !== 'worksheet') continue
       const sheet = item.value as SheetReader
-      // Sheets come in the archive's order; the first of the workbook is the one it lists first.
+      // Sheets come in the order of their parts; the first of the workbook is the one it lists first.
       const first = (reader as unknown as { model?: { sheets?: { id: number }[] } }).model?.sheets?.[0]?.id
-      if (found || (first !== undefined && Number(sheet.id) !== first)) continue
+      if (first !== undefined && Number(sheet.id) !== first) continue
       found = true
       for await (const r of sheet) {
         // row.values is 1-based: index 0 is always empty
         const values = (r.values as ExcelJS.CellValue[]).slice(1)
         grid.push({ row: r.number, cells: Array.from({ length: values.length }, (_, i) => text(values[i])) })
       }
+      break
     }
   } catch (e) {
     throw new BankFileError(`无法读取 Excel 文件：${(e as Error).message}`)
