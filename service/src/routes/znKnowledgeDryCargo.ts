@@ -5,6 +5,7 @@ import { ok, fail } from './envelope.ts'
 import { Id, Refusal } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/knowledge-repo.ts'
+import * as records from '../services/knowledge-records.ts'
 
 const NONE = '该考试类别暂无备考干货'
 
@@ -30,7 +31,7 @@ const znKnowledgeDryCargo: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const row = await repo.dryCargoOf(db, req.params.id)
-      return row ? ok(repo.toDryCargo(row, base)) : fail(NONE)
+      return row ? ok(records.toDryCargo(row, base)) : fail(NONE)
     },
   )
 }

@@ -7,6 +7,7 @@ import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import { NO_COURSE } from './znVoiceVideo.ts'
 import * as repo from '../store/course-repo.ts'
+import * as records from '../services/course-records.ts'
 
 const NO_SECTION = '未找到该章节'
 
@@ -57,7 +58,7 @@ const znMyCourse: FastifyPluginAsyncTypebox = async (app) => {
     )
 
     r.get(route(CoursePaths.myCourses), { schema: { summary: "The candidate's own courses with how far each has been studied", ...SIGNED_IN, querystring: Type.Object({ username: Type.Optional(UserName) }), response: answers(Type.Array(MyCourseSchema)) } }, async (req) =>
-      ok((await repo.myCourses(db, req.user!)).map((row) => repo.toMyCourse(row, req.user!, base))),
+      ok((await repo.myCourses(db, req.user!)).map((row) => records.toMyCourse(row, req.user!, base))),
     )
   })
 }

@@ -6,7 +6,8 @@ import { SIGNED_IN, TestPaperSchema, UserName, answers, done } from './schemas.t
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/log-repo.ts'
-import { paper, toTestPaper } from '../store/paper-repo.ts'
+import { paper } from '../store/paper-repo.ts'
+import { toTestPaper } from '../services/paper-records.ts'
 
 /** How many recently studied papers the courses tab gets. */
 const RECENT = 20

@@ -5,6 +5,7 @@ import { ok, fail } from './envelope.ts'
 import { Id, Refusal } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/knowledge-repo.ts'
+import * as records from '../services/knowledge-records.ts'
 import { profession } from '../store/catalogue-repo.ts'
 
 const NO_MATCH = '未找到相关知识库'
@@ -41,7 +42,7 @@ const ArticleSchema = Type.Object({
 const znRepository: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
-  const wire = (rows: repo.RepositoryRow[]) => rows.map((row) => repo.toRepository(row, base))
+  const wire = (rows: repo.RepositoryRow[]) => rows.map((row) => records.toRepository(row, base))
 
   // A candidate whose category came from the second catalogue has no profession stored and
   // asks with an empty id: every repository is theirs to browse.
@@ -90,7 +91,7 @@ const znRepository: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const rows = await repo.articlesOf(db, req.query.id, req.query.code)
       if (!rows.length && !(await repo.repositoryExists(db, req.query.id))) return { code: Code.fail, msg: NO_REPOSITORY, data: { list: [], total: 0 } }
-      return ok({ list: rows.map((row) => repo.toArticleEntry(row, base)), total: rows.length })
+      return ok({ list: rows.map((row) => records.toArticleEntry(row, base)), total: rows.length })
     },
   )
 }

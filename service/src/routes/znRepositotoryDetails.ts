@@ -5,6 +5,7 @@ import { ok, fail } from './envelope.ts'
 import { Id, Refusal } from './schemas.ts'
 import { route } from './paths.ts'
 import * as repo from '../store/knowledge-repo.ts'
+import * as records from '../services/knowledge-records.ts'
 
 const NO_ARTICLE = '未找到该文章'
 
@@ -32,7 +33,7 @@ const znRepositotoryDetails: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const row = await repo.article(db, req.query.repositotoryId)
-      return row ? ok([repo.toArticleDetails(row, base)]) : fail(NO_ARTICLE)
+      return row ? ok([records.toArticleDetails(row, base)]) : fail(NO_ARTICLE)
     },
   )
 }

@@ -6,6 +6,7 @@ import { Id, TestPaperSchema, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { category } from '../store/catalogue-repo.ts'
 import * as repo from '../store/paper-repo.ts'
+import { orderFromSort, toTestPaper } from '../services/paper-records.ts'
 
 const Source = Type.Integer({ minimum: 0, maximum: 2 })
 const Sort = Type.Integer({ minimum: 0, maximum: 3 })
@@ -19,7 +20,7 @@ const NO_PAPER = '未找到该试卷'
 const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.store
   const base = app.ctx.config.contentBaseUrl
-  const wire = (rows: repo.PaperRow[]) => rows.map((row) => repo.toTestPaper(row, base))
+  const wire = (rows: repo.PaperRow[]) => rows.map((row) => toTestPaper(row, base))
   const known = async (id: number) => (await category(db, id)) !== undefined
 
   // The category's whole catalogue, every question type and source.
@@ -44,7 +45,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { summary: "A category's papers of one source, in the order chosen", querystring: Type.Object({ code: Source, id: Id, type: Sort }), response: Papers } },
     async (req) => {
       if (!(await known(req.query.id))) return { code: 500, msg: NO_CATEGORY, data: [] }
-      const rows = await repo.papers(db, { categoryId: req.query.id, source: req.query.code, order: repo.orderFromSort(req.query.type) })
+      const rows = await repo.papers(db, { categoryId: req.query.id, source: req.query.code, order: orderFromSort(req.query.type) })
       return rows.length ? ok(wire(rows)) : { code: 500, msg: NO_PAPERS, data: [] }
     },
   )
@@ -70,7 +71,7 @@ const znTestPaper: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(route(PaperPaths.one, ':id'), { schema: { summary: 'One paper', params: Type.Object({ id: Id }), response: answers(TestPaperSchema) } }, async (req) => {
     const row = await repo.paper(db, req.params.id)
-    return row ? ok(repo.toTestPaper(row, base)) : fail(NO_PAPER)
+    return row ? ok(toTestPaper(row, base)) : fail(NO_PAPER)
   })
 }
 

@@ -6,6 +6,7 @@ import { Id, Nullable, SIGNED_IN, SoleText, UserCollectSchema, UserName, answers
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
 import * as repo from '../store/collect-repo.ts'
+import { toUserCollect } from '../services/favourite-records.ts'
 import { caseExists } from '../store/exercise-repo.ts'
 import { safeHtml } from '../domain/safe-html.ts'
 
@@ -64,7 +65,7 @@ const znUserCollect: FastifyPluginAsyncTypebox = async (app) => {
     r.get(
       route(CollectPaths.list),
       { schema: { summary: "The candidate's favourites of one kind", ...SIGNED_IN, querystring: Type.Object({ type: Kind, username: Type.Optional(UserName) }), response: answers(Nullable(Type.Array(UserCollectSchema))) } },
-      async (req) => okOrNull(await repo.favourites(db, req.user!, req.query.type)),
+      async (req) => okOrNull((await repo.favourites(db, req.user!, req.query.type)).map(toUserCollect)),
     )
   })
 }

@@ -6,6 +6,7 @@ import { Id, SectionSchema, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { NO_COURSE } from './znVoiceVideo.ts'
 import * as repo from '../store/course-repo.ts'
+import * as records from '../services/course-records.ts'
 
 /** The sections of a course, in order. */
 const znVoiceVideoList: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,7 +15,7 @@ const znVoiceVideoList: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(route(CoursePaths.sections, ':id'), { schema: { summary: "A course's sections in order", params: Type.Object({ id: Id }), response: answers(Type.Array(SectionSchema)) } }, async (req) => {
     if (!(await repo.course(db, req.params.id))) return fail(NO_COURSE)
-    return ok((await repo.sections(db, req.params.id)).map((s) => repo.toSection(s, base)))
+    return ok((await repo.sections(db, req.params.id)).map((s) => records.toSection(s, base)))
   })
 }
 

@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely'
-import { CollectKind, type UserCollect } from '@yf/protocol'
+import { CollectKind } from '@yf/protocol'
 import type { Executor } from './db.ts'
 import type { UserCollectTable } from './tables/exercise.ts'
+
+export type FavouriteRow = Selectable<UserCollectTable>
 
 // ---- favourites -----------------------------------------------------------------------------
 
@@ -57,20 +59,9 @@ export async function toggleFavourite(db: Executor, f: FavouriteInput, at: strin
   })
 }
 
-const toUserCollect = (r: Selectable<UserCollectTable>): UserCollect => ({
-  id: r.id,
-  name: r.name,
-  imgUrl: r.img_url,
-  type: r.type,
-  typeId: r.type_id,
-  userName: r.user_name,
-  sole: r.sole,
-})
-
 /** The candidate's favourites (of one kind, or all), newest first. */
-export async function favourites(db: Executor, userName: string, type?: number): Promise<UserCollect[]> {
+export async function favourites(db: Executor, userName: string, type?: number): Promise<FavouriteRow[]> {
   let q = db.selectFrom('user_collect').selectAll().where('user_name', '=', userName)
   if (type !== undefined) q = q.where('type', '=', type)
-  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
-  return rows.map(toUserCollect)
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }

@@ -1,7 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
-import type { ArticleDetails, DryCargo, Repository, RepositoryArticle } from '@yf/protocol'
 import type { Executor } from './db.ts'
-import { contentUrl } from './paper-repo.ts'
 import type { KnowledgeArticleTable, KnowledgeDryCargoTable, KnowledgeRepositoryTable } from './tables/knowledge.ts'
 
 export type RepositoryRow = Selectable<KnowledgeRepositoryTable> & { article_number: number }
@@ -17,11 +15,6 @@ export const foldLatin = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCas
 
 /** A LIKE pattern that finds `keyword` anywhere, its `%`, `_` and `\` standing for themselves. */
 export const containing = (keyword: string) => `%${foldLatin(keyword).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-/** Pictures inside article HTML are written relative to the content host (`src="img/…"`). */
-export function withContentBase(html: string, base: string): string {
-  return html.replace(/(<img\b[^>]*?\ssrc=")(img\/[^"]*)"/g, (_m, head: string, rel: string) => `${head}${contentUrl(base, rel)}"`)
-}
 
 function repositories(db: Executor) {
   return db
@@ -126,38 +119,4 @@ export async function addDryCargo(db: Executor, row: Insertable<KnowledgeDryCarg
     .values(row)
     .onConflict((oc) => oc.column('category_id').doNothing())
     .execute()
-}
-
-export function toRepository(row: RepositoryRow, base: string): Repository {
-  return {
-    id: row.id,
-    name: row.name,
-    imgUrl: contentUrl(base, row.img),
-    concerns: row.concerns,
-    typeName: row.type_name,
-    professionId: row.id,
-    articleNumber: row.article_number,
-    parentId: row.parent_id,
-  }
-}
-
-export function toArticleEntry(row: ArticleRow, base: string): RepositoryArticle {
-  return {
-    id: row.id,
-    name: row.name,
-    imgUrl: contentUrl(base, row.img),
-    pageview: row.pageview,
-    createBy: row.create_by,
-    repositoryId: row.repository_id,
-    code: row.tab,
-    createTime: row.created_at,
-  }
-}
-
-export function toArticleDetails(row: ArticleRow, base: string): ArticleDetails {
-  return { id: row.id, name: row.name, content: withContentBase(row.content, base), createBy: row.create_by, createTime: row.created_at }
-}
-
-export function toDryCargo(row: DryCargoRow, base: string): DryCargo {
-  return { id: row.id, professionId: row.category_id, title: row.title, contentHtml: withContentBase(row.content_html, base) }
 }

@@ -1,5 +1,4 @@
 import type { Selectable } from 'kysely'
-import type { NoteSubject } from '@yf/protocol'
 import type { Executor } from './db.ts'
 import type { CourseNoteTable, UserNoteTable } from './tables/exercise.ts'
 
@@ -79,7 +78,7 @@ export async function notes(db: Executor, q: { userName: string; type: number; s
 }
 
 /** The subjects in which the candidate has notes of a kind, in subject order. */
-export async function noteSubjects(db: Executor, userName: string, type: number): Promise<NoteSubject[]> {
+export async function noteSubjects(db: Executor, userName: string, type: number): Promise<{ id: number; name: string }[]> {
   const rows = await db
     .selectFrom('user_note')
     .leftJoin('subject', 'subject.id', 'user_note.profession_id')

@@ -1,45 +1,12 @@
 import type { Selectable } from 'kysely'
-import type { CarouselItem, TestPaper } from '@yf/protocol'
 import type { Executor } from './db.ts'
 import type { CarouselTable, TestPaperTable } from './tables/catalogue.ts'
 
 export type PaperRow = Selectable<TestPaperTable>
-
-/** A stored picture path becomes an address on the content host; absolute addresses pass through. */
-export function contentUrl(base: string, img: string): string {
-  if (img === '' || /^(https?:)?\/\//.test(img) || img.startsWith('/')) return img
-  return base + img
-}
-
-export function toTestPaper(row: PaperRow, contentBase: string): TestPaper {
-  return {
-    id: row.id,
-    title: row.title,
-    img: contentUrl(contentBase, row.img),
-    topicType: row.topic_type,
-    year: row.year,
-    pageView: row.page_view,
-    amountPractice: row.amount_practice,
-    timeLength: row.time_length,
-    professionId: row.profession_id,
-    categoryId: row.category_id,
-    source: row.source,
-    createTime: row.created_at,
-  }
-}
-
-export function toCarouselItem(row: Selectable<CarouselTable>, contentBase: string): CarouselItem {
-  return { id: row.id, url: contentUrl(contentBase, row.img), title: row.title, link: row.link }
-}
+export type CarouselRow = Selectable<CarouselTable>
 
 /** The orders a list can be asked for; 2 and 3 are both the catalogue's own order. */
 export type PaperOrder = 'default' | 'newest' | 'mostViewed'
-
-export function orderFromSort(sort: number): PaperOrder {
-  if (sort === 0) return 'newest'
-  if (sort === 1) return 'mostViewed'
-  return 'default'
-}
 
 export interface PaperFilter {
   categoryId: number
@@ -79,6 +46,6 @@ export async function paper(db: Executor, id: number): Promise<PaperRow | undefi
   return db.selectFrom('test_paper').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function enabledCarousel(db: Executor) {
+export async function enabledCarousel(db: Executor): Promise<CarouselRow[]> {
   return db.selectFrom('carousel').selectAll().where('enabled', '=', 1).orderBy('position').orderBy('id').execute()
 }
