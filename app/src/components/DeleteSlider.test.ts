@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import DeleteSlider from './DeleteSlider.vue'
-import { dragOffset, releaseOffset } from './delete-slider.ts'
+import { dragOffset, releaseOffset } from '@/composables/delete-slider.ts'
 
 type Point = { clientX: number; clientY?: number }
 const at = (p: Point) => ({ clientY: 60, ...p })

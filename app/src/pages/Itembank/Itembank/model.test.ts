@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl } from '@/shell/query.ts'
-import { paper } from '@/components/paper-fixture.ts'
+import { paper } from '@/testing/paper-fixture.ts'
 import { createItembankPage } from './model.ts'
 
 describe('question bank tab', () => {

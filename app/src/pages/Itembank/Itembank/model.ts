@@ -1,16 +1,16 @@
 import { computed, reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { createModePopup } from '@/components/open-paper.ts'
-import { latest, loadCategoryPapers, readCategory, readCategoryName, type CategoryId } from '@/components/paper-lists.ts'
-import { contentPictures } from '@/components/pictures.ts'
+import { useModePopup } from '@/composables/open-paper.ts'
+import { latest, loadCategoryPapers, readCategory, readCategoryName, type CategoryId } from '@/composables/paper-lists.ts'
+import { contentPictures } from '@/composables/pictures.ts'
 import { Pages } from '@/shell/registry.ts'
 
 
 export function createItembankPage(ctx: PageContext) {
   const pictures = contentPictures(ctx.config.contentBase)
   const state = reactive({ categoryName: '', papers: [] as TestPaper[], hasCategory: false })
-  const popup = createModePopup(ctx)
+  const popup = useModePopup(ctx)
   const lists = latest()
   /** The category whose papers the list holds. */
   let listed: CategoryId | null = null

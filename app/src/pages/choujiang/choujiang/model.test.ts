@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { FakeContext } from '@/testing/fake-context.ts'
 import LotteryDraw from '@/components/LotteryDraw.vue'
-import { drawSteps, runDraw, type LotteryDrawParam } from '@/components/lottery-draw.ts'
+import { drawSteps, runDraw, type LotteryDrawParam } from '@/composables/lottery-draw.ts'
 import { createLotteryPage } from './model.ts'
 
 const timers = {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context.ts'
 import type { PageHooks } from '@/shell/page.ts'
-import type { LotteryCell, LotteryDrawParam } from '@/components/lottery-draw.ts'
+import type { LotteryCell, LotteryDrawParam } from '@/composables/lottery-draw.ts'
 
 export interface LotteryPage extends PageHooks {
   param: LotteryDrawParam

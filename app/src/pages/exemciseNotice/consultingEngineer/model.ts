@@ -1,9 +1,9 @@
 import type { PageContext } from '@/shell/context.ts'
-import { createPicturePage, type PicturePage } from '@/components/picture-page.ts'
+import { usePicturePage, type PicturePage } from '@/composables/picture-page.ts'
 
 /** The examination authority's page of this notice. */
 const SOURCE = 'https://hrss.yn.gov.cn/'
 
 export function createConsultingEngineerNoticePage(ctx: PageContext): PicturePage {
-  return createPicturePage(ctx, 'static/notice/consultingEngineer.png', SOURCE)
+  return usePicturePage(ctx, 'static/notice/consultingEngineer.png', SOURCE)
 }

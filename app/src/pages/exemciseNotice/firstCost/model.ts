@@ -1,6 +1,6 @@
 import type { PageContext } from '@/shell/context.ts'
 import type { PageHooks } from '@/shell/page.ts'
-import { SOURCE_TEXT, type SourceLine } from '@/components/picture-page.ts'
+import { SOURCE_TEXT, type SourceLine } from '@/composables/picture-page.ts'
 import * as text from './announcement.ts'
 
 export interface CostNoticePage extends PageHooks {

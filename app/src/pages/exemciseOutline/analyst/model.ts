@@ -1,6 +1,6 @@
 import type { PageContext } from '@/shell/context.ts'
-import { createPicturePage, type PicturePage } from '@/components/picture-page.ts'
+import { usePicturePage, type PicturePage } from '@/composables/picture-page.ts'
 
 export function createAnalystOutlinePage(ctx: PageContext): PicturePage {
-  return createPicturePage(ctx, 'static/outline/analyst.png')
+  return usePicturePage(ctx, 'static/outline/analyst.png')
 }

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/shell/context.ts'
-import { createPicturePage, type PicturePage } from '@/components/picture-page.ts'
+import { usePicturePage, type PicturePage } from '@/composables/picture-page.ts'
 
 export function createNetworkOutlinePage(ctx: PageContext): PicturePage {
-  return createPicturePage(ctx, 'static/outline/network.png')
+  return usePicturePage(ctx, 'static/outline/network.png')
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl } from '@/shell/query.ts'
-import { paper } from '@/components/paper-fixture.ts'
+import { paper } from '@/testing/paper-fixture.ts'
 import { createMainPage } from './model.ts'
 
 const slides = [{ url: 'http://content.test/img/carousel/1.svg' }, { url: 'http://content.test/img/carousel/2.svg' }]

@@ -4,10 +4,10 @@ import type { PageContext } from '@/shell/context.ts'
 import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
 import { loadList } from '@/shell/list-load.ts'
 import { withQuery } from '@/shell/query.ts'
-import { createModePopup } from '@/components/open-paper.ts'
-import { latest, paperUrls, readCategory, readCategoryName, type CategoryId } from '@/components/paper-lists.ts'
-import { contentPictures } from '@/components/pictures.ts'
-import { createVersionCheck } from '@/components/version-check.ts'
+import { useModePopup } from '@/composables/open-paper.ts'
+import { latest, paperUrls, readCategory, readCategoryName, type CategoryId } from '@/composables/paper-lists.ts'
+import { contentPictures } from '@/composables/pictures.ts'
+import { useVersionCheck } from '@/composables/version-check.ts'
 import { Pages, type PagePath } from '@/shell/registry.ts'
 
 export const NOT_OPEN = '抱歉！暂未开通该功能！'
@@ -47,8 +47,8 @@ export function createMainPage(ctx: PageContext) {
     /** null: nothing (shows "暂无数据"); a list, even empty, shows "更多". */
     papers: null as TestPaper[] | null,
   })
-  const popup = createModePopup(ctx)
-  const version = createVersionCheck(ctx)
+  const popup = useModePopup(ctx)
+  const version = useVersionCheck(ctx)
   const lists = latest()
 
   /** Of the list, the entries at positions 0 and 1 that are of the selected type. */

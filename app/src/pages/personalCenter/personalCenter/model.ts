@@ -1,9 +1,9 @@
 import type { PageContext } from '@/shell/context.ts'
 import { Pages } from '@/shell/registry.ts'
-import { createProfileForm } from '@/components/profile-form.ts'
+import { useProfileForm } from '@/composables/profile-form.ts'
 
 export function createPersonalCenterPage(ctx: PageContext) {
-  const form = createProfileForm(ctx)
+  const form = useProfileForm(ctx)
   return {
     form,
     record: form.record,

@@ -5,7 +5,7 @@ import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
 import { withQuery } from '@/shell/query.ts'
 import { Pages } from '@/shell/registry.ts'
 import { getUser } from '@/api/account.ts'
-import { createVersionCheck } from '@/components/version-check.ts'
+import { useVersionCheck } from '@/composables/version-check.ts'
 
 export function createUserPage(ctx: PageContext) {
   const state = reactive({
@@ -15,7 +15,7 @@ export function createUserPage(ctx: PageContext) {
     photo: '',
     realName: '',
   })
-  const version = createVersionCheck(ctx)
+  const version = useVersionCheck(ctx)
   // Answers of an earlier showing must not overwrite a later one.
   let showing = 0
 

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { Code, LegacyPaths, type LegacyTopic } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { pathSegment } from '@/shell/query.ts'
-import { legacyPictures } from '@/components/legacy-pictures.ts'
+import { legacyPictures } from '@/composables/legacy-pictures.ts'
 
 export interface BrowsedOption {
   text: string

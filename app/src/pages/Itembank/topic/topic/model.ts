@@ -9,12 +9,12 @@ import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { tryPaperQuestions } from '@/api/exercise.ts'
 import { saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
-import { hasAnswer } from '@/components/question-tools.ts'
-import { questionRecord } from '@/components/choice-paper.ts'
-import { readFavourite } from '@/components/favourite.ts'
-import { layAnswers, useKeptList } from '@/components/kept-list.ts'
-import { legacyPictures } from '@/components/legacy-pictures.ts'
-import { closeSheetOnBack } from '@/components/question-run.ts'
+import { hasAnswer } from '@/composables/question-tools.ts'
+import { questionRecord } from '@/composables/choice-paper.ts'
+import { readFavourite } from '@/composables/favourite.ts'
+import { layAnswers, useKeptList } from '@/composables/kept-list.ts'
+import { legacyPictures } from '@/composables/legacy-pictures.ts'
+import { closeSheetOnBack } from '@/composables/question-run.ts'
 
 export interface SwipeForm {
   /** The page, as its runs are kept on the phone apart from the other form's. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeContext } from '@/testing/fake-context.ts'
 import { parseUrl, withQuery } from '@/shell/query.ts'
-import { paper } from '@/components/paper-fixture.ts'
+import { paper } from '@/testing/paper-fixture.ts'
 import { createMoreListPage } from './model.ts'
 
 describe('more papers page', () => {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { readData } from '@/shell/query.ts'
-import { createModePopup } from '@/components/open-paper.ts'
+import { useModePopup } from '@/composables/open-paper.ts'
 
 export function createMoreListPage(ctx: PageContext) {
   const state = reactive({
@@ -11,7 +11,7 @@ export function createMoreListPage(ctx: PageContext) {
     papers: [] as TestPaper[],
     type: 0,
   })
-  const popup = createModePopup(ctx)
+  const popup = useModePopup(ctx)
   const cards = computed(() => state.papers.filter((p) => p && p.topicType === state.type))
   return {
     state,

@@ -5,7 +5,7 @@ import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
 import { pathSegment, withQuery } from '@/shell/query.ts'
 import { saveCourseNote } from '@/api/collect.ts'
-import { legacyPictures } from '@/components/legacy-pictures.ts'
+import { legacyPictures } from '@/composables/legacy-pictures.ts'
 
 export type SwiperQuestion = LegacyDailyQuestion & { userAnswer: string; xg: boolean }
 

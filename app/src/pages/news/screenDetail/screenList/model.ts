@@ -3,7 +3,7 @@ import type { Repository, RepositoryArticle } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { Pages } from '@/shell/registry.ts'
-import { latest } from '@/components/paper-lists.ts'
+import { latest } from '@/composables/paper-lists.ts'
 import { articles } from '@/api/knowledge.ts'
 
 /** The lists of a repository; the position is the number the list is asked for with. */

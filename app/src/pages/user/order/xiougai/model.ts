@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { PageContext } from '@/shell/context.ts'
 import { Pages } from '@/shell/registry.ts'
 import { promptSignIn } from '@/shell/sign-in.ts'
-import { createProfileForm } from '@/components/profile-form.ts'
+import { useProfileForm } from '@/composables/profile-form.ts'
 
 /**
  * The short form of the profile: the nickname saved as the profile page saves it, the e-mail
@@ -10,7 +10,7 @@ import { createProfileForm } from '@/components/profile-form.ts'
  * lines that lead to the avatar page and to the whole profile.
  */
 export function createXiougaiPage(ctx: PageContext) {
-  const form = createProfileForm(ctx)
+  const form = useProfileForm(ctx)
   const saving = ref(false)
   return {
     record: form.record,

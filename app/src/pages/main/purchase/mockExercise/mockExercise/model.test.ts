@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl } from '@/shell/query.ts'
-import { paper } from '@/components/paper-fixture.ts'
+import { paper } from '@/testing/paper-fixture.ts'
 import { createMockExercisePage } from './model.ts'
 
 describe('mock exam page', () => {

@@ -1,8 +1,8 @@
 import { PaperSource, type TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { openPaper } from '@/components/open-paper.ts'
-import type { SortOption } from '@/components/paper-lists.ts'
-import { createPaperListPage } from '@/components/paper-list-page.ts'
+import { openPaper } from '@/composables/open-paper.ts'
+import type { SortOption } from '@/composables/paper-lists.ts'
+import { usePaperListPage } from '@/composables/paper-list-page.ts'
 
 /** This menu's "默认排序" sends 2; the list on show and after "全部" is asked for with 3. */
 export const MOCK_SORT_OPTIONS: SortOption[] = [
@@ -13,7 +13,7 @@ export const MOCK_SORT_OPTIONS: SortOption[] = [
 
 export function createMockExercisePage(ctx: PageContext) {
   return {
-    ...createPaperListPage(ctx, {
+    ...usePaperListPage(ctx, {
       source: PaperSource.mock,
       /** "最热" is marked when the page opens. */
       initialSort: 1,

@@ -19,13 +19,13 @@ import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { logStudy, makePracticeSet, runAnswers, saveAnswer, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
 import { handInRefusal, outboxOf, syncNotice } from '@/api/outbox.ts'
-import { keptPaper, paperKeeper } from '@/components/kept-paper.ts'
-import { useQuestionRun } from '@/components/question-run.ts'
-import { createSelfGrading } from '@/components/self-grade.ts'
-import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/components/question-tools.ts'
-import { confirmHandIn } from '@/components/hand-in.ts'
-import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/components/saved-run.ts'
-import { continueAt, offerServiceRun } from '@/components/continue-run.ts'
+import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
+import { useQuestionRun } from '@/composables/question-run.ts'
+import { useSelfGrading } from '@/composables/self-grade.ts'
+import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/composables/question-tools.ts'
+import { confirmHandIn } from '@/composables/hand-in.ts'
+import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/composables/saved-run.ts'
+import { continueAt, offerServiceRun } from '@/composables/continue-run.ts'
 import { Pages } from '@/shell/registry.ts'
 
 /** The pause between a choice and the next question. */
@@ -145,7 +145,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   }
 
   // A grading is of the saved answer: what was typed is saved first.
-  const grading = createSelfGrading(ctx, {
+  const grading = useSelfGrading(ctx, {
     sole: () => state.uuid,
     beforeSend: async () => {
       saveEssay()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaseQuestion, Envelope } from '@yf/protocol'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
-import { paper } from '@/components/paper-fixture.ts'
+import { paper } from '@/testing/paper-fixture.ts'
 import type { PictureUpload } from '@/api/upload.ts'
 import type { Outcome } from '@/shell/service-client.ts'
 import { createQuestionsAnswersPage } from './model.ts'

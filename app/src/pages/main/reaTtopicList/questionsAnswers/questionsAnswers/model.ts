@@ -6,13 +6,13 @@ import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { runAnswers, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
 import { handInRefusal, KEPT_ON_DEVICE, outboxOf, syncNotice } from '@/api/outbox.ts'
-import { keptPaper, paperKeeper } from '@/components/kept-paper.ts'
+import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
 import { toggleCollect } from '@/api/collect.ts'
 import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload.ts'
-import { caseRunKey, endRun, keepRun, openRun, type SavedRun } from '@/components/saved-run.ts'
-import { useQuestionRun } from '@/components/question-run.ts'
-import { createSelfGrading } from '@/components/self-grade.ts'
-import { HANDED_IN } from '@/components/choice-paper.ts'
+import { caseRunKey, endRun, keepRun, openRun, type SavedRun } from '@/composables/saved-run.ts'
+import { useQuestionRun } from '@/composables/question-run.ts'
+import { useSelfGrading } from '@/composables/self-grade.ts'
+import { HANDED_IN } from '@/composables/choice-paper.ts'
 
 export type FontSize = '小' | '中' | '大'
 /** The page's look: "白天" the normal one, "护眼" light green, "夜间" dark. */
@@ -108,7 +108,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   })
   const { current, favourite } = run
   // A grading is of the answer saved with "完成", which the service checks is there.
-  const grading = createSelfGrading(ctx, { sole: () => state.uuid })
+  const grading = useSelfGrading(ctx, { sole: () => state.uuid })
   // A written answer is kept on the phone until the service has it, and the paper with the
   // answers so far, so that the run can be reopened and finished without a network.
   const outbox = outboxOf(ctx)

@@ -1,12 +1,12 @@
 import { PaperSource, questionTypeLabel, type TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { createModePopup } from '@/components/open-paper.ts'
-import { createPaperListPage } from '@/components/paper-list-page.ts'
+import { useModePopup } from '@/composables/open-paper.ts'
+import { usePaperListPage } from '@/composables/paper-list-page.ts'
 
 export function createReaTtopicListPage(ctx: PageContext) {
-  const popup = createModePopup(ctx, 'byTopicType')
+  const popup = useModePopup(ctx, 'byTopicType')
   return {
-    ...createPaperListPage(ctx, {
+    ...usePaperListPage(ctx, {
       source: PaperSource.pastReal,
       /** "最新" is marked at first. */
       initialSort: 0,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { MyCourse } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
-import { openMyCourse } from '@/components/my-course.ts'
+import { openMyCourse } from '@/composables/my-course.ts'
 import { myCourses } from '@/api/course.ts'
 
 export function createMyCoursePage(ctx: PageContext) {

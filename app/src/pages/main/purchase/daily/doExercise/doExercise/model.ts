@@ -9,9 +9,9 @@ import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { makePracticeSet, reportError } from '@/api/exercise.ts'
 import { toggleCollect } from '@/api/collect.ts'
-import { questionRecord } from '@/components/choice-paper.ts'
-import { useKeptList } from '@/components/kept-list.ts'
-import { dailyRunKey } from '@/components/saved-run.ts'
+import { questionRecord } from '@/composables/choice-paper.ts'
+import { useKeptList } from '@/composables/kept-list.ts'
+import { dailyRunKey } from '@/composables/saved-run.ts'
 
 /** Seconds allowed per question of the set. */
 export const SECONDS_PER_QUESTION = 120

@@ -3,11 +3,11 @@ import { Code, NO_DATA, isChoiceKind, type AnalysisEntry, type CaseQuestion } fr
 import type { PageContext } from '@/shell/context.ts'
 import { readRecord } from '@/shell/query.ts'
 import { dailyAnalysis, paperAnalysis, questionAnalysis } from '@/api/exercise.ts'
-import { useQuestionRun } from '@/components/question-run.ts'
-import { createSelfGrading } from '@/components/self-grade.ts'
+import { useQuestionRun } from '@/composables/question-run.ts'
+import { useSelfGrading } from '@/composables/self-grade.ts'
 import { LOADING_TEXT } from '@/shell/list-load.ts'
 import { Pages } from '@/shell/registry.ts'
-import { hasAnswer, isMultipleKind, optionLetter } from '@/components/question-tools.ts'
+import { hasAnswer, isMultipleKind, optionLetter } from '@/composables/question-tools.ts'
 
 /** `type` of an entry: the number 1 a daily set, the number 4 one favourite question. */
 export const DAILY_ENTRY = 1
@@ -105,7 +105,7 @@ export function createErroDetailsPage(ctx: PageContext) {
   const run = useQuestionRun(ctx, state, { sole: () => state.sole })
   const fav = run.favourite
   // Exam and mock runs show the reference only here, after the hand-in: their written answers are graded here.
-  const grading = createSelfGrading(ctx, { sole: () => state.sole })
+  const grading = useSelfGrading(ctx, { sole: () => state.sole })
 
   async function load(entry: AnalysisEntry) {
     if (state.mode === 'daily') {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl } from '@/shell/query.ts'
-import { paper } from '@/components/paper-fixture.ts'
-import { choiceQuestion } from '@/components/question-fixture.ts'
+import { paper } from '@/testing/paper-fixture.ts'
+import { choiceQuestion } from '@/testing/question-fixture.ts'
 import { createCollectChoicePage } from './model.ts'
 
 describe('favourite paper page', () => {

@@ -1,10 +1,10 @@
 import type { PageContext } from '@/shell/context.ts'
-import { createChoicePaper } from '@/components/choice-paper.ts'
+import { useChoicePaper } from '@/composables/choice-paper.ts'
 
 /**
  * Radios for the single kinds and tick boxes for multiple choices; opened with `type` 1 it shows
  * the reference answer on demand. The report is opened as a real paper's.
  */
 export function createCollectChoicePage(ctx: PageContext) {
-  return createChoicePaper(ctx, { keptAs: 'collectChoice', reportType: 'realChoice', controls: 'byKind', revealInPractice: true })
+  return useChoicePaper(ctx, { keptAs: 'collectChoice', reportType: 'realChoice', controls: 'byKind', revealInPractice: true })
 }

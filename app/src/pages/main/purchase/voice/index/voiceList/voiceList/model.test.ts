@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
-import { choiceQuestion } from '@/components/question-fixture.ts'
+import { choiceQuestion } from '@/testing/question-fixture.ts'
 import { createVoiceListPage } from './model.ts'
 
 /** Records every start of the background track and which of them were stopped. */

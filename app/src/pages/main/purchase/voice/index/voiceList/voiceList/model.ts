@@ -5,7 +5,7 @@ import { currentUser } from '@/shell/sign-in.ts'
 import { courseSections } from '@/api/course.ts'
 import { paperQuestions } from '@/api/exercise.ts'
 import { toggleCollect } from '@/api/collect.ts'
-import { startBackgroundTrack, type BackgroundTrack, type StartBackgroundTrack } from '@/components/background-audio.ts'
+import { startBackgroundTrack, type BackgroundTrack, type StartBackgroundTrack } from '@/composables/background-audio.ts'
 
 /** Fixed media of the audio course page on the content host. */
 export function voiceMedia(base: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useSwipe } from './swipe.ts'
+import { swipeHandlers } from './swipe.ts'
 
 const touch = (x: number, y: number, fingers = 1) =>
   ({ touches: Array.from({ length: fingers }, () => ({ clientX: x, clientY: y })), changedTouches: [{ clientX: x, clientY: y }] }) as unknown as TouchEvent
@@ -7,7 +7,7 @@ const touch = (x: number, y: number, fingers = 1) =>
 describe('swipe composable', () => {
   it('hands on end minus start of each touch, and nothing after a cancelled one', () => {
     const moves: [number, number][] = []
-    const s = useSwipe((dx, dy) => moves.push([dx, dy]))
+    const s = swipeHandlers((dx, dy) => moves.push([dx, dy]))
     s.onTouchstart(touch(200, 300))
     s.onTouchend(touch(120, 310))
     s.onTouchstart(touch(10, 10))
@@ -18,7 +18,7 @@ describe('swipe composable', () => {
 
   it('a second finger does not restart the measurement', () => {
     const moves: [number, number][] = []
-    const s = useSwipe((dx, dy) => moves.push([dx, dy]))
+    const s = swipeHandlers((dx, dy) => moves.push([dx, dy]))
     s.onTouchstart(touch(100, 100))
     s.onTouchstart(touch(300, 100, 2))
     s.onTouchend(touch(160, 100))

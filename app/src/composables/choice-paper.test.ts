@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaseQuestion } from '@yf/protocol'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl, withQuery } from '@/shell/query.ts'
-import { paper } from './paper-fixture.ts'
-import { choiceQuestion } from './question-fixture.ts'
-import { createChoicePaper, type ChoicePaperVariant } from './choice-paper.ts'
+import { paper } from '@/testing/paper-fixture.ts'
+import { choiceQuestion } from '@/testing/question-fixture.ts'
+import { useChoicePaper, type ChoicePaperVariant } from './choice-paper.ts'
 
 const USER = '13800138000'
 
@@ -23,7 +23,7 @@ describe.each(variants)('%s', (_name, variant) => {
 
   async function opened(questions: CaseQuestion[] = [choiceQuestion(11), choiceQuestion(12), choiceQuestion(13)]) {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: questions })
-    const page = createChoicePaper(fake.ctx, variant)
+    const page = useChoicePaper(fake.ctx, variant)
     page.loaded(parseUrl(withQuery('pages/main/moreList/multChoice', [['data', JSON.stringify(paper(7, { title: '2024 年 & 真题', timeLength: 90 }))]])).query)
     await flush()
     return page
@@ -40,7 +40,7 @@ describe.each(variants)('%s', (_name, variant) => {
 
   it('says 暂无数据 for a paper without questions and goes to the home tab 500 ms later', async () => {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 500, msg: '暂无数据' })
-    const page = createChoicePaper(fake.ctx, variant)
+    const page = useChoicePaper(fake.ctx, variant)
     page.loaded({ data: JSON.stringify(paper(7)) })
     await flush()
     expect(fake.toasts).toEqual([{ title: '暂无数据', icon: 'loading' }])
@@ -132,7 +132,7 @@ describe.each(variants)('%s', (_name, variant) => {
   ])('with a time length of %i minutes shows %s, reads %j, and reports the seconds spent', async (minutes, label, texts, reported) => {
     fake.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: [choiceQuestion(11)] })
     fake.on('POST', 'znExercise/addZnExerciseList', { code: 500, msg: '' })
-    const page = createChoicePaper(fake.ctx, variant)
+    const page = useChoicePaper(fake.ctx, variant)
     page.loaded({ data: JSON.stringify(paper(7, { timeLength: minutes })) })
     await flush()
     expect([page.clockLabel.value, page.clock.text.value]).toEqual([label, texts[0]])
@@ -160,7 +160,7 @@ describe.each(variants)('%s', (_name, variant) => {
     const launched = new FakeContext({ after: fake })
     launched.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: [choiceQuestion(11), choiceQuestion(12), choiceQuestion(13)] })
     launched.on('POST', 'znExercise/addZnExerciseList', { code: 400, msg: '' })
-    const again = createChoicePaper(launched.ctx, variant)
+    const again = useChoicePaper(launched.ctx, variant)
     again.loaded({ data: JSON.stringify(paper(7, { timeLength: 90 })) })
     await flush()
     const back = again.state.questions[0]!
@@ -173,7 +173,7 @@ describe.each(variants)('%s', (_name, variant) => {
     // another candidate on the same phone starts afresh
     const other = new FakeContext({ after: fake }).signIn('13900139000')
     other.on('GET', 'znMoocCase/testPaperById/', { code: 200, data: [choiceQuestion(11)] })
-    const theirs = createChoicePaper(other.ctx, variant)
+    const theirs = useChoicePaper(other.ctx, variant)
     theirs.loaded({ data: JSON.stringify(paper(7)) })
     await flush()
     expect(theirs.state.questions[0]!.userAnswer).toBe('')
@@ -194,7 +194,7 @@ describe.each(variants)('%s', (_name, variant) => {
     await flush()
 
     // opened again, still offline: the copy kept here, with the answer
-    const reopened = createChoicePaper(fake.ctx, variant)
+    const reopened = useChoicePaper(fake.ctx, variant)
     reopened.loaded({ data: JSON.stringify(paper(7, { timeLength: 90 })) })
     await flush()
     expect(reopened.state.questions.map((x) => x.userAnswer)).toEqual(['', 'B', ''])

@@ -46,7 +46,7 @@ export interface PaperListModel {
  * A category's papers of one source with "排序" and "筛选" by year. A sorted or a year's list is
  * taken whatever its code (a list or nothing); only the latest request fills the list.
  */
-export function createPaperListPage<F extends string = never>(ctx: AppContext, o: PaperListOptions<F>) {
+export function usePaperListPage<F extends string = never>(ctx: AppContext, o: PaperListOptions<F>) {
   const flag = o.emptyFlag
   const state = reactive({
     categoryId: null,

@@ -3,8 +3,8 @@ import type { CaseQuestion } from '@yf/protocol'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { createChoiceAnswersPage } from '@/pages/main/reaTtopicList/choiceAnswers/choiceAnswers/model.ts'
 import { createQuestionsAnswersPage } from '@/pages/main/reaTtopicList/questionsAnswers/questionsAnswers/model.ts'
-import { choiceQuestion } from './question-fixture.ts'
-import { createSelfGrading } from './self-grade.ts'
+import { choiceQuestion } from '@/testing/question-fixture.ts'
+import { useSelfGrading } from './self-grade.ts'
 
 const RUN = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b'
 const written = (id: number, extra: Partial<CaseQuestion> = {}): CaseQuestion =>
@@ -74,7 +74,7 @@ describe('self-grading a written answer', () => {
   it('puts the ticks back to what the service holds and says why when a grading is refused', async () => {
     const fake = new FakeContext().signIn()
     fake.on('POST', 'znExercise/selfGrade', { status: 400, body: { code: 400, msg: '请先作答并保存，再按得分点自评' } })
-    const grading = createSelfGrading(fake.ctx, { sole: () => RUN })
+    const grading = useSelfGrading(fake.ctx, { sole: () => RUN })
     const q = written(103, { selfPoints: [0], selfScore: 2 })
     await grading.tick(q, 1, true)
     expect(grading.ticksOf(q)).toEqual([0])
@@ -94,7 +94,7 @@ describe('self-grading a written answer', () => {
       return real(path, body)
     }) as typeof real
     fake.on('POST', 'znExercise/selfGrade', (req) => ({ code: 200, data: { caseId: 103, points: (req.body as { points: number[] }).points, score: 5 } }))
-    const grading = createSelfGrading(ctx, { sole: () => RUN })
+    const grading = useSelfGrading(ctx, { sole: () => RUN })
     const q = written(103)
     const first = grading.tick(q, 0, true)
     await flush()

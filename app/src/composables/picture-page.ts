@@ -18,7 +18,7 @@ export interface PicturePage extends PageHooks {
 }
 
 /** A syllabus or notice page: one picture of the app across the width, a notice with its source line under it. */
-export function createPicturePage(ctx: PageContext, picture: string, sourceUrl?: string): PicturePage {
+export function usePicturePage(ctx: PageContext, picture: string, sourceUrl?: string): PicturePage {
   const pictureUrl = staticUrl(picture)
   return {
     pictureUrl,

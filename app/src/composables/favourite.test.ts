@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageContext } from '@/shell/context.ts'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
-import { createFavourite } from './favourite.ts'
+import { useFavourite } from './favourite.ts'
 
 describe('favourite button logic', () => {
   it('shows the answer for the latest question asked about, even when an older answer comes last', async () => {
@@ -16,7 +16,7 @@ describe('favourite button logic', () => {
       const answer = real(path)
       return path.includes('typeId=1') ? new Promise((r) => (releaseFirst = () => void answer.then(r as never))) : answer
     }) as typeof real
-    const fav = createFavourite(ctx, { current: () => undefined, sole: () => 'run' })
+    const fav = useFavourite(ctx, { current: () => undefined, sole: () => 'run' })
     void fav.refresh({ id: 1 })
     void fav.refresh({ id: 2 })
     await flush()
@@ -30,7 +30,7 @@ describe('favourite button logic', () => {
     fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 500 })
     fake.on('POST', 'znUserCollect/insert', { code: 200, data: '收藏成功' })
     const ctx = fake.ctx
-    const fav = createFavourite(ctx, { current: () => ({ id: 9, topicName: '<b>题</b>' }), sole: () => 'run-9' })
+    const fav = useFavourite(ctx, { current: () => ({ id: 9, topicName: '<b>题</b>' }), sole: () => 'run-9' })
     await fav.refresh()
     fake.on('GET', 'znUserCollect/znUserCollectCode', { code: 200 })
     await fav.toggle()

@@ -24,7 +24,7 @@ interface Point {
  * Touch handlers for a view: measures each touch from start to end and hands the distances on.
  * A second finger during a touch does not restart the measurement.
  */
-export function useSwipe(onTouchMoved: (dx: number, dy: number) => void) {
+export function swipeHandlers(onTouchMoved: (dx: number, dy: number) => void) {
   let start: Point | null = null
   return {
     onTouchstart(e: TouchEvent) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import type { Platform } from '@/shell/device.ts'
-import { compareVersions, createVersionCheck } from './version-check.ts'
+import { compareVersions, useVersionCheck } from './version-check.ts'
 
 const NOTES = '<p>新增错题导出</p>'
 
@@ -9,11 +9,11 @@ function setup(versionId: unknown, platform: Platform = 'android') {
   const fake = new FakeContext()
   fake.platform = platform
   fake.on('GET', 'sys/version/getNewestVersion', { code: 200, data: { versionId, content: NOTES, downloadUrl: 'http://app.test/' } })
-  const check = createVersionCheck(fake.ctx)
+  const check = useVersionCheck(fake.ctx)
   return { fake, check }
 }
 
-const seen = (check: ReturnType<typeof createVersionCheck>) => ({
+const seen = (check: ReturnType<typeof useVersionCheck>) => ({
   update: check.state.updateShown,
   latest: check.state.latestShown,
   marker: check.updatable.value,
@@ -81,7 +81,7 @@ describe('version check against the installed 1.2.0 (code 120)', () => {
   ])('%s opens no dialog on either path', async (_name, answer) => {
     const fake = new FakeContext()
     fake.on('GET', 'sys/version/getNewestVersion', answer as never)
-    const check = createVersionCheck(fake.ctx)
+    const check = useVersionCheck(fake.ctx)
     void check.manual()
     void check.automatic()
     await flush()
@@ -109,8 +109,8 @@ describe('version check against the installed 1.2.0 (code 120)', () => {
   it('shares the marker between the home page and the user centre, and a later check clears it', async () => {
     const fake = new FakeContext()
     fake.on('GET', 'sys/version/getNewestVersion', { code: 200, data: { versionId: '1.3.0', content: NOTES, downloadUrl: 'u' } })
-    const home = createVersionCheck(fake.ctx)
-    const centre = createVersionCheck(fake.ctx)
+    const home = useVersionCheck(fake.ctx)
+    const centre = useVersionCheck(fake.ctx)
     await home.automatic()
     home.closeUpdate()
     expect(centre.updatable.value).toBe(true)

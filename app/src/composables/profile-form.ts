@@ -14,7 +14,7 @@ export const SAVED_TOAST_MS = 2000
 export const SAVED = '保存成功'
 export const SAVE_FAILED = '修改失败'
 
-export function createProfileForm(ctx: AppContext) {
+export function useProfileForm(ctx: AppContext) {
   /** Read once, when the page is created. */
   const name = currentUser(ctx)
   /** The record as loaded; the inputs write into it. Until it arrives it has no fields at all. */
@@ -70,4 +70,4 @@ export function createProfileForm(ctx: AppContext) {
   }
 }
 
-export type ProfileForm = ReturnType<typeof createProfileForm>
+export type ProfileForm = ReturnType<typeof useProfileForm>

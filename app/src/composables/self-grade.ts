@@ -23,7 +23,7 @@ interface Held {
   score: number
 }
 
-export function createSelfGrading(ctx: AppContext, opts: SelfGradeOptions) {
+export function useSelfGrading(ctx: AppContext, opts: SelfGradeOptions) {
   const state = reactive({
     /** The ticks shown, by question id: what the candidate last chose. */
     ticks: {} as Record<number, number[]>,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeContext, flush } from '@/testing/fake-context.ts'
 import { parseUrl } from '@/shell/query.ts'
-import { createModePopup, openPaper, paperTarget } from './open-paper.ts'
-import { paper } from './paper-fixture.ts'
+import { useModePopup, openPaper, paperTarget } from './open-paper.ts'
+import { paper } from '@/testing/paper-fixture.ts'
 
 describe('opening a paper from a list', () => {
   let fake: FakeContext
@@ -64,7 +64,7 @@ describe('opening a paper from a list', () => {
     ['signed out', false],
   ])('closes the popup at once when a mode is chosen (%s)', async (_n, signedIn) => {
     if (signedIn) fake.signIn()
-    const popup = createModePopup(fake.ctx, 'byTopicType')
+    const popup = useModePopup(fake.ctx, 'byTopicType')
     popup.open(paper(8, { topicType: 9 }))
     expect(popup.state.show).toBe(true)
     const done = popup.choose('2')
@@ -76,7 +76,7 @@ describe('opening a paper from a list', () => {
 
   it('remembers the paper tapped last and opens that one', async () => {
     fake.signIn()
-    const popup = createModePopup(fake.ctx)
+    const popup = useModePopup(fake.ctx)
     popup.open(paper(1))
     popup.close()
     popup.open(paper(2))

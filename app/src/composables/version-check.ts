@@ -44,7 +44,7 @@ function learntFor(session: SessionStore) {
   return known
 }
 
-export function createVersionCheck(ctx: AppContext) {
+export function useVersionCheck(ctx: AppContext) {
   const state = reactive({
     /** The update dialog "发现新版本" and the service's HTML shown in it. */
     updateShown: false,
@@ -112,4 +112,4 @@ export function createVersionCheck(ctx: AppContext) {
   }
 }
 
-export type VersionCheck = ReturnType<typeof createVersionCheck>
+export type VersionCheck = ReturnType<typeof useVersionCheck>

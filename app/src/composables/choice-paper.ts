@@ -48,7 +48,7 @@ export function questionRecord(q: CaseQuestion, run: RecordRun): ExerciseRecord 
 
 export type OptionControl = 'tick' | 'radio' | 'none'
 
-export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) {
+export function useChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) {
   const state = reactive({
     paper: null as TestPaper | null,
     /** Count-down length in seconds; 0 for a paper without a time length, which runs a stopwatch. */
@@ -187,4 +187,4 @@ export function createChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) 
   }
 }
 
-export type ChoicePaperModel = ReturnType<typeof createChoicePaper>
+export type ChoicePaperModel = ReturnType<typeof useChoicePaper>

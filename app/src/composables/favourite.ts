@@ -30,7 +30,7 @@ export async function readFavourite(ctx: AppContext, id: number, user: string): 
  * button only ever changes through the service. A tap without a network says the network is
  * needed, as every request sent then does.
  */
-export function createFavourite(ctx: AppContext, opts: { current: () => FavouriteTarget | undefined; sole: () => string }) {
+export function useFavourite(ctx: AppContext, opts: { current: () => FavouriteTarget | undefined; sole: () => string }) {
   const state = reactive({ marked: false })
   // Answers may come back out of order when the candidate moves quickly; only the latest counts.
   let asked = 0

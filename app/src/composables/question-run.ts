@@ -3,7 +3,7 @@
 import { computed } from 'vue'
 import type { CaseQuestion } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
-import { createFavourite } from './favourite.ts'
+import { useFavourite } from './favourite.ts'
 import { swipeDirection } from './swipe.ts'
 import { kindLabel, sendErrorReport, sendNote } from './question-tools.ts'
 
@@ -39,7 +39,7 @@ export function closeSheetOnBack(state: Pick<QuestionRunState, 'sheetOpen'>): ()
 
 export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: QuestionRunOptions) {
   const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
-  const favourite = createFavourite(ctx, { current: () => current.value, sole: opts.sole })
+  const favourite = useFavourite(ctx, { current: () => current.value, sole: opts.sole })
 
   /** The rules of every change of question: what was being written about the last one is dropped. */
   function arrive(index: number) {

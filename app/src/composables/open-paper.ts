@@ -34,7 +34,7 @@ export async function openPaper(ctx: AppContext, paper: TestPaper, mode: PaperMo
 }
 
 /** The mode popup's state: the paper tapped last and whether the popup is open. */
-export function createModePopup(ctx: AppContext, rule: OpenRule = 'answering') {
+export function useModePopup(ctx: AppContext, rule: OpenRule = 'answering') {
   const state = reactive({ show: false, paper: null as TestPaper | null })
   return {
     state,
@@ -56,4 +56,4 @@ export function createModePopup(ctx: AppContext, rule: OpenRule = 'answering') {
   }
 }
 
-export type ModePopupModel = ReturnType<typeof createModePopup>
+export type ModePopupModel = ReturnType<typeof useModePopup>
