@@ -21,6 +21,7 @@ import znVoiceVideo from './znVoiceVideo.ts'
 import znVoiceVideoList from './znVoiceVideoList.ts'
 import znMyCourse from './znMyCourse.ts'
 import sys from './sys.ts'
+import znRetryRun from './znRetryRun.ts'
 
 /** Every endpoint family, one per first path segment, registered under /api in this order. */
 export const routeFamilies: FastifyPluginAsyncTypebox[] = [
@@ -46,4 +47,5 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   znVoiceVideoList,
   znMyCourse,
   sys,
+  znRetryRun,
 ]
