@@ -11,7 +11,7 @@ import { safeHtml } from '../domain/safe-html.ts'
 import { analysedOptions, wrongPicks } from '../domain/analysis.ts'
 import { readTicked, storedPoints } from '../domain/scoring-points.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
-import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type StoredAnswer } from '../domain/practice-state.ts'
+import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type RunCounts, type StoredAnswer } from '../domain/practice-state.ts'
 import { cardAfterSave, replayCard, type AnswerEvent, type ReviewState } from '../domain/review-schedule.ts'
 import { composeFromQueues, type Composition, type PracticeSource } from '../domain/practice-set.ts'
 import { cardRow, scheduleCard } from './practice-state.ts'
@@ -54,6 +54,9 @@ interface CaseFacts {
 }
 
 const CACHE_MAX = 5000
+
+/** A row of the run as the save reads it before changing anything. */
+type RunRow = repo.SaveContext['runs'][number]
 
 /**
  * Transactions of saves at once on PostgreSQL, each of one candidate's saves: all but one of a
@@ -179,15 +182,11 @@ export function createExerciseService(
     if (!current !== !next) await practice.addProgress(tx, userName, professionId, next ? 1 : -1)
   }
 
-  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, stats: StatChanges): Promise<SaveOutcome> {
-    const q = facts.get(a.caseId)
-    if (!q) return 'no-question'
-    const slot = counterSlot(tx, a.userName)
-    // Every row of a run has its owner; the one of this paper holds the figures before this save,
-    // and one of them the answer this save replaces.
-    const context = await repo.saveContext(tx, { sole: a.sole, caseId: q.id, userName: a.userName, professionId: q.profession_id })
-    const runRows = context.runs
-    if (runRows.length > 0 && runRows[0]!.user_name !== a.userName) return 'foreign'
+  /**
+   * The answer this save replaces (on the run's row of the paper it was filed under) and the
+   * run's row of this question's paper, which holds the figures before this save.
+   */
+  function previousAnswer(a: AnswerInput, q: CaseFacts, runRows: readonly RunRow[]) {
     const before = runRows.find((r) => r.test_paper_id === q.examination_id)
     const old = runRows.find((r) => r.answer_id !== null)
     const was: StoredAnswer | null = old
@@ -205,14 +204,20 @@ export function createExerciseService(
           answeredAt: old.answer_at!,
         }
       : null
+    return { before, old, was }
+  }
 
+  /**
+   * Judges and stores the answer in place of `old`, and notes its share of the question's counts.
+   * Null when the answer it already keeps arrives again (a phone sends once more what it was
+   * never told had arrived): nothing follows from it, neither a later time of answering nor a
+   * move of the review schedule or of the run's figures.
+   */
+  async function fileAnswer(tx: Executor, a: AnswerInput, at: string, q: CaseFacts, old: RunRow | undefined, slot: number, stats: StatChanges): Promise<StoredAnswer | null> {
     // Written kinds are shown back as rich text; fill-in answers are judged by their exact text.
     const userAnswer = isWrittenKind(q.topic_type) ? safeHtml(a.userAnswer) : a.userAnswer
-    // The answer it already keeps, arriving again (a phone sends once more what it was never told
-    // had arrived): nothing follows from it, neither a later time of answering nor a move of the
-    // review schedule or of the run's figures.
     if (old && old.answer_user_answer === userAnswer && old.type === a.type && old.test_paper_id === q.examination_id && old.answer_profession_id === q.profession_id) {
-      return 'saved'
+      return null
     }
     const verdict = judge({ topicType: q.topic_type, reference: q.reference, caseGrade: q.case_grade, optionKeys: q.keys }, userAnswer)
     // A self-graded answer keeps its grade while it stays an answer: the page saves the text again
@@ -243,7 +248,7 @@ export function createExerciseService(
     // every candidate's counts of the question: this answer's share in place of the one it replaces
     stats.note(q.id, slot, old ? { answered: old.answer_answered!, correct: old.answer_correct, wrong_keys: old.answer_wrong_keys ?? '' } : null, row)
     // named field by field: spreading the row into the wider shape went through the runtime each time
-    const now: StoredAnswer = {
+    return {
       id,
       sole: a.sole,
       caseId: q.id,
@@ -256,28 +261,30 @@ export function createExerciseService(
       score: row.score,
       answeredAt: at,
     }
+  }
 
-    // The card of the question under its subject; an answer filed under another subject before
-    // (the catalogue moved the question) leaves that subject's card to be worked out again.
+  /**
+   * The card of the question under its subject; an answer filed under another subject before
+   * (the catalogue moved the question) leaves that subject's card to be worked out again.
+   */
+  async function moveCards(tx: Executor, q: CaseFacts, card: practice.CardRow | undefined, was: StoredAnswer | null, now: StoredAnswer) {
     const wasHere = was && was.professionId === q.profession_id ? was : null
-    await updateCard(tx, a.userName, q.profession_id, q.id, context.card, wasHere && scheduleEvent(wasHere), scheduleEvent(now))
+    await updateCard(tx, now.userName, q.profession_id, q.id, card, wasHere && scheduleEvent(wasHere), scheduleEvent(now))
     if (was && !wasHere && scheduleEvent(was)) {
-      const elsewhere = await practice.card(tx, a.userName, was.professionId, q.id)
-      await updateCard(tx, a.userName, was.professionId, q.id, elsewhere, scheduleEvent(was), null)
+      const elsewhere = await practice.card(tx, now.userName, was.professionId, q.id)
+      await updateCard(tx, now.userName, was.professionId, q.id, elsewhere, scheduleEvent(was), null)
     }
+  }
 
-    // The run's figures for the paper, moved by what this answer changed; an answer that counted
-    // for another paper of the run before is not taken back from this one.
+  /**
+   * The run's figures for the paper, moved by what this answer changed, with its place in the
+   * mistakes book; an answer that counted for another paper of the run before is not taken back
+   * from this one.
+   */
+  async function moveRunFigures(tx: Executor, a: AnswerInput, at: string, q: CaseFacts, before: RunRow | undefined, was: StoredAnswer | null, now: StoredAnswer): Promise<RunCounts> {
     const prior = before ? { answered: before.answered_count, correct: before.correct_count, mistakes: before.mistake_count, score: Number(before.score) } : NO_COUNTS
     const counts = countsAfterSave(prior, was && was.testPaperId === q.examination_id ? was : null, now)
-    const listedBefore = before?.in_book === 1
-    // A run listed before stays listed while it holds a wrong answer: its removal, if any, came
-    // before its last answer. Otherwise the paper's removal decides.
-    const wouldList = inMistakesBook({ type: a.type, mistakes: counts.mistakes, updatedAt: at }, undefined)
-    const listed =
-      wouldList &&
-      ((listedBefore && at >= before.updated_at) ||
-        inMistakesBook({ type: a.type, mistakes: counts.mistakes, updatedAt: at }, await practice.removalOf(tx, a.userName, q.examination_id)))
+    const listed = await listedInBook(tx, a, at, q, before, counts)
     await repo.putRun(tx, {
       sole: a.sole,
       test_paper_id: q.examination_id,
@@ -291,15 +298,52 @@ export function createExerciseService(
       in_book: listed ? 1 : 0,
       mode: a.mode ?? null,
     })
+    await moveBookTally(tx, a, before, listed)
+    return counts
+  }
+
+  /**
+   * Whether the run's entry of the paper is in the mistakes book after this save. A run listed
+   * before stays listed while it holds a wrong answer: its removal, if any, came before its last
+   * answer. Otherwise the paper's removal decides.
+   */
+  async function listedInBook(tx: Executor, a: AnswerInput, at: string, q: CaseFacts, before: RunRow | undefined, counts: RunCounts): Promise<boolean> {
+    const run = { type: a.type, mistakes: counts.mistakes, updatedAt: at }
+    if (!inMistakesBook(run, undefined)) return false
+    if (before?.in_book === 1 && at >= before.updated_at) return true
+    return inMistakesBook(run, await practice.removalOf(tx, a.userName, q.examination_id))
+  }
+
+  /** The book's count of entries in each tab, moved by the run's entry leaving, joining or changing tab. */
+  async function moveBookTally(tx: Executor, a: AnswerInput, before: RunRow | undefined, listed: boolean) {
+    const listedBefore = before?.in_book === 1
     if (listedBefore && (!listed || before.type !== a.type)) await practice.addToTally(tx, a.userName, before.type, -1)
     if (listed && (!listedBefore || before.type !== a.type)) await practice.addToTally(tx, a.userName, a.type, 1)
+  }
 
+  /** Every candidate's count of runs of the paper and their score sum, moved by this run's figures. */
+  function movePaperStats(stats: StatChanges, slot: number, a: AnswerInput, q: CaseFacts, before: RunRow | undefined, counts: RunCounts) {
     const change = paperStatChange(before && { type: before.type, answered: before.answered_count, score: Number(before.score) }, {
       type: a.type,
       answered: counts.answered,
       score: counts.score,
     })
     stats.paper(q.examination_id, slot, change.runs, change.score)
+  }
+
+  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, stats: StatChanges): Promise<SaveOutcome> {
+    const q = facts.get(a.caseId)
+    if (!q) return 'no-question'
+    const slot = counterSlot(tx, a.userName)
+    // Every row of a run has its owner.
+    const context = await repo.saveContext(tx, { sole: a.sole, caseId: q.id, userName: a.userName, professionId: q.profession_id })
+    if (context.runs.length > 0 && context.runs[0]!.user_name !== a.userName) return 'foreign'
+    const { before, old, was } = previousAnswer(a, q, context.runs)
+    const now = await fileAnswer(tx, a, at, q, old, slot, stats)
+    if (!now) return 'saved'
+    await moveCards(tx, q, context.card, was, now)
+    const counts = await moveRunFigures(tx, a, at, q, before, was, now)
+    movePaperStats(stats, slot, a, q, before, counts)
     return 'saved'
   }
 
