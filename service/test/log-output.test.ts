@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
-import { jsonText } from '../src/app.ts'
+import { jsonText } from '../src/log/index.ts'
 
 // The log goes to standard output, usually a pipe read by a collector that may fall behind. A
 // full pipe must not stop the service, and every line must still come out, in order, by exit.
 
-const app = new URL('../src/app.ts', import.meta.url).pathname
+const app = new URL('../src/log/standard-output.ts', import.meta.url).pathname
 
 interface Run {
   /** What the child said on standard error once it had written every line, before anything was read. */
