@@ -1,65 +1,74 @@
-// Two service processes on one PostgreSQL database against one, under the same load: the
-// combined throughput of both (the load split between them, as a proxy in front splits it)
-// against that of one alone. The request is a signed-in read of the candidate's own record: the
-// session and the record come from the shared store on every request that is not kept in memory.
+// One, two and four service processes on one PostgreSQL database under the mixed workload
+// (mixed-workload.ts: 200 candidates signing in and going through papers), the candidates split
+// between the instances as a proxy in front splits them: the combined throughput of two and of
+// four against that of one alone, and the p99 of every operation. All four instances run
+// throughout and the set-ups take turns round by round, so the store's growth and a machine
+// shared with other work weigh on each alike. The load comes from several processes of its own,
+// and the bench says how busy the busiest was, so that a ratio is the service's, not the load's.
 // On BENCH_DATABASE_URL's PostgreSQL, else on a PostgreSQL 15 the bench starts; skipped without either.
 import fs from 'node:fs'
 import os from 'node:os'
-import { loadConfig } from '../service/src/config.ts'
-import { migrate, openStore } from '../service/src/store/db.ts'
-import { seed } from '../service/src/seed/index.ts'
-import { USER, addSession, cannon, checked, fmt, freshDir, pairs, report, startService } from './support.ts'
+import { mixedRun, mixedStore, p99s, printRows, summarise, type MixedRun } from './mixed-workload.ts'
 import { postgresServer } from './local-postgres.ts'
+import { fmt, freshDir, median, report, startService, type Figure, type Running } from './support.ts'
 
-const PAIRS = 5
-const DURATION = 3
-const CONNECTIONS = 32
+const ROUNDS = 3
+const SECONDS = 15
+const ARRIVAL_SECONDS = 5
+const CANDIDATES = 200
+const LOAD_PROCESSES = 8
+const SETUPS = [1, 2, 4] as const
+const GOALS: Record<number, number> = { 2: 1.9, 4: 3.6 }
 
 const server = await postgresServer()
 if (!server) {
-  console.log('skipped: set BENCH_DATABASE_URL to a PostgreSQL server, or install PostgreSQL 15, to measure two instances on one database')
+  console.log('skipped: set BENCH_DATABASE_URL to a PostgreSQL server, or install PostgreSQL 15, to measure several instances on one database')
   process.exit(0)
 }
-const databaseUrl = await server.createDatabase()
 
-const dirs = [freshDir('instance-a'), freshDir('instance-b')]
-const store = openStore({ dataDir: dirs[0]!, databaseUrl })
-await migrate(store)
-await seed(store, loadConfig({ DATA_DIR: dirs[0]!, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' }))
-const cookie = await addSession(store)
-await store.close()
-
-const [a, b] = await Promise.all(dirs.map((dir) => startService(dir, { DATABASE_URL: databaseUrl })))
-const read = (base: string) => `${base}/api/user/get/${USER}`
-const headers = { cookie }
-
+const dirs = Array.from({ length: Math.max(...SETUPS) }, (_, i) => freshDir(`instance-${i + 1}`))
+const services: Running[] = []
 try {
-  for (const s of [a!, b!]) {
-    const res = await fetch(read(s.url), { headers })
-    const body = (await res.json()) as { code: number }
-    if (body.code !== 200) throw new Error(`${s.url}: the signed-in read answered ${JSON.stringify(body)}`)
+  const databaseUrl = await server.createDatabase()
+  const store = await mixedStore(dirs[0]!, CANDIDATES, { databaseUrl })
+  services.push(...(await Promise.all(dirs.map((dir) => startService(dir, { DATABASE_URL: databaseUrl })))))
+  const bases = services.map((s) => s.url)
+  const run = (n: number, seconds = SECONDS) => mixedRun(bases.slice(0, n), store, { seconds, arrivalSeconds: ARRIVAL_SECONDS, processes: LOAD_PROCESSES })
+
+  for (const n of SETUPS) await run(n, 3)
+  const runs = new Map<number, MixedRun[]>(SETUPS.map((n) => [n, []]))
+  for (let i = 0; i < ROUNDS; i++) {
+    // each set-up goes first once: 1 2 4, 2 4 1, 4 1 2
+    for (let k = 0; k < SETUPS.length; k++) {
+      const n = SETUPS[(i + k) % SETUPS.length]!
+      runs.get(n)!.push(await run(n))
+    }
   }
-  const one = async () => checked(await cannon({ url: read(a!.url), connections: CONNECTIONS, duration: DURATION, headers }), 'one instance').requests.average
-  // the same connections, half to each instance, both loads at once
-  const two = async () => {
-    const runs = await Promise.all([a!, b!].map((s) => cannon({ url: read(s.url), connections: CONNECTIONS / 2, duration: DURATION, headers })))
-    return runs.reduce((sum, r, i) => sum + checked(r, `instance ${i + 1} of two`).requests.average, 0)
+
+  console.log(`${CANDIDATES} candidates on instances over one PostgreSQL (${ROUNDS} rounds of ${SECONDS} s each, ${LOAD_PROCESSES} load processes; ${os.cpus().length} cores shared with the load and the database):`)
+  const sums = new Map(SETUPS.map((n) => [n, summarise(runs.get(n)!)]))
+  for (const n of SETUPS) {
+    console.log(`  ${n} instance${n > 1 ? 's' : ''}:`)
+    printRows(sums.get(n)!)
   }
-  await one()
-  await two()
-  const combined = await pairs(PAIRS, one, two)
-  console.log(`two instances on one PostgreSQL (${CONNECTIONS} connections in all; ${PAIRS} pairs of ${DURATION} s; ${os.cpus().length} cores shared with the load and the database):`)
-  report([
-    {
-      what: 'signed-in read user/get: two instances on one PostgreSQL, combined, vs one instance',
-      measured: `${fmt(combined.ratio, 2)}× (two ${fmt(combined.subject)} req/s, one ${fmt(combined.base)} req/s)`,
-      goal: '≥ 1.5×',
-      met: combined.ratio >= 1.5,
-      detail: `pair ratios ${combined.pairs.map((p) => fmt(p.ratio, 2)).join(', ')}`,
-    },
-  ])
+  const one = sums.get(1)!
+  const figures: Figure[] = []
+  for (const n of SETUPS.filter((n) => n > 1)) {
+    const s = sums.get(n)!
+    // each round's set-ups ran one right after the other: the ratio of the same round
+    const ratios = runs.get(n)!.map((r, i) => r.requestsPerSecond / runs.get(1)![i]!.requestsPerSecond)
+    const ratio = median(ratios)
+    figures.push({
+      what: `mixed workload, ${CANDIDATES} candidates: ${n} instances on one PostgreSQL, combined requests/s, vs one instance`,
+      measured: `${fmt(ratio, 2)}× (${n}: ${fmt(s.requestsPerSecond)} req/s, p99 at most ${fmt(s.highest.p99, 1)} ms (${s.highest.op}); one: ${fmt(one.requestsPerSecond)} req/s, p99 at most ${fmt(one.highest.p99, 1)} ms)`,
+      goal: `≥ ${GOALS[n]}×`,
+      met: ratio >= GOALS[n]!,
+      detail: `round ratios ${ratios.map((r) => fmt(r, 2)).join(', ')}; busiest load process ${fmt(100 * s.loadCpu)} % of a core; ${p99s(s)}`,
+    })
+  }
+  report(figures)
 } finally {
-  await Promise.all([a!.stop(), b!.stop()])
+  await Promise.all(services.map((s) => s.stop()))
   await server.stop()
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 }

@@ -30,6 +30,9 @@ export interface Measured {
   times: Record<Operation, number[]>
   cycles: number
   failures: string[]
+  /** The process's own CPU time over its run, against the run's wall time: whether the load itself was what limited. */
+  cpuMs: number
+  wallMs: number
 }
 
 const SAVES = 25
@@ -42,6 +45,8 @@ function decoded(body: Buffer, encoding: string | undefined): string {
 }
 
 async function main(work: Work) {
+  const started = performance.now()
+  const cpu0 = process.cpuUsage()
   const until = performance.now() + work.seconds * 1000
   const times = Object.fromEntries(OPERATIONS.map((o) => [o, [] as number[]])) as Measured['times']
   const failures: string[] = []
@@ -98,7 +103,8 @@ async function main(work: Work) {
   }
 
   await Promise.all(work.candidates.map((c, i) => candidate(c, i)))
-  const measured: Measured = { times, cycles, failures: failures.slice(0, 20) }
+  const cpu = process.cpuUsage(cpu0)
+  const measured: Measured = { times, cycles, failures: failures.slice(0, 20), cpuMs: (cpu.user + cpu.system) / 1000, wallMs: performance.now() - started }
   process.stdout.write(JSON.stringify(measured) + '\n')
 }
 

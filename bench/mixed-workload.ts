@@ -11,7 +11,7 @@ import { hashPassword } from '../service/src/auth/passwords.ts'
 import { migrate, openStore } from '../service/src/store/db.ts'
 import { seed } from '../service/src/seed/index.ts'
 import { OPERATIONS, type Measured, type Operation, type Work } from './mixed-candidates.ts'
-import { addPaper, root } from './support.ts'
+import { addPaper, fmt, median, root } from './support.ts'
 
 export { OPERATIONS, type Operation }
 
@@ -65,6 +65,8 @@ export interface MixedRun {
   times: Record<Operation, number[]>
   requestsPerSecond: number
   cycles: number
+  /** The busiest load process's CPU time as a share of its wall time (1: a whole core, the load itself limiting). */
+  loadCpu: number
 }
 
 /**
@@ -88,8 +90,43 @@ export async function mixedRun(bases: readonly string[], store: MixedStore, opts
   if (failures.length) throw new Error(`the mixed workload had failed requests:\n  ${failures.slice(0, 10).join('\n  ')}`)
   const times = Object.fromEntries(OPERATIONS.map((o) => [o, results.flatMap((r) => r.times[o])])) as MixedRun['times']
   const total = OPERATIONS.reduce((n, o) => n + times[o].length, 0)
-  return { times, requestsPerSecond: total / opts.seconds, cycles: results.reduce((n, r) => n + r.cycles, 0) }
+  return {
+    times,
+    requestsPerSecond: total / opts.seconds,
+    cycles: results.reduce((n, r) => n + r.cycles, 0),
+    loadCpu: Math.max(...results.map((r) => r.cpuMs / r.wallMs)),
+  }
 }
+
+export interface OperationRow {
+  op: Operation
+  p50: number
+  p99: number
+  /** The highest of the rounds' p99. */
+  worst: number
+  /** Requests a round. */
+  n: number
+}
+
+/** Rounds of one set-up, summed up: each operation's median p50 and p99 over the rounds, the median throughput. */
+export function summarise(runs: readonly MixedRun[]) {
+  const rows: OperationRow[] = OPERATIONS.map((op) => ({
+    op,
+    p50: median(runs.map((r) => percentile(r.times[op], 50))),
+    p99: median(runs.map((r) => percentile(r.times[op], 99))),
+    worst: Math.max(...runs.map((r) => percentile(r.times[op], 99))),
+    n: median(runs.map((r) => r.times[op].length)),
+  }))
+  const highest = rows.reduce((a, b) => (b.p99 > a.p99 ? b : a))
+  return {
+    rows,
+    highest,
+    requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
+    cycles: median(runs.map((r) => r.cycles)),
+    loadCpu: Math.max(...runs.map((r) => r.loadCpu)),
+  }
+}
+export type Summary = ReturnType<typeof summarise>
 
 function loadProcess(work: Work): Promise<Measured> {
   return new Promise((resolve, reject) => {
@@ -107,3 +144,12 @@ function loadProcess(work: Work): Promise<Measured> {
     })
   })
 }
+
+/** One line per operation: p50 and p99 (the median of the rounds), the worst round's p99 and the requests a round. */
+export function printRows(s: Summary): void {
+  for (const r of s.rows) console.log(`    ${r.op.padEnd(32)} p50 ${fmt(r.p50, 1).padStart(6)} ms  p99 ${fmt(r.p99, 1).padStart(7)} ms  (worst round ${fmt(r.worst, 1)} ms; ${fmt(r.n)} requests a round)`)
+  console.log(`    ${fmt(s.requestsPerSecond)} requests/s, ${fmt(s.cycles)} papers gone through a round; the busiest load process used ${fmt(100 * s.loadCpu)} % of a core`)
+}
+
+/** Every operation's p99, for a figure's detail line. */
+export const p99s = (s: Summary) => s.rows.map((r) => `${r.op} ${fmt(r.p99, 1)}`).join(', ')
