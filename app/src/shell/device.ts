@@ -52,7 +52,7 @@ export function createBrowserDevice(): Device {
     versionCode: VERSION_CODE,
     versionName: VERSION_NAME,
     // The scanner and its decoder load only when a scan is asked for.
-    scanQr: () => import('@/composables/qr-scan.ts').then((m) => m.scanQrCode()),
+    scanQr: () => import('./qr-scan.ts').then((m) => m.scanQrCode()),
     dial(number) {
       window.location.href = `tel:${number}`
     },

@@ -28,6 +28,17 @@ export interface Storage {
   remove(key: string): void
 }
 
+/** Writes one key after another; a failing write does not stop the ones after it. */
+export function writeEach(storage: Pick<Storage, 'write'>, entries: [string, unknown][]): void {
+  for (const [key, value] of entries) {
+    try {
+      storage.write(key, value)
+    } catch {
+      // ignored on purpose: the remaining keys and what the caller does next still go ahead
+    }
+  }
+}
+
 export interface KeyValueBackend {
   getItem(key: string): string | null
   setItem(key: string, value: string): void

@@ -1,10 +1,10 @@
 import { AccountCode, AccountPaths, type NestedStatus } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { withQuery } from '@/shell/query.ts'
-import { createCodeForm } from '@/pages/reg/reg/model.ts'
+import { useCodeForm } from '@/composables/code-form.ts'
 
 export function createForgetPwdPage(ctx: PageContext) {
-  const form = createCodeForm(ctx, (phone) =>
+  const form = useCodeForm(ctx, (phone) =>
     withQuery(AccountPaths.smsCode, [
       ['coed', 1],
       ['mobile', phone],

@@ -1,20 +1,9 @@
 import { computed, reactive } from 'vue'
 import { CataloguePaths, type Profession } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
-import { Keys } from '@/shell/storage.ts'
+import { Keys, writeEach } from '@/shell/storage.ts'
 import { loadList } from '@/shell/list-load.ts'
 import { Pages } from '@/shell/registry.ts'
-
-/** Writes one key; a failing write must not stop the ones after it. */
-export function writeEach(ctx: AppContext, entries: [string, unknown][]): void {
-  for (const [key, value] of entries) {
-    try {
-      ctx.storage.write(key, value)
-    } catch {
-      // ignored on purpose: the remaining keys and the tab switch still go ahead
-    }
-  }
-}
 
 export function createHomesPage(ctx: AppContext) {
   const state = reactive({ tree: [] as Profession[], selected: 0 })
@@ -42,7 +31,7 @@ export function createHomesPage(ctx: AppContext) {
       state.selected = index
     },
     chooseCategory(node: Profession) {
-      writeEach(ctx, [
+      writeEach(ctx.storage, [
         [Keys.categoryName, node.name],
         [Keys.category, node.id],
         [Keys.parentId, node.parentId],

@@ -1,13 +1,7 @@
-import { computed, reactive } from 'vue'
-import { AccountCode, AccountPaths, isMobileNumber, type Envelope } from '@yf/protocol'
-import type { AppContext, PageContext } from '@/shell/context.ts'
-import { MOBILE_MALFORMED_TOAST, warnIfMalformed } from '@/shell/mobile.ts'
-import { createSmsCodeRequest, createSmsCountdown } from '@/shell/sms-countdown.ts'
+import { AccountCode, AccountPaths } from '@yf/protocol'
+import type { PageContext } from '@/shell/context.ts'
 import { withQuery } from '@/shell/query.ts'
-import { Pages } from '@/shell/registry.ts'
-
-export const CONFIRM_ON_LEAVE_TOAST = '您输入的密码和确认不正确，请重新输入！'
-export const CONFIRM_ON_SUBMIT_TOAST = '您输入的密码和确认密码不正确，请重新输入！'
+import { useCodeForm } from '@/composables/code-form.ts'
 
 const NAME_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
@@ -16,88 +10,8 @@ export function generateDisplayName(now = Date.now(), random = Math.random): str
   return `yfxy${NAME_CHARS[Math.floor(random() * NAME_CHARS.length)]}${now}`
 }
 
-/**
- * The form of the registration and recovery pages: number, SMS code with its button, a password
- * typed twice, and the way to the login page with the new credentials once the service agrees.
- */
-export function createCodeForm(ctx: AppContext, codePath: (phone: string) => string) {
-  const state = reactive({ phone: '', code: '', password: '', confirm: '', submitting: false })
-  const countdown = createSmsCountdown()
-  const codeRequest = createSmsCodeRequest(ctx, countdown)
-  const phoneInvalid = computed(() => !isMobileNumber(state.phone))
-  const confirmDisabled = computed(() => state.password === '')
-  const canSubmit = computed(() => state.phone !== '' && state.password !== '' && state.confirm !== '')
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 1200 })
-
-  return {
-    state,
-    countdown,
-    phoneInvalid,
-    confirmDisabled,
-    canSubmit,
-    toast,
-    leavePhone() {
-      warnIfMalformed(ctx, state.phone)
-    },
-    leaveConfirm() {
-      if (state.confirm !== state.password) toast(CONFIRM_ON_LEAVE_TOAST)
-    },
-    sendCode() {
-      if (phoneInvalid.value) return
-      void codeRequest.send(codePath(state.phone))
-    },
-    /** The client-side checks before sending; false (with its toast) stops the request. */
-    readyToSubmit(): boolean {
-      if (!canSubmit.value || state.submitting) return false
-      if (!isMobileNumber(state.phone)) {
-        toast(MOBILE_MALFORMED_TOAST)
-        return false
-      }
-      if (state.confirm !== state.password) {
-        toast(CONFIRM_ON_SUBMIT_TOAST)
-        return false
-      }
-      return true
-    },
-    /** Sends once at a time; a request without an answer changes nothing. */
-    async submit<T>(path: string, body: unknown): Promise<Envelope<T> | undefined> {
-      state.submitting = true
-      try {
-        const res = await ctx.http.attempt.postJson<T>(path, body)
-        return res.answered ? res.body : undefined
-      } finally {
-        state.submitting = false
-      }
-    },
-    loginUrl: (phone: string, password: string) =>
-      withQuery(Pages.login, [
-        ['phone', phone],
-        ['password', password],
-      ]),
-    later(fn: () => void, ms: number) {
-      const id = setTimeout(() => {
-        timers.delete(id)
-        fn()
-      }, ms)
-      timers.add(id)
-    },
-    openLogin() {
-      ctx.nav.open(Pages.login)
-    },
-    openTerms() {
-      ctx.nav.open(Pages.terms)
-    },
-    unloaded() {
-      countdown.stop()
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
-    },
-  }
-}
-
 export function createRegPage(ctx: PageContext) {
-  const form = createCodeForm(ctx, (phone) => withQuery(AccountPaths.smsCode, [['mobile', phone]]))
+  const form = useCodeForm(ctx, (phone) => withQuery(AccountPaths.smsCode, [['mobile', phone]]))
   const { state } = form
   /** Opened from the login page, which is then the page under this one. */
   let fromLogin = false

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Code, CataloguePaths, type TypeNode } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
-import { Keys } from '@/shell/storage.ts'
-import { writeEach } from '@/pages/homes/homes/model.ts'
+import { Keys, writeEach } from '@/shell/storage.ts'
 import { Pages } from '@/shell/registry.ts'
 
 export function createCategoryPage(ctx: AppContext) {
@@ -23,7 +22,7 @@ export function createCategoryPage(ctx: AppContext) {
     },
     chooseType(child: TypeNode) {
       // The knowledge base keeps using the parent id chosen before: this tree has none to give.
-      writeEach(ctx, [
+      writeEach(ctx.storage, [
         [Keys.categoryName, child.title],
         [Keys.category, child.id],
       ])

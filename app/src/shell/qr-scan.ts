@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import QrScanPanel from '@/components/QrScanPanel.vue'
+import QrScanPanel from './QrScanPanel.vue'
 
 /** A scan that the candidate closed without reading a code. */
 export class ScanCancelled extends Error {
