@@ -3,6 +3,7 @@ import type { CourseNote } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
+import { Pages } from '@/shell/registry.ts'
 import { courseNoteList, deleteCourseNote } from '@/api/collect.ts'
 
 export const DELETED = '删除成功'
@@ -31,7 +32,7 @@ export function createMynotePage(ctx: PageContext) {
     },
     /** The content was tapped: the note's own page. */
     NoteTheDetails(note: CourseNote) {
-      ctx.nav.open(withQuery('pages/note/NoteTheDetails', [['id', note.id]]))
+      ctx.nav.open(withQuery(Pages.noteDetail, [['id', note.id]]))
     },
     /**
      * The row goes at once; the deletion is judged by the HTTP status. A refused one says nothing
