@@ -7,5 +7,6 @@ import type { LimitTables } from './tables/limits.ts'
 import type { JobTables } from './tables/jobs.ts'
 import type { KnowledgeTables } from './tables/knowledge.ts'
 import type { CourseTables } from './tables/course.ts'
+import type { OperatorTables } from './tables/operators.ts'
 
-export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables, CourseTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables, CourseTables, OperatorTables {}

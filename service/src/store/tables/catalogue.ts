@@ -22,6 +22,8 @@ export interface TestPaperTable {
   time_length: number
   created_at: string
   position: number
+  /** Set when an operator retired the paper: kept for the runs that name it, listed to nobody. */
+  retired_at: Generated<string | null>
 }
 
 /** A question of a paper. */
@@ -50,6 +52,8 @@ export interface MocCaseTable {
   bank_key: Generated<string>
   /** Written kinds: the reference answer's scoring points, `要点（2分）|要点（3分）`; '' for none. */
   scoring_points: Generated<string>
+  /** Set when an operator retired the question: kept for the answers given to it, served to nobody. */
+  retired_at: Generated<string | null>
 }
 
 /** An option of a choice question; `key` travels as the option's `id`. */
