@@ -18,7 +18,6 @@ import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { logStudy, makePracticeSet, runAnswers, saveAnswer, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
-import { handInRefusal, outboxOf, syncNotice } from '@/api/outbox.ts'
 import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
 import { useQuestionRun } from '@/composables/question-run.ts'
 import { useSelfGrading } from '@/composables/self-grade.ts'
@@ -26,6 +25,8 @@ import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/composa
 import { confirmHandIn } from '@/composables/hand-in.ts'
 import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/composables/saved-run.ts'
 import { continueAt, offerServiceRun } from '@/composables/continue-run.ts'
+import { useRunClock } from '@/composables/run-clock.ts'
+import { useRunSaves } from '@/composables/run-saves.ts'
 import { Pages } from '@/shell/registry.ts'
 
 /** The pause between a choice and the next question. */
@@ -62,6 +63,8 @@ export function formatClock(seconds: number): string {
 }
 
 export function createChoiceAnswersPage(ctx: PageContext) {
+  // The count-down is kept with the run as it runs.
+  const clock = useRunClock({ tick: () => keepClock() })
   const state = reactive({
     questions: [] as CaseQuestion[],
     index: 0,
@@ -70,7 +73,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     paper: null as TestPaper | null,
     /** Count-down length in seconds. */
     length: 0,
-    secondsLeft: 0,
+    secondsLeft: clock.left,
     uuid: '',
     essay: '',
     note: '',
@@ -91,8 +94,6 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   // Whether the candidate has typed in the answer area since the question came on screen: an
   // untouched area holds what the run already saved, so leaving it sends nothing.
   let essayTouched = false
-  let clock: ReturnType<typeof setInterval> | undefined
-  let startedAt = 0
   /** The run as kept on the phone; its count-down is kept with it as it runs. */
   let run: SavedRun | null = null
   let stepTimer: ReturnType<typeof setTimeout> | undefined
@@ -132,24 +133,18 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   const gradeSum = computed(() => state.questions.reduce((sum, q) => sum + Number(q.caseGrade || 0), 0))
   const ids = computed(() => state.questions.map((q) => q.id))
 
-  // Every answer goes through the outbox, which keeps it on the phone until the service has it;
-  // the questions are kept for the run as well, so that the paper can be reopened without a network.
-  const outbox = outboxOf(ctx)
+  // Every answer is kept on the phone until the service has it; the questions are kept for the
+  // run as well, so that the paper can be reopened without a network.
+  const saves = useRunSaves(ctx, () => state.uuid)
   const paperCopy = paperKeeper(ctx)
-  /** The questions whose answer is kept on the phone and not yet on the service. */
-  const waiting = computed(() => outbox.waitingOf(state.uuid))
   const keepPaper = () => paperCopy.keep(state.uuid, currentUser(ctx), state.questions)
-
-  async function settle() {
-    await outbox.settle(state.uuid)
-  }
 
   // A grading is of the saved answer: what was typed is saved first.
   const grading = useSelfGrading(ctx, {
     sole: () => state.uuid,
     beforeSend: async () => {
       saveEssay()
-      await settle()
+      await saves.settle()
     },
   })
 
@@ -182,20 +177,10 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     stopClock()
     // questions that arrive after the page closed start nothing
     if (unloaded) return
-    startedAt = Date.now()
-    state.secondsLeft = left
+    clock.countDown(left)
     keepClock()
-    if (left === 0) return
-    clock = setInterval(() => {
-      state.secondsLeft = Math.max(0, left - Math.floor((Date.now() - startedAt) / 1000))
-      keepClock()
-      if (state.secondsLeft === 0) stopClock()
-    }, 1000)
   }
-  function stopClock() {
-    if (clock !== undefined) clearInterval(clock)
-    clock = undefined
-  }
+  const stopClock = () => clock.stop()
 
   /** The questions, with the answers a reopened run had saved put back on them. */
   function takeQuestions(list: CaseQuestion[], saved: RunAnswer[] = []) {
@@ -233,7 +218,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
    * the service counts the old answers, so the page starts a new run instead.
    */
   async function savedAnswers(): Promise<RunAnswer[] | null> {
-    const [outcome, unsent] = await Promise.all([runAnswers(ctx, state.uuid), outbox.keptOf(state.uuid)])
+    const [outcome, unsent] = await Promise.all([runAnswers(ctx, state.uuid), saves.kept()])
     const body = outcome.answered ? outcome.body : undefined
     let list = body?.code === Code.ok && Array.isArray(body.data) ? body.data : null
     if (!outcome.answered) {
@@ -434,15 +419,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       if (!(await mayHandIn())) return
       state.handingIn = true
       const used = state.length - state.secondsLeft
-      const saving = waiting.value.size > 0
-      if (saving) ctx.ui.busy({ title: '正在保存答案', mask: true })
       try {
-        const refusal = handInRefusal(await outbox.settle(state.uuid), ctx.device.online())
-        if (saving) ctx.ui.idle()
-        if (refusal) {
-          void ctx.ui.confirm({ title: '提示', content: refusal, showCancel: false })
-          return
-        }
+        if (!(await saves.mayHandIn(saves.waiting.value.size > 0))) return
         const summary: HandInSummary = {
           time: used,
           count: state.daily ? unanswered.value : 0,
@@ -483,12 +461,9 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     hasQuestions: computed(() => state.questions.length > 0),
     isAnswered: (i: number) => hasAnswer(state.questions[i]),
     /** An answer given but not yet on the service: the sheet marks it 待同步. */
-    isWaiting: (i: number) => {
-      const q = state.questions[i]
-      return !!q && waiting.value.has(q.id)
-    },
+    isWaiting: (i: number) => saves.isWaiting(state.questions[i]?.id),
     /** While saves wait for a network (or for the service), how many questions they are. */
-    syncNotice: computed(() => syncNotice(outbox.status.held, waiting.value.size)),
+    syncNotice: saves.syncNotice,
     backRequested: questionRun.backRequested,
     loaded(query: Record<string, string>) {
       state.mode = query.type ?? ''
@@ -507,7 +482,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     },
     /** Shown again (a page on top of it closed): what is still kept goes out again. */
     shown() {
-      void outbox.resend()
+      void saves.resend()
     },
     unloaded() {
       unloaded = true

@@ -5,13 +5,15 @@ import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { runAnswers, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
-import { handInRefusal, KEPT_ON_DEVICE, outboxOf, syncNotice } from '@/api/outbox.ts'
+import { KEPT_ON_DEVICE } from '@/api/outbox.ts'
 import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
 import { toggleCollect } from '@/api/collect.ts'
 import { uploadPicture, uploadedAddress, type PictureUpload } from '@/api/upload.ts'
 import { caseRunKey, endRun, keepRun, openRun, type SavedRun } from '@/composables/saved-run.ts'
 import { useQuestionRun } from '@/composables/question-run.ts'
 import { useSelfGrading } from '@/composables/self-grade.ts'
+import { useRunClock } from '@/composables/run-clock.ts'
+import { useRunSaves } from '@/composables/run-saves.ts'
 import { HANDED_IN } from '@/composables/choice-paper.ts'
 
 export type FontSize = '小' | '中' | '大'
@@ -63,6 +65,8 @@ export interface EditorContent {
 export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptions = {}) {
   const now = opts.now ?? (() => performance.now())
   const upload = opts.upload ?? uploadPicture
+  // read often, so that the seconds shown turn over with the clock's
+  const clock = useRunClock({ now, every: 50 })
   const state = reactive({
     paper: null as TestPaper | null,
     questions: [] as CaseQuestion[],
@@ -75,7 +79,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     saving: false,
     showAnswer: false,
     /** Whole seconds since the page opened. */
-    elapsed: 0,
+    elapsed: clock.elapsed,
     fontSize: '中' as FontSize,
     look: 'day' as Look,
     sheetOpen: false,
@@ -89,8 +93,6 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     errorOpen: false,
   })
 
-  let openedAt = 0
-  let tick: ReturnType<typeof setInterval> | undefined
   /** The run as kept on the phone, with the question on screen. */
   let kept: SavedRun | null = null
 
@@ -111,9 +113,8 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   const grading = useSelfGrading(ctx, { sole: () => state.uuid })
   // A written answer is kept on the phone until the service has it, and the paper with the
   // answers so far, so that the run can be reopened and finished without a network.
-  const outbox = outboxOf(ctx)
+  const saves = useRunSaves(ctx, () => state.uuid)
   const paperCopy = paperKeeper(ctx)
-  const waiting = computed(() => outbox.waitingOf(state.uuid))
   const keepPaper = () =>
     paperCopy.keep(
       state.uuid,
@@ -125,15 +126,6 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   /** A fill-in is judged by its text, which markup would never equal; the written kinds keep theirs. */
   const plainAnswer = (q: CaseQuestion) => q.topicType === QuestionKind.fillIn
   const answerOf = (q: CaseQuestion) => (plainAnswer(q) ? state.editorText.trim() : state.editor)
-
-  /** The stopwatch reads the clock, not its own ticks: a throttled or sleeping timer loses nothing. */
-  function startStopwatch() {
-    openedAt = now()
-    state.elapsed = 0
-    tick = setInterval(() => {
-      state.elapsed = Math.floor((now() - openedAt) / 1000)
-    }, 50)
-  }
 
   function save(q: CaseQuestion, answer: string) {
     const body: EssayBody = {
@@ -156,7 +148,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     kept = opened.run
     state.uuid = opened.run.uuid
     if (opened.resumed) {
-      void Promise.all([runAnswers(ctx, state.uuid), outbox.keptOf(state.uuid)]).then(async ([o, unsent]) => {
+      void Promise.all([runAnswers(ctx, state.uuid), saves.kept()]).then(async ([o, unsent]) => {
         let list = o.answered && o.body?.code === Code.ok && Array.isArray(o.body.data) ? o.body.data : []
         // without a network, the copy kept on the phone holds what the run had saved
         const copy = o.answered ? null : await keptPaper(ctx, state.uuid, user)
@@ -189,12 +181,9 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
   async function handInOnceSaved() {
     if (handingIn) return
     handingIn = true
-    ctx.ui.busy({ title: '正在保存答案', mask: true })
-    const refusal = handInRefusal(await outbox.settle(state.uuid), ctx.device.online())
-    ctx.ui.idle()
+    const may = await saves.mayHandIn(true)
     handingIn = false
-    if (refusal) void ctx.ui.confirm({ title: '提示', content: refusal, showCancel: false })
-    else actions.handIn()
+    if (may) actions.handIn()
   }
 
   const actions = {
@@ -289,7 +278,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     },
     /** "立即交卷": the run is over and the wrong-question book shows it. */
     handIn() {
-      if (!ctx.device.online() || waiting.value.size > 0) return void handInOnceSaved()
+      if (!ctx.device.online() || saves.waiting.value.size > 0) return void handInOnceSaved()
       paperCopy.forget(state.uuid)
       state.sheetOpen = false
       if (kept) endRun(ctx, kept)
@@ -328,15 +317,12 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
       return !!q && q.id in state.saved
     },
     /** A written answer kept on the phone and not yet on the service: the sheet marks it 待同步. */
-    isWaiting: (i: number) => {
-      const q = state.questions[i]
-      return !!q && waiting.value.has(q.id)
-    },
+    isWaiting: (i: number) => saves.isWaiting(state.questions[i]?.id),
     /** Whether the answer of the question on screen is still waiting for the service. */
-    mineWaiting: computed(() => !!current.value && waiting.value.has(current.value.id)),
-    syncNotice: computed(() => syncNotice(outbox.status.held, waiting.value.size)),
+    mineWaiting: computed(() => saves.isWaiting(current.value?.id)),
+    syncNotice: saves.syncNotice,
     loaded(query: Record<string, string>) {
-      startStopwatch()
+      clock.countUp()
       const paper = readRecord<TestPaper>(query.data)
       if (!paper) return
       state.paper = paper
@@ -349,11 +335,10 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     backRequested: run.backRequested,
     /** Shown again (a page on top of it closed): what is still kept goes out again. */
     shown() {
-      void outbox.resend()
+      void saves.resend()
     },
     unloaded() {
-      if (tick !== undefined) clearInterval(tick)
-      tick = undefined
+      clock.stop()
       // Leaving with a written answer still in the editor keeps it, as "完成" would have.
       const q = current.value
       if (q && state.editorOpen && !state.saving && answerOf(q).trim() !== '') void save(q, answerOf(q))
