@@ -190,50 +190,84 @@ async function subjectId(tx: Executor, index: Index, categoryId: number, name: s
   return id
 }
 
+/** A paper of the batch as written: its row, its subject, and whether the import changed it. */
+interface PaperTarget {
+  plan: PaperPlan
+  id: number
+  subject: number
+  changed: boolean
+  isNew: boolean
+}
+type QuestionUpdate = { id: number; changes: Partial<repo.QuestionValues>; options: string[] | undefined }
+type QuestionInsert = { values: repo.QuestionValues; options: string[] }
+/** A stored question of a paper of the file that the file no longer has, with where it would go after the file's own. */
+type Orphan = { id: number; paper: string; stem: string; position: number; oldPosition: number; paperTarget: PaperTarget }
+
 async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKeys: Set<string>, at: string, kept: string[]) {
   const categories = { n: 0 }
   const subjects = { n: 0 }
-  const papers = { added: 0, updated: 0, unchanged: 0 }
-  const questions = { added: 0, updated: 0, unchanged: 0 }
-  let removed = 0
-  const pendingUpdates: { id: number; changes: Partial<repo.QuestionValues>; options: string[] | undefined }[] = []
-  const targets: { plan: PaperPlan; id: number; subject: number; changed: boolean; isNew: boolean }[] = []
-  for (const p of list) {
-    const one = await nodeId(tx, index, p.category[0], null, 1, categories)
-    const two = await nodeId(tx, index, p.category[1], one, 2, categories)
-    const category = await nodeId(tx, index, p.category[2], two, 3, categories)
-    const subject = await subjectId(tx, index, category, p.subject, subjects)
-    const values: repo.PaperValues = {
-      profession_id: subject,
-      img: p.cover || cover(p.source, p.kind),
-      topic_type: p.kind,
-      year: p.year,
-      source: p.source,
-      time_length: p.minutes,
-    }
-    const found = index.papers.get(paperId(category, p.title))
-    if (!found) {
-      const position = index.nextPaperPosition.get(category) ?? 0
-      index.nextPaperPosition.set(category, position + 1)
-      const id = await repo.insertPaper(tx, { ...values, category_id: category, title: p.title, position, created_at: at })
-      index.papers.set(paperId(category, p.title), { id, category_id: category, title: p.title, position, ...values })
-      targets.push({ plan: p, id, subject, changed: true, isNew: true })
-    } else {
-      const changed = (Object.keys(values) as (keyof repo.PaperValues)[]).some((k) => values[k] !== found[k])
-      if (changed) {
-        await repo.updatePaper(tx, found.id, values)
-        index.papers.set(paperId(category, p.title), { ...found, ...values })
-      }
-      targets.push({ plan: p, id: found.id, subject, changed, isNew: false })
-    }
-  }
-  const existing = targets.filter((t) => !t.isNew).map((t) => t.id)
+  const targets: PaperTarget[] = []
+  for (const p of list) targets.push(await writePaper(tx, p, index, at, categories, subjects))
   const keys = list.flatMap((p) => p.questions.map((q) => q.key).filter(Boolean))
+  const existing = targets.filter((t) => !t.isNew).map((t) => t.id)
   const stored = await repo.storedQuestions(tx, existing, keys)
+  const matched = matchQuestions(targets, stored, fileKeys)
+  const gone = await settleOrphans(tx, matched.orphans, matched.updates, kept)
+  for (const u of matched.updates) await repo.updateQuestion(tx, u.id, u.changes, u.options)
+  await repo.deleteQuestions(tx, gone)
+  await repo.insertQuestions(tx, matched.inserts)
+  const papers = { added: 0, updated: 0, unchanged: 0 }
+  for (const t of targets) {
+    if (t.isNew) papers.added++
+    else if (t.changed) papers.updated++
+    else papers.unchanged++
+  }
+  const questions = { added: matched.inserts.length, updated: matched.updated, unchanged: matched.unchanged }
+  return { categories: categories.n, subjects: subjects.n, papers, questions, removed: gone.length }
+}
+
+/** The paper's place in the tree (made as needed) and its row, added or brought up to the file. */
+async function writePaper(tx: Executor, p: PaperPlan, index: Index, at: string, categories: { n: number }, subjects: { n: number }): Promise<PaperTarget> {
+  const one = await nodeId(tx, index, p.category[0], null, 1, categories)
+  const two = await nodeId(tx, index, p.category[1], one, 2, categories)
+  const category = await nodeId(tx, index, p.category[2], two, 3, categories)
+  const subject = await subjectId(tx, index, category, p.subject, subjects)
+  const values: repo.PaperValues = {
+    profession_id: subject,
+    img: p.cover || cover(p.source, p.kind),
+    topic_type: p.kind,
+    year: p.year,
+    source: p.source,
+    time_length: p.minutes,
+  }
+  const found = index.papers.get(paperId(category, p.title))
+  if (!found) {
+    const position = index.nextPaperPosition.get(category) ?? 0
+    index.nextPaperPosition.set(category, position + 1)
+    const id = await repo.insertPaper(tx, { ...values, category_id: category, title: p.title, position, created_at: at })
+    index.papers.set(paperId(category, p.title), { id, category_id: category, title: p.title, position, ...values })
+    return { plan: p, id, subject, changed: true, isNew: true }
+  }
+  const changed = (Object.keys(values) as (keyof repo.PaperValues)[]).some((k) => values[k] !== found[k])
+  if (changed) {
+    await repo.updatePaper(tx, found.id, values)
+    index.papers.set(paperId(category, p.title), { ...found, ...values })
+  }
+  return { plan: p, id: found.id, subject, changed, isNew: false }
+}
+
+/**
+ * Each question of the file matched to a stored one (by its key, else by its stem within its
+ * paper): what is to be added, what changed, and the stored questions left over.
+ */
+function matchQuestions(targets: PaperTarget[], stored: Awaited<ReturnType<typeof repo.storedQuestions>>, fileKeys: Set<string>) {
   const byKey = new Map(stored.filter((q) => q.bank_key).map((q) => [q.bank_key, q]))
   const claimed = new Set<number>()
-  const inserts: { values: repo.QuestionValues; options: string[] }[] = []
-  const orphans: { id: number; paper: string; stem: string; position: number; oldPosition: number; paperTarget: (typeof targets)[number] }[] = []
+  const inserts: QuestionInsert[] = []
+  const updates: QuestionUpdate[] = []
+  const orphans: Orphan[] = []
+  let updated = 0
+  let unchanged = 0
   for (const t of targets) {
     // stored questions of this paper that a keyed row elsewhere in the file does not claim
     const pool = stored.filter((q) => q.examination_id === t.id && !(q.bank_key && fileKeys.has(q.bank_key)))
@@ -250,16 +284,24 @@ async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKey
       const changes = Object.fromEntries(COMPARED.filter((k) => values[k] !== match[k]).map((k) => [k, values[k]]))
       const optionsChanged = !sameList(match.options, q.options)
       if (!Object.keys(changes).length && !optionsChanged) {
-        questions.unchanged++
+        unchanged++
         return
       }
-      questions.updated++
+      updated++
       t.changed = true
-      pendingUpdates.push({ id: match.id, changes, options: optionsChanged ? q.options : undefined })
+      updates.push({ id: match.id, changes, options: optionsChanged ? q.options : undefined })
     })
     let next = t.plan.questions.length
     for (const s of pool) if (!claimed.has(s.id)) orphans.push({ id: s.id, paper: t.plan.title, stem: s.topic_name, position: next++, oldPosition: s.position, paperTarget: t })
   }
+  return { inserts, updates, orphans, updated, unchanged }
+}
+
+/**
+ * The questions left over that nobody answered, to be deleted; an answered one is kept (and
+ * said so in `kept`), moved after the file's questions so that the file's own order holds.
+ */
+async function settleOrphans(tx: Executor, orphans: Orphan[], updates: QuestionUpdate[], kept: string[]): Promise<number[]> {
   const answered = await repo.answeredCaseIds(tx, orphans.map((o) => o.id))
   const gone: number[] = []
   for (const o of orphans) {
@@ -269,18 +311,7 @@ async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKey
       continue
     }
     kept.push(`试卷《${o.paper}》：题目“${short(o.stem)}”（编号 ${o.id}）已不在文件中，但已有作答，未删除`)
-    // after the file's questions, so that its own order holds
-    if (o.position !== o.oldPosition) pendingUpdates.push({ id: o.id, changes: { position: o.position }, options: undefined })
+    if (o.position !== o.oldPosition) updates.push({ id: o.id, changes: { position: o.position }, options: undefined })
   }
-  for (const u of pendingUpdates) await repo.updateQuestion(tx, u.id, u.changes, u.options)
-  await repo.deleteQuestions(tx, gone)
-  removed += gone.length
-  await repo.insertQuestions(tx, inserts)
-  questions.added += inserts.length
-  for (const t of targets) {
-    if (t.isNew) papers.added++
-    else if (t.changed) papers.updated++
-    else papers.unchanged++
-  }
-  return { categories: categories.n, subjects: subjects.n, papers, questions, removed }
+  return gone
 }
