@@ -25,6 +25,7 @@ import { errorHandler, frameworkErrors, notFoundHandler, refuseUnparsable } from
 import { keptFirstServer } from './http/server.ts'
 import { registerProbes } from './http/probes.ts'
 import { registerFiles } from './http/files.ts'
+import operatorsConsole from './http/operators-console.ts'
 import { registerCompression } from './http/compression.ts'
 
 export { CONTENT_DIR } from './http/files.ts'
@@ -139,5 +140,6 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   // The sign-in page of another client, confirmed by the phone; outside /api, it is a page.
   await app.register(qrLogin)
   await registerFiles(app, config, ctx.uploads)
+  await app.register(operatorsConsole, { appDist: config.appDist })
   return app
 }
