@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -89,7 +90,7 @@ const preloadEntryPage = (contentBase: string): Plugin => ({
 })
 
 /** The service's own paths: a navigation to any of them is never answered with the app. */
-const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/content\//, /^\/qr-login(\/|$|\?)/, /^\/healthz/, /^\/readyz/]
+const SERVICE_PATHS = [/^\/admin(\/|$)/, /^\/api\//, /^\/uploads\//, /^\/content\//, /^\/qr-login(\/|$|\?)/, /^\/healthz/, /^\/readyz/]
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
@@ -131,7 +132,8 @@ const installableApp = (contentBase: string, disable: boolean) =>
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,avif,ttf,woff2}'],
       // the .br and .gz twins are the service's business; the worker keeps what the browser decoded
-      globIgnores: ['**/*.{br,gz}', '.vite/**'],
+      // the operators' console is no part of the phone app: a candidate's phone never keeps it
+      globIgnores: ['**/*.{br,gz}', '.vite/**', 'admin/**'],
       // hashed names need no revision of their own
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',
@@ -154,6 +156,65 @@ const installableApp = (contentBase: string, disable: boolean) =>
     },
   })
 
+/** Each text file once more as .br and .gz, at the strongest settings: the service sends the
+ * one the browser accepts and never compresses the app's files itself. */
+const precompressed = () =>
+  compression({
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
+      defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
+    ],
+    include: /\.(js|css|html|svg|ttf|json)$/,
+    exclude: /\.vite\//,
+    threshold: 512,
+    skipIfLargerOrEqual: true,
+  })
+
+/**
+ * The operators' console (src/console/, served at /admin) is built after the phone app, as a
+ * build of its own into admin/ of the same output: one module graph per front end, so that
+ * nothing the console imports (Element Plus, the router, Vue itself) moves into a chunk the phone
+ * app shares with it, and the phone app's files stay exactly what they are without it.
+ */
+const operatorsConsole = (): Plugin => {
+  let outDir = ''
+  let mode = 'production'
+  let logLevel: LogLevel | undefined
+  return {
+    name: 'yf-operators-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+      mode = config.mode
+      logLevel = config.logLevel
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: path.join(__dirname, 'src/console'),
+          base: '/admin/',
+          mode,
+          logLevel,
+          publicDir: false,
+          // the preview of a question draws the phone's own views, rpx and Vant included
+          plugins: [
+            vantIconFontAsFile(),
+            rpxInTemplates(),
+            vue(),
+            Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' }), VantResolver()], dirs: [], dts: false }),
+            precompressed(),
+          ],
+          resolve: { alias: { '@': path.resolve(__dirname, 'src') } },
+          css: { postcss: { plugins: [rpx()] } },
+          build: { outDir: path.join(outDir, 'admin'), emptyOutDir: true, chunkSizeWarningLimit: 1200, reportCompressedSize: false },
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const contentBase = loadEnv(mode, __dirname, 'VITE_').VITE_CONTENT_BASE?.replace(/\/?$/, '/') || '/content/'
   return {
@@ -165,21 +226,11 @@ export default defineConfig(({ mode }) => {
       rpxInTemplates(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      // Each text file once more as .br and .gz, at the strongest settings: the service sends the
-      // one the browser accepts and never compresses the app's files itself.
-      compression({
-        algorithms: [
-          defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
-          defineAlgorithm('gzip', { level: zlib.constants.Z_BEST_COMPRESSION }),
-        ],
-        include: /\.(js|css|html|svg|ttf|json)$/,
-        exclude: /\.vite\//,
-        threshold: 512,
-        skipIfLargerOrEqual: true,
-      }),
+      precompressed(),
       // Builds of the e2e mode hand the page stack to the scripts that drive them, on a fresh
       // browser each time; they run without the worker, which the journeys of the plain build cover.
       installableApp(contentBase, mode === 'e2e'),
+      operatorsConsole(),
     ],
     resolve: { alias: { '@': path.resolve(__dirname, 'src') } },
     css: { postcss: { plugins: [rpx()] } },
