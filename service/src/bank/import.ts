@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Store, Executor } from '../store/db.ts'
 import * as repo from '../store/bank-repo.ts'
 import { claimLease, releaseLease, renewLease } from '../store/lease-repo.ts'
+import { reindexPapers, reindexQuestions } from '../store/search-repo.ts'
 import type { BankSheet } from './files.ts'
 import { headerProblems, planBank, type PaperPlan, type QuestionPlan } from './plan.ts'
 
@@ -216,6 +217,9 @@ async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKey
   for (const u of matched.updates) await repo.updateQuestion(tx, u.id, u.changes, u.options)
   await repo.deleteQuestions(tx, gone)
   await repo.insertQuestions(tx, matched.inserts)
+  // the search index follows in the same transaction: the questions changed or gone, and every question of a paper that gained some
+  await reindexQuestions(tx, [...matched.updates.map((u) => u.id), ...gone])
+  await reindexPapers(tx, [...new Set(matched.inserts.map((q) => q.values.examination_id))])
   const papers = { added: 0, updated: 0, unchanged: 0 }
   for (const t of targets) {
     if (t.isNew) papers.added++

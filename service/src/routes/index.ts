@@ -22,6 +22,7 @@ import znVoiceVideoList from './znVoiceVideoList.ts'
 import znMyCourse from './znMyCourse.ts'
 import sys from './sys.ts'
 import znRetryRun from './znRetryRun.ts'
+import znQuestionSearch from './znQuestionSearch.ts'
 
 /** Every endpoint family, one per first path segment, registered under /api in this order. */
 export const routeFamilies: FastifyPluginAsyncTypebox[] = [
@@ -48,4 +49,5 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   znMyCourse,
   sys,
   znRetryRun,
+  znQuestionSearch,
 ]

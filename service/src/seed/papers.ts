@@ -1,5 +1,6 @@
 import type { Store, Executor } from '../store/db.ts'
 import type { Config } from '../config.ts'
+import { reindexQuestions } from '../store/search-repo.ts'
 import type { Bank, CaseSet, ChoiceItem, FillItem, JudgeItem } from './papers-data/types.ts'
 import { construction, constructionCases, constructionEssays, constructionFills } from './papers-data/construction.ts'
 import { software, softwareCases, softwareEssays, softwareFills } from './papers-data/software.ts'
@@ -213,6 +214,10 @@ async function insertPaper(db: Executor, categoryId: number, subjectId: number, 
   const idAt = new Map(rows.map((r) => [r.position, r.id]))
   const options = qs.flatMap((q, i) => q.options.map((content, o) => ({ case_id: idAt.get(i)!, key: KEYS[o]!, content, position: o })))
   if (options.length) await db.insertInto('case_option').values(options).execute()
+  await reindexQuestions(
+    db,
+    rows.map((r) => r.id),
+  )
 }
 
 const CAROUSEL = [

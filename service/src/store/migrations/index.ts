@@ -18,6 +18,7 @@ import { openRuns } from './015_open_runs.ts'
 import { signInAsker } from './016_sign_in_asker.ts'
 import { counterSlots } from './017_counter_slots.ts'
 import { cardWindow } from './018_card_window.ts'
+import { searchIndex } from './019_search_index.ts'
 import { operators } from './023_operators.ts'
 
 /** Applied in name order; a shipped migration is never edited, a change gets a new number. */
@@ -41,6 +42,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '016_sign_in_asker': signInAsker(),
     '017_counter_slots': counterSlots(),
     '018_card_window': cardWindow(),
+    '019_search_index': searchIndex(dialect),
     '023_operators': operators(dialect),
   }
 }
