@@ -6,11 +6,11 @@ import { withQuery } from '@/shell/query.ts'
 type Http = Pick<AppContext, 'http'>
 
 /** Ends the session on the service; the answer says nothing the app reads. */
-export const signOut = (ctx: Http) => ctx.http.HttpGet(P.logoutMe)
+export const signOut = (ctx: Http) => ctx.http.attempt.get(P.logoutMe)
 
-/** The SMS code for an existing account (`coed`, spelled so); the deletion page reads nothing of the answer. */
+/** The SMS code for an existing account (`coed`, spelled so): the recovery and deletion pages ask with it. */
 export const askCodeForAccount = (ctx: Http, mobile: string) =>
-  ctx.http.HttpPostJson<NestedStatus>(
+  ctx.http.attempt.postJson<NestedStatus>(
     withQuery(P.smsCode, [
       ['coed', 1],
       ['mobile', mobile],

@@ -11,7 +11,7 @@ export const toggleCollect = (ctx: Http, body: UserCollect) => ctx.http.HttpPost
 
 /** Code 200 when the thing is a favourite of the user. */
 export const collectState = (ctx: Http, typeId: number | string, userName: string) =>
-  ctx.http.HttpGet(
+  ctx.http.attempt.get(
     withQuery(P.state, [
       ['typeId', typeId],
       ['userName', userName],
@@ -20,7 +20,7 @@ export const collectState = (ctx: Http, typeId: number | string, userName: strin
 
 /** The user's favourites of one kind; `data` null when there are none. */
 export const collectList = (ctx: Http, type: number, username: string) =>
-  ctx.http.HttpGet<UserCollect[] | null>(
+  ctx.http.attempt.get<UserCollect[] | null>(
     withQuery(P.list, [
       ['type', type],
       ['username', username],
@@ -28,10 +28,7 @@ export const collectList = (ctx: Http, type: number, username: string) =>
   )
 
 /** Creates a note, or with only `sole`, `typeId` and `content` changes an existing one. */
-export const saveNote = (ctx: Http, body: UserNote) => ctx.http.HttpPostJson(P.noteInsert, body)
-
-/** The same, with a missing answer reported (the note's text then stays on screen). */
-export const trySaveNote = (ctx: Http, body: UserNote) => ctx.http.attempt.postJson(P.noteInsert, body)
+export const saveNote = (ctx: Http, body: UserNote) => ctx.http.attempt.postJson(P.noteInsert, body)
 
 export interface NoteListQuery {
   id: number
@@ -57,33 +54,26 @@ const noteSubjectsPath = (type: number, username: string) =>
   ])
 
 /** One page of the user's notes; subject 0 means every subject. */
-export const noteList = (ctx: Http, q: NoteListQuery) => ctx.http.HttpGet<UserNote[]>(noteListPath(q))
+export const noteList = (ctx: Http, q: NoteListQuery) => ctx.http.attempt.get<UserNote[]>(noteListPath(q))
 
 /** The subjects in which the user has notes of a kind; `data` may be null. */
 export const noteSubjects = (ctx: Http, type: number, username: string) =>
-  ctx.http.HttpGet<(NoteSubject | null)[] | null>(noteSubjectsPath(type, username))
+  ctx.http.attempt.get<(NoteSubject | null)[] | null>(noteSubjectsPath(type, username))
 
 /** Deletes a note; judged by the envelope's code. */
-export const deleteNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.noteDelete + pathSegment(id))
-
-// The same three, reporting a missing answer: the notes page must not leave its refresh
-// indicator or its deletion popup waiting for good.
-export const tryNoteList = (ctx: Http, q: NoteListQuery) => ctx.http.attempt.get<UserNote[]>(noteListPath(q))
-export const tryNoteSubjects = (ctx: Http, type: number, username: string) =>
-  ctx.http.attempt.get<(NoteSubject | null)[] | null>(noteSubjectsPath(type, username))
-export const tryDeleteNote = (ctx: Http, id: number | string) => ctx.http.attempt.delete(P.noteDelete + pathSegment(id))
+export const deleteNote = (ctx: Http, id: number | string) => ctx.http.attempt.delete(P.noteDelete + pathSegment(id))
 
 /** The older course notes of a user (an empty name when nobody is signed in). */
 export const courseNoteList = (ctx: Http, userName: string) =>
-  ctx.http.HttpGet<CourseNote[]>(P.courseNotes + pathSegment(userName))
+  ctx.http.attempt.get<CourseNote[]>(P.courseNotes + pathSegment(userName))
 
-export const courseNoteDetail = (ctx: Http, id: number | string) => ctx.http.HttpGet<CourseNote>(P.courseNoteDetail + pathSegment(id))
+export const courseNoteDetail = (ctx: Http, id: number | string) => ctx.http.attempt.get<CourseNote>(P.courseNoteDetail + pathSegment(id))
 
 /** Judged by the HTTP status, not the envelope. */
-export const deleteCourseNote = (ctx: Http, id: number | string) => ctx.http.HttpDelete(P.courseNoteDelete + pathSegment(id))
+export const deleteCourseNote = (ctx: Http, id: number | string) => ctx.http.attempt.delete(P.courseNoteDelete + pathSegment(id))
 
 /** Saved when the answer's `msg` is "添加成功". */
 export const saveCourseNote = (ctx: Http, body: Omit<CourseNoteSave, 'title'>) =>
-  ctx.http.HttpPostJson(P.courseNoteSave, { content: body.content, title: 'test', userId: body.userId, courseId: body.courseId } satisfies CourseNoteSave)
+  ctx.http.attempt.postJson(P.courseNoteSave, { content: body.content, title: 'test', userId: body.userId, courseId: body.courseId } satisfies CourseNoteSave)
 
-export const getCollect = (ctx: Http, userName: string) => ctx.http.HttpGet(P.getCollect + pathSegment(userName))
+export const getCollect = (ctx: Http, userName: string) => ctx.http.attempt.get(P.getCollect + pathSegment(userName))

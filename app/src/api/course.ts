@@ -7,25 +7,25 @@ type Http = Pick<AppContext, 'http'>
 
 /** A catalogue list: `id` is one of the fixed catalogue ids (17 video home, 57 audio list), `type` 0 audio, 1 video. */
 export const courseCatalogue = (ctx: Http, id: number, type: number) =>
-  ctx.http.HttpGet<VoiceVideo[]>(
+  ctx.http.attempt.get<VoiceVideo[]>(
     withQuery(P.catalogue, [
       ['id', id],
       ['type', type],
     ]),
   )
 
-export const courseById = (ctx: Http, id: number | string) => ctx.http.HttpGet<VoiceVideo>(P.course + pathSegment(id))
+export const courseById = (ctx: Http, id: number | string) => ctx.http.attempt.get<VoiceVideo>(P.course + pathSegment(id))
 
 /** The sections of a course in order; the first one's `sectionUrl` is the one played. */
 export const courseSections = (ctx: Http, id: number | string) =>
-  ctx.http.HttpGet<VoiceVideoSection[]>(P.sections + pathSegment(id))
+  ctx.http.attempt.get<VoiceVideoSection[]>(P.sections + pathSegment(id))
 
 /** Adds a course to the candidate's list; the answer is not read. */
-export const addMyCourse = (ctx: Http, body: MyCourse) => ctx.http.HttpPostJson(P.myCourseInsert, body)
+export const addMyCourse = (ctx: Http, body: MyCourse) => ctx.http.attempt.postJson(P.myCourseInsert, body)
 
 /** A section played to its end: what the course's studyPlan counts. */
 export const sectionPlayed = (ctx: Http, sectionId: number, userName: string) =>
-  ctx.http.HttpPostJson(P.sectionPlayed, { sectionId, userName } satisfies SectionPlayed)
+  ctx.http.attempt.postJson(P.sectionPlayed, { sectionId, userName } satisfies SectionPlayed)
 
 export const myCourses = (ctx: Http, username: string) =>
-  ctx.http.HttpGet<MyCourse[]>(withQuery(P.myCourses, [['username', username]]))
+  ctx.http.attempt.get<MyCourse[]>(withQuery(P.myCourses, [['username', username]]))

@@ -28,14 +28,14 @@ export type EssayBody = Omit<EssayAnswerRecord, 'testPaperId' | 'testPaperName'>
 
 /** All questions of a paper, in paper order. */
 export const paperQuestions = (ctx: Http, paperId: number | string) =>
-  ctx.http.HttpGet<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
+  ctx.http.attempt.get<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
 
-/** All questions of a paper; a missing answer is reported (the page then takes the copy it kept). */
-export const tryPaperQuestions = (ctx: Http, paperId: number | string) => ctx.http.attempt.get<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
+/** The same; the name the answering pages still import. */
+export const tryPaperQuestions = paperQuestions
 
 /** One question. */
 export const questionById = (ctx: Http, id: number | string) =>
-  ctx.http.HttpGet<CaseQuestion>(P.findById + pathSegment(id))
+  ctx.http.attempt.get<CaseQuestion>(P.findById + pathSegment(id))
 
 /** A personalised daily set; code 501 carries the reason in `msg`. */
 export const makePracticeSet = (ctx: Http, request: PracticeSetRequest) =>
@@ -57,7 +57,7 @@ export const handInList = (ctx: Http, body: ExerciseListBody) => ctx.http.attemp
 
 /** The typed answer saved for a question in a run. */
 export const savedEssayAnswer = (ctx: Http, caseId: number, uuid: string) =>
-  ctx.http.HttpGet<SavedAnswer>(
+  ctx.http.attempt.get<SavedAnswer>(
     withQuery(P.addSelectDoExercises, [
       ['caseId', caseId],
       ['uuid', uuid],
@@ -78,7 +78,7 @@ export const latestRun = (ctx: Http, paperId: number | string, mode: string) =>
 
 /** The result of a run. */
 export const runResult = (ctx: Http, id: number | string, uuid: string) =>
-  ctx.http.HttpGet<SubmitResult>(
+  ctx.http.attempt.get<SubmitResult>(
     withQuery(P.selectSubmit, [
       ['id', id],
       ['uuid', uuid],
@@ -96,11 +96,11 @@ export const paperAnalysis = (ctx: Http, id: number | string, sole: string) =>
 
 /** The questions of a daily set with the answers of one run. */
 export const dailyAnalysis = (ctx: Http, testId: number[], sole: string) =>
-  ctx.http.HttpPostJson<CaseQuestion[]>(P.selectEveryday, { testId, sole })
+  ctx.http.attempt.postJson<CaseQuestion[]>(P.selectEveryday, { testId, sole })
 
 /** One question with the answer of one run. */
 export const questionAnalysis = (ctx: Http, id: number | string, uuid: string) =>
-  ctx.http.HttpGet<CaseQuestion>(
+  ctx.http.attempt.get<CaseQuestion>(
     withQuery(P.selectExerciseOne, [
       ['id', id],
       ['uuid', uuid],
@@ -111,7 +111,7 @@ export const questionAnalysis = (ctx: Http, id: number | string, uuid: string) =
 export const reportError = (ctx: Http, log: ErrorCaseLog) => ctx.http.attempt.postJson(P.errorReport, log)
 
 /** Records that a paper was opened for study. */
-export const logStudy = (ctx: Http, log: OperationLog) => ctx.http.HttpPostJson(P.operationLog, log)
+export const logStudy = (ctx: Http, log: OperationLog) => ctx.http.attempt.postJson(P.operationLog, log)
 
 /** The papers the candidate studied recently. */
-export const recentStudies = (ctx: Http, username: string) => ctx.http.HttpGet<TestPaper[]>(withQuery(P.recentStudies, [['username', username]]))
+export const recentStudies = (ctx: Http, username: string) => ctx.http.attempt.get<TestPaper[]>(withQuery(P.recentStudies, [['username', username]]))

@@ -8,7 +8,7 @@ import type { AppContext } from '@/shell/context.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
-import { tryPaperQuestions } from '@/api/exercise.ts'
+import { paperQuestions } from '@/api/exercise.ts'
 import { isMultipleKind, isSingleKind, sendErrorReport, tickedAnswer } from './question-tools.ts'
 import { layAnswers, useKeptList } from './kept-list.ts'
 
@@ -99,7 +99,7 @@ export function useChoicePaper(ctx: AppContext, variant: ChoicePaperVariant) {
       state.paper = paper
       state.length = 60 * Number(paper.timeLength || 0)
       clock.allow(state.length)
-      void Promise.all([run.open(`${variant.keptAs}:${paper.id}`), tryPaperQuestions(ctx, paper.id)]).then(([kept, res]) => {
+      void Promise.all([run.open(`${variant.keptAs}:${paper.id}`), paperQuestions(ctx, paper.id)]).then(([kept, res]) => {
         if (unloaded) return
         const body = res.answered ? res.body : undefined
         if (body?.code === Code.fail) {

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
-import { isMobileNumber, type Envelope } from '@yf/protocol'
+import { isMobileNumber, type Envelope, type NestedStatus } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { MOBILE_MALFORMED_TOAST, warnIfMalformed } from '@/shell/mobile.ts'
 import { createSmsCodeRequest, createSmsCountdown } from '@/shell/sms-countdown.ts'
 import { withQuery } from '@/shell/query.ts'
 import { Pages } from '@/shell/registry.ts'
+import type { Answer } from '@/api/answer.ts'
 
 export const CONFIRM_ON_LEAVE_TOAST = '您输入的密码和确认不正确，请重新输入！'
 export const CONFIRM_ON_SUBMIT_TOAST = '您输入的密码和确认密码不正确，请重新输入！'
@@ -13,7 +14,7 @@ export const CONFIRM_ON_SUBMIT_TOAST = '您输入的密码和确认密码不正�
  * The form of the registration and recovery pages: number, SMS code with its button, a password
  * typed twice, and the way to the login page with the new credentials once the service agrees.
  */
-export function useCodeForm(ctx: AppContext, codePath: (phone: string) => string) {
+export function useCodeForm(ctx: AppContext, askCode: (phone: string) => Promise<Answer<NestedStatus>>) {
   const state = reactive({ phone: '', code: '', password: '', confirm: '', submitting: false })
   const countdown = createSmsCountdown()
   const codeRequest = createSmsCodeRequest(ctx, countdown)
@@ -38,7 +39,8 @@ export function useCodeForm(ctx: AppContext, codePath: (phone: string) => string
     },
     sendCode() {
       if (phoneInvalid.value) return
-      void codeRequest.send(codePath(state.phone))
+      const phone = state.phone
+      void codeRequest.send(() => askCode(phone))
     },
     /** The client-side checks before sending; false (with its toast) stops the request. */
     readyToSubmit(): boolean {
@@ -54,10 +56,10 @@ export function useCodeForm(ctx: AppContext, codePath: (phone: string) => string
       return true
     },
     /** Sends once at a time; a request without an answer changes nothing. */
-    async submit<T>(path: string, body: unknown): Promise<Envelope<T> | undefined> {
+    async submit<T>(request: () => Promise<Answer<T>>): Promise<Envelope<T> | undefined> {
       state.submitting = true
       try {
-        const res = await ctx.http.attempt.postJson<T>(path, body)
+        const res = await request()
         return res.answered ? res.body : undefined
       } finally {
         state.submitting = false

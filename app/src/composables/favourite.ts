@@ -21,7 +21,7 @@ export const QUESTION_COLLECT_KIND = CollectKind.other
 export async function readFavourite(ctx: AppContext, id: number, user: string): Promise<boolean | null> {
   if (!ctx.device.online()) return null
   const res = await collectState(ctx, id, user)
-  return res.data?.code === Code.ok
+  return res.answered ? res.body?.code === Code.ok : null
 }
 
 /**

@@ -1,7 +1,9 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { Code, type TestPaper } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
-import { fetchList, fetchYears, latest, loadCategoryPapers, paperUrls, readCategory, SORT_OPTIONS, yearButtons, type CategoryId, type SortOption } from './paper-lists.ts'
+import { papersOfSource, papersOfYear } from '@/api/paper.ts'
+import type { Answer } from '@/api/answer.ts'
+import { fetchList, fetchYears, latest, loadCategoryPapers, readCategory, SORT_OPTIONS, yearButtons, type CategoryId, type SortOption } from './paper-lists.ts'
 
 /** The order a source's list is asked for on show and after "全部", whatever "排序" has marked. */
 const DEFAULT_ORDER = 3
@@ -63,9 +65,9 @@ export function usePaperListPage<F extends string = never>(ctx: AppContext, o: P
   const ofSource = new Set<number>()
   const isOwn = (p: TestPaper) => (typeof p.source === 'number' ? p.source === o.source : ofSource.has(p.id))
 
-  async function load(path: string, year = false) {
+  async function load(request: () => Promise<Answer<TestPaper[] | null>>, year = false) {
     const k = lists.next()
-    const a = await fetchList(ctx, path)
+    const a = await fetchList(request())
     if (!a) return
     if (!year && a.code === Code.ok) for (const p of a.list) ofSource.add(p.id)
     if (!lists.current(k)) return
@@ -79,7 +81,7 @@ export function usePaperListPage<F extends string = never>(ctx: AppContext, o: P
       ? loadCategoryPapers(ctx, lists, id, (papers) => {
           state.papers = papers
         })
-      : load(paperUrls.bySource(o.source, id, DEFAULT_ORDER))
+      : load(() => papersOfSource(ctx, o.source, id, DEFAULT_ORDER))
 
   return {
     state,
@@ -103,11 +105,13 @@ export function usePaperListPage<F extends string = never>(ctx: AppContext, o: P
     async chooseSort(value: number) {
       state.sort = value
       if (state.categoryId === null) return
-      await load(paperUrls.bySource(o.source, state.categoryId, value))
+      const id = state.categoryId
+      await load(() => papersOfSource(ctx, o.source, id, value))
     },
     async chooseYear(year: string) {
       if (state.categoryId === null) return
-      await load(paperUrls.byYear(state.categoryId, year), true)
+      const id = state.categoryId
+      await load(() => papersOfYear(ctx, id, year), true)
     },
     async chooseAll() {
       if (state.categoryId === null) return

@@ -1,8 +1,9 @@
-import { Code, PaperPaths, type TestPaper } from '@yf/protocol'
+import { Code, type TestPaper } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
-import { pathSegment, withQuery } from '@/shell/query.ts'
-import { loadList } from '@/shell/list-load.ts'
+import type { Answer } from '@/api/answer.ts'
+import { paperYears, papersOfCategory } from '@/api/paper.ts'
+import { loadList } from './list-load.ts'
 
 export type CategoryId = number | string
 
@@ -26,14 +27,6 @@ export async function readCategoryName(ctx: AppContext): Promise<string> {
   }
 }
 
-export const paperUrls = {
-  byCategory: (id: CategoryId) => PaperPaths.byCategory + pathSegment(id),
-  byType: (id: CategoryId, type: number) => withQuery(PaperPaths.byType, [['id', id], ['type', type]]),
-  bySource: (source: number, id: CategoryId, sort: number) => withQuery(PaperPaths.bySource, [['code', source], ['id', id], ['type', sort]]),
-  years: (id: CategoryId, source: number) => `${PaperPaths.years}${pathSegment(id)}/${pathSegment(source)}`,
-  byYear: (id: CategoryId, year: string) => withQuery(PaperPaths.byYear, [['id', id], ['year', year]]),
-}
-
 export interface ListAnswer {
   code: number | undefined
   /** The answer's `data` when it is a list, otherwise []. */
@@ -42,9 +35,9 @@ export interface ListAnswer {
   raw: unknown
 }
 
-/** One list request; null when no answer came (which changes nothing). */
-export async function fetchList(ctx: AppContext, path: string): Promise<ListAnswer | null> {
-  const o = await ctx.http.attempt.get<TestPaper[]>(path)
+/** One list request's answer read as a list; null when no answer came (which changes nothing). */
+export async function fetchList(request: Promise<Answer<TestPaper[] | null>>): Promise<ListAnswer | null> {
+  const o = await request
   if (!o.answered) return null
   const data = o.body?.data
   return { code: o.body?.code, list: Array.isArray(data) ? data : [], raw: data ?? null }
@@ -52,7 +45,7 @@ export async function fetchList(ctx: AppContext, path: string): Promise<ListAnsw
 
 /** The year list of a source; [] when the request fails, null when no answer came. */
 export async function fetchYears(ctx: AppContext, id: CategoryId, source: number): Promise<string[] | null> {
-  const o = await ctx.http.attempt.get<string[]>(paperUrls.years(id, source))
+  const o = await paperYears(ctx, id, source)
   if (!o.answered) return null
   const data = o.body?.data
   if (o.body?.code !== Code.ok || !Array.isArray(data)) return []
@@ -82,7 +75,7 @@ export type Latest = ReturnType<typeof latest>
  */
 export function loadCategoryPapers(ctx: AppContext, lists: Latest, id: CategoryId, take: (papers: TestPaper[]) => void): Promise<void> {
   const k = lists.next()
-  return loadList<TestPaper[] | null>(ctx, paperUrls.byCategory(id), (list) => {
+  return loadList(ctx, () => papersOfCategory(ctx, id), (list) => {
     if (lists.current(k)) take(Array.isArray(list) ? list : [])
   })
 }

@@ -5,7 +5,7 @@ import { Code, type User } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
-import { getUser, tryUpdateUser, updateUser } from '@/api/account.ts'
+import { getUser, updateUser } from '@/api/account.ts'
 
 /** What the avatar block shows: the fixed placeholder, no picture at all, or the account's picture. */
 export type AvatarView = { kind: 'placeholder' } | { kind: 'none' } | { kind: 'photo'; src: string }
@@ -30,7 +30,8 @@ export function useProfileForm(ctx: AppContext) {
   async function load() {
     if (!name) return
     const res = await getUser(ctx, name)
-    const data = res?.data?.data
+    if (!res.answered) return
+    const data = res.body?.data
     if (data && typeof data === 'object') record.value = data
   }
 
@@ -47,7 +48,7 @@ export function useProfileForm(ctx: AppContext) {
     async saveTelling(): Promise<boolean> {
       const r = record.value
       // a record that has not arrived yet still belongs to the signed-in account
-      const outcome = await tryUpdateUser(ctx, { userName: r.userName || name, nickname: r.nickname, realName: r.realName, phone: r.phone })
+      const outcome = await updateUser(ctx, { userName: r.userName || name, nickname: r.nickname, realName: r.realName, phone: r.phone })
       if (!outcome.answered) {
         ctx.ui.toast({ title: NETWORK_UNAVAILABLE, icon: 'none', duration: SAVED_TOAST_MS })
         return false
@@ -65,7 +66,8 @@ export function useProfileForm(ctx: AppContext) {
     async save() {
       const r = record.value
       const res = await updateUser(ctx, { userName: r.userName ?? '', nickname: r.nickname, realName: r.realName, phone: r.phone })
-      if (res?.code === Code.ok && typeof res.msg === 'string') ctx.ui.toast({ title: res.msg, icon: 'success', duration: SAVED_TOAST_MS })
+      const body = res.answered ? res.body : undefined
+      if (body?.code === Code.ok && typeof body.msg === 'string') ctx.ui.toast({ title: body.msg, icon: 'success', duration: SAVED_TOAST_MS })
     },
   }
 }

@@ -5,7 +5,7 @@ import type { AppContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { reportError } from '@/api/exercise.ts'
-import { trySaveNote } from '@/api/collect.ts'
+import { saveNote } from '@/api/collect.ts'
 
 export { questionKindLabel as kindLabel, isTypedKind } from '@yf/protocol'
 export const isMultipleKind = (topicType: number) => topicType === QuestionKind.multiple
@@ -30,6 +30,13 @@ export function hasHtmlContent(html: unknown): boolean {
       .replace(/&nbsp;|&#160;|&#xa0;/gi, '')
       .trim() !== ''
   )
+}
+
+/** The reference's option keys: one key, or a multiple choice's letters ("ABC"). */
+export function referenceKeys(q: CaseQuestion): Set<string> {
+  const keys = q.option.map((o) => String(o.id))
+  const reference = String(q.reference ?? '').trim()
+  return new Set(keys.filter((k) => k !== '' && (isMultipleKind(q.topicType) ? reference.includes(k) : k === reference)))
 }
 
 /** A multiple choice's answer: the keys of its ticked options (held in `disabled`) in option order, '' when none is. */
@@ -105,7 +112,7 @@ export async function sendErrorReport(ctx: AppContext, q: CaseQuestion, message:
 export async function sendNote(ctx: AppContext, q: CaseQuestion, content: string, sole: string): Promise<boolean> {
   if (content === '') return true
   if (!mayGoOut(ctx)) return false
-  const outcome = await trySaveNote(ctx, {
+  const outcome = await saveNote(ctx, {
     typeId: q.id,
     name: q.topicName,
     content,

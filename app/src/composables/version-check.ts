@@ -58,7 +58,7 @@ export function useVersionCheck(ctx: AppContext) {
   /** The announcement, or null when the answer carries none that names a dotted version. */
   async function ask(): Promise<VersionInfo | null> {
     const res = await newestVersion(ctx)
-    const info = res?.data?.data
+    const info = res.answered ? res.body?.data : undefined
     if (!info || typeof info !== 'object' || versionParts(info.versionId) === null) return null
     return info
   }
@@ -100,7 +100,7 @@ export function useVersionCheck(ctx: AppContext) {
     async upgrade() {
       state.updateShown = false
       const res = await newestVersion(ctx)
-      const url = res?.data?.data?.downloadUrl
+      const url = res.answered ? res.body?.data?.downloadUrl : undefined
       if (typeof url === 'string' && url !== '') ctx.device.openUrl(url)
     },
     closeUpdate() {

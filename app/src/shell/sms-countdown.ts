@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
-import { AccountCode, type NestedStatus } from '@yf/protocol'
+import { AccountCode, type Envelope, type NestedStatus } from '@yf/protocol'
 import type { AppContext } from './context.ts'
+import type { Outcome } from './service-client.ts'
 
 export const SMS_COUNTDOWN_SECONDS = 60
 export const SEND_CODE_LABEL = '发送验证码'
@@ -48,12 +49,12 @@ export type SmsCountdown = ReturnType<typeof createSmsCountdown>
  */
 export function createSmsCodeRequest(ctx: AppContext, countdown: SmsCountdown) {
   const state = reactive({ sending: false })
-  async function send(path: string): Promise<void> {
+  async function send(request: () => Promise<Outcome<Envelope<NestedStatus>>>): Promise<void> {
     if (state.sending || countdown.state.running) return
     state.sending = true
     try {
-      // attempt: a request without an answer must not leave the button blocked
-      const res = await ctx.http.attempt.postJson<NestedStatus>(path)
+      // a request without an answer must not leave the button blocked
+      const res = await request()
       if (!res.answered) return
       const status = res.body?.data
       if (typeof status?.message === 'string') void ctx.ui.confirm({ title: '提示', content: status.message, showCancel: false })

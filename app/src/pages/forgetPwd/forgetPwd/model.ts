@@ -1,22 +1,18 @@
-import { AccountCode, AccountPaths, type NestedStatus } from '@yf/protocol'
+import { AccountCode } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { withQuery } from '@/shell/query.ts'
 import { useCodeForm } from '@/composables/code-form.ts'
+import { changePassword } from '@/api/account.ts'
+import { askCodeForAccount } from '@/api/account-close.ts'
 
 export function createForgetPwdPage(ctx: PageContext) {
-  const form = useCodeForm(ctx, (phone) =>
-    withQuery(AccountPaths.smsCode, [
-      ['coed', 1],
-      ['mobile', phone],
-    ]),
-  )
+  const form = useCodeForm(ctx, (phone) => askCodeForAccount(ctx, phone))
   const { state } = form
   return {
     ...form,
     async changePassword() {
       if (!form.readyToSubmit()) return
       const { phone, code, confirm } = state
-      const res = await form.submit<NestedStatus>(AccountPaths.changePassword, { code, newPassword: confirm, username: phone })
+      const res = await form.submit(() => changePassword(ctx, { code, newPassword: confirm, username: phone }))
       const status = res?.data
       if (!status) return
       if (typeof status.message === 'string') form.toast(status.message)

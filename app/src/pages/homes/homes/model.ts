@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
-import { CataloguePaths, type Profession } from '@yf/protocol'
+import type { Profession } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { Keys, writeEach } from '@/shell/storage.ts'
-import { loadList } from '@/shell/list-load.ts'
+import { loadList } from '@/composables/list-load.ts'
+import { professionTree } from '@/api/catalogue.ts'
 import { Pages } from '@/shell/registry.ts'
 
 export function createHomesPage(ctx: AppContext) {
@@ -22,7 +23,7 @@ export function createHomesPage(ctx: AppContext) {
     bannerUrl,
     bannerSources,
     ready() {
-      void loadList<Profession[]>(ctx, CataloguePaths.tree, (list) => {
+      void loadList(ctx, () => professionTree(ctx), (list) => {
         state.tree = Array.isArray(list) ? list : []
         state.selected = 0
       })

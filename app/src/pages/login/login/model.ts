@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
-import { AccountCode, AccountPaths, Code, type User } from '@yf/protocol'
+import { AccountCode, Code, type User } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
 import { warnIfMalformed } from '@/shell/mobile.ts'
 import { Pages } from '@/shell/registry.ts'
 import { withQuery } from '@/shell/query.ts'
+import { signInWithPassword } from '@/api/account.ts'
 
 
 const SIGNED_IN: number[] = [AccountCode.signedIn, AccountCode.signedInDeletionWithdrawn]
@@ -33,7 +34,9 @@ export function createLoginPage(ctx: PageContext) {
       if (!canLogin.value) return
       const phone = state.phone
       const body: User = { email: '', phone: '', realName: '', salt: '', isFrozen: 0, password: state.password, userName: phone }
-      const res = await ctx.http.HttpPostJson(AccountPaths.login, body)
+      const answer = await signInWithPassword(ctx, body)
+      if (!answer.answered) return
+      const res = answer.body
       if (SIGNED_IN.includes(res?.code)) {
         toast(res.msg)
         try {

@@ -1,14 +1,15 @@
 import { computed, reactive } from 'vue'
-import { Code, PaperPaths, type CarouselItem, type TestPaper } from '@yf/protocol'
+import { Code, type CarouselItem, type TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
-import { loadList } from '@/shell/list-load.ts'
+import { loadList } from '@/composables/list-load.ts'
 import { withQuery } from '@/shell/query.ts'
 import { useModePopup } from '@/composables/open-paper.ts'
-import { latest, paperUrls, readCategory, readCategoryName, type CategoryId } from '@/composables/paper-lists.ts'
+import { latest, readCategory, readCategoryName, type CategoryId } from '@/composables/paper-lists.ts'
 import { contentPictures } from '@/composables/pictures.ts'
 import { useVersionCheck } from '@/composables/version-check.ts'
 import { Pages, type PagePath } from '@/shell/registry.ts'
+import { carouselSlides, papersOfType } from '@/api/paper.ts'
 
 export const NOT_OPEN = '抱歉！暂未开通该功能！'
 
@@ -55,7 +56,7 @@ export function createMainPage(ctx: PageContext) {
   const cards = computed(() => (state.papers ?? []).slice(0, 2).filter((p) => p && p.topicType === state.type))
 
   async function loadSlides() {
-    const o = await ctx.http.attempt.get<CarouselItem[]>(PaperPaths.carousel)
+    const o = await carouselSlides(ctx)
     if (!o.answered) return
     const data = o.body?.data
     state.slides = o.body?.code === Code.ok && Array.isArray(data) ? data.filter((s) => s && typeof s.url === 'string') : []
@@ -85,7 +86,7 @@ export function createMainPage(ctx: PageContext) {
         void loadSlides()
         // A return to the page keeps the chosen tab, so its list is the one loaded again.
         const k = lists.next()
-        void loadList<TestPaper[] | null>(ctx, paperUrls.byType(id, state.type), (list) => {
+        void loadList(ctx, () => papersOfType(ctx, id, state.type), (list) => {
           if (lists.current(k)) state.papers = Array.isArray(list) ? list : null
         })
       }
@@ -115,7 +116,7 @@ export function createMainPage(ctx: PageContext) {
       state.type = index
       if (state.categoryId === null) return
       const k = lists.next()
-      const o = await ctx.http.attempt.get<TestPaper[]>(paperUrls.byType(state.categoryId, index))
+      const o = await papersOfType(ctx, state.categoryId, index)
       if (!o.answered || !lists.current(k)) return
       const data = o.body?.data
       state.papers = Array.isArray(data) ? data : null

@@ -12,8 +12,9 @@ export function createNoteTheDetailsPage(ctx: PageContext) {
     loaded(query: Record<string, string>) {
       if (!query.id) return
       void courseNoteDetail(ctx, query.id).then((res) => {
-        const data = res.data?.data
-        if (res.data?.code === 200 && data && typeof data === 'object') state.note = data
+        if (!res.answered) return
+        const data = res.body?.data
+        if (res.body?.code === 200 && data && typeof data === 'object') state.note = data
       })
     },
     back() {

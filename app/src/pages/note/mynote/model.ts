@@ -26,7 +26,8 @@ export function createMynotePage(ctx: PageContext) {
     bookTitle,
     loaded() {
       void courseNoteList(ctx, currentUser(ctx)).then((res) => {
-        const data = res.data?.data
+        if (!res.answered) return
+        const data = res.body?.data
         if (Array.isArray(data)) state.notes = data
       })
     },
@@ -41,7 +42,7 @@ export function createMynotePage(ctx: PageContext) {
     deleteLine(note: CourseNote) {
       state.notes = state.notes.filter((n) => n !== note)
       void deleteCourseNote(ctx, note.id).then((res) => {
-        if (res.statusCode === 200) ctx.ui.toast({ title: DELETED, icon: 'none', duration: 1200 })
+        if (res.answered && res.statusCode === 200) ctx.ui.toast({ title: DELETED, icon: 'none', duration: 1200 })
       })
     },
   }

@@ -1,7 +1,7 @@
-import { AccountCode, AccountPaths } from '@yf/protocol'
+import { AccountCode } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { withQuery } from '@/shell/query.ts'
 import { useCodeForm } from '@/composables/code-form.ts'
+import { askRegistrationCode, register } from '@/api/account.ts'
 
 const NAME_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
@@ -11,7 +11,7 @@ export function generateDisplayName(now = Date.now(), random = Math.random): str
 }
 
 export function createRegPage(ctx: PageContext) {
-  const form = useCodeForm(ctx, (phone) => withQuery(AccountPaths.smsCode, [['mobile', phone]]))
+  const form = useCodeForm(ctx, (phone) => askRegistrationCode(ctx, phone))
   const { state } = form
   /** Opened from the login page, which is then the page under this one. */
   let fromLogin = false
@@ -23,13 +23,7 @@ export function createRegPage(ctx: PageContext) {
     async register() {
       if (!form.readyToSubmit()) return
       const { phone, code, password, confirm } = state
-      const res = await form.submit(AccountPaths.register, {
-        phone,
-        code,
-        password,
-        realName: generateDisplayName(),
-        userName: phone,
-      })
+      const res = await form.submit(() => register(ctx, { phone, code, password, realName: generateDisplayName(), userName: phone }))
       if (!res) return
       if (typeof res.message === 'string') form.toast(res.message)
       // Registration does not sign in: the login page comes instead of this one, filled in. The

@@ -34,16 +34,16 @@ export function createCoursesTabPage(ctx: PageContext) {
     const user = currentUser(ctx)
     const c = ++coursesAsked
     void myCourses(ctx, user).then((res) => {
-      if (c !== coursesAsked) return
-      const data = res.data?.data
+      if (c !== coursesAsked || !res.answered) return
+      const data = res.body?.data
       state.courses = Array.isArray(data) ? data : []
       state.coursesKnown = true
     })
     const r = ++recentAsked
     void recentStudies(ctx, user).then((res) => {
-      if (r !== recentAsked) return
-      const data = res.data?.data
-      if (res.data?.code === Code.ok && Array.isArray(data)) state.recent = data
+      if (r !== recentAsked || !res.answered) return
+      const data = res.body?.data
+      if (res.body?.code === Code.ok && Array.isArray(data)) state.recent = data
     })
   }
 

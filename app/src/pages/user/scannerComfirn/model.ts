@@ -35,13 +35,14 @@ export function createScannerConfirmPage(ctx: PageContext) {
     async loaded(query: Record<string, string>) {
       scanned = typeof query.data === 'string' ? query.data : ''
       const res = await qrSignInAsker(ctx, currentUser(ctx), scanned)
-      if (res.data?.code === Code.ok && res.data.data) state.asker = { ...res.data.data, when: askedAtText(res.data.data.askedAt) }
-      else if (res.data?.code === Code.badRequest) state.expired = true
+      if (!res.answered) return
+      if (res.body?.code === Code.ok && res.body.data) state.asker = { ...res.body.data, when: askedAtText(res.body.data.askedAt) }
+      else if (res.body?.code === Code.badRequest) state.expired = true
     },
     /** `PcLogin`: every tap sends; only a confirmed sign-in says anything. */
     async PcLogin() {
       const res = await confirmQrSignIn(ctx, currentUser(ctx), scanned)
-      if (res?.data?.code !== Code.ok) return
+      if (!res.answered || res.body?.code !== Code.ok) return
       ctx.ui.toast({ title: '登录成功！', icon: 'success' })
       if (switchTimer !== undefined) clearTimeout(switchTimer)
       switchTimer = setTimeout(() => ctx.nav.showTab(Pages.user), SWITCH_DELAY_MS)

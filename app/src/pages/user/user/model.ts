@@ -21,8 +21,8 @@ export function createUserPage(ctx: PageContext) {
 
   async function loadUser(name: string, k: number) {
     const res = await getUser(ctx, name)
-    if (k !== showing) return
-    const user: Partial<User> | undefined = res?.data?.data ?? undefined
+    if (k !== showing || !res.answered) return
+    const user: Partial<User> | undefined = res.body?.data ?? undefined
     if (!user || typeof user !== 'object') return
     state.photo = typeof user.photo === 'string' ? user.photo : ''
     state.realName = typeof user.realName === 'string' ? user.realName : ''

@@ -25,7 +25,7 @@ export function createEssayAnalysisPage(ctx: PageContext) {
     analysis: ESSAY_ANALYSIS,
     loaded() {
       void questionById(ctx, ESSAY_QUESTION_ID).then((res) => {
-        if (res.data?.code === Code.ok && res.data.data) state.question = res.data.data
+        if (res.answered && res.body?.code === Code.ok && res.body.data) state.question = res.body.data
       })
     },
   }

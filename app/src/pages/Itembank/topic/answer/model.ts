@@ -1,9 +1,9 @@
 // The question browser: a paper's questions read one at a time, each answer shown on demand.
 import { computed, reactive } from 'vue'
-import { Code, LegacyPaths, type LegacyTopic } from '@yf/protocol'
+import { Code } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { pathSegment } from '@/shell/query.ts'
 import { legacyPictures } from '@/composables/legacy-pictures.ts'
+import { legacyTopics } from '@/api/practice.ts'
 
 export interface BrowsedOption {
   text: string
@@ -34,8 +34,9 @@ export function createQuestionBrowserPage(ctx: PageContext) {
     answerPicture: legacyPictures(ctx.config.contentBase).answer,
     loaded(query: Record<string, string>) {
       if (!query.id) return
-      void ctx.http.HttpGet<LegacyTopic[]>(LegacyPaths.topicsOfPaper + pathSegment(query.id)).then((res) => {
-        const body = res.data
+      void legacyTopics(ctx, query.id).then((res) => {
+        if (!res.answered) return
+        const body = res.body
         if (body?.code !== Code.ok || !Array.isArray(body.data)) return
         state.questions = body.data
           .filter((t) => t.num !== null && t.num !== undefined)

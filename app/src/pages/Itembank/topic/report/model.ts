@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
-import { Code, PaperPaths, type AnalysisEntry, type HandInSummary, type SubmitResult, type TestPaper } from '@yf/protocol'
+import { Code, type AnalysisEntry, type HandInSummary, type RetryRequest, type SubmitResult, type TestPaper } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
-import { pathSegment, readRecord, withQuery } from '@/shell/query.ts'
+import { readRecord, withQuery } from '@/shell/query.ts'
 import { runResult } from '@/api/exercise.ts'
 import { Pages } from '@/shell/registry.ts'
+import { onePaper } from '@/api/paper.ts'
 
 /** Shown for the total and the average of a run that has neither. */
 export const NO_FIGURE = '——'
@@ -56,7 +57,7 @@ export function createReportPage(ctx: PageContext) {
 
   function loadResult(s: HandInSummary) {
     void runResult(ctx, s.id, s.uuid).then((res) => {
-      if (res.data?.code === Code.ok && res.data.data) state.result = res.data.data
+      if (res.answered && res.body?.code === Code.ok && res.body.data) state.result = res.body.data
     })
   }
   let shown = false
@@ -69,6 +70,8 @@ export function createReportPage(ctx: PageContext) {
       const r = state.result
       return r && Number(r.selfGradedCount) > 0 ? `含自评 ${Number(r.selfGradedScore ?? 0)} 分（${r.selfGradedCount} 道主观题）` : ''
     }),
+    /** A run with wrong answers can have them answered again. */
+    canRetry: computed(() => Number(state.result?.mistakeCount ?? 0) > 0),
     /** Only a paper (no set total) can be answered again. */
     canRestart: computed(() => !!state.summary && Number(state.summary.sum || 0) === 0),
     loaded(query: Record<string, string>) {
@@ -77,8 +80,8 @@ export function createReportPage(ctx: PageContext) {
       if (!s) return
       state.summary = s
       loadResult(s)
-      void ctx.http.HttpGet<TestPaper>(PaperPaths.one + pathSegment(s.id)).then((res) => {
-        if (res.data?.code === Code.ok && res.data.data) state.paper = res.data.data
+      void onePaper(ctx, s.id).then((res) => {
+        if (res.answered && res.body?.code === Code.ok && res.body.data) state.paper = res.body.data
       })
     },
     /** Back from the analysis, where written answers may have been graded: the result again. */
@@ -93,6 +96,19 @@ export function createReportPage(ctx: PageContext) {
         if (!s) return
         const entry: AnalysisEntry = { type: s.type, ever: s.everydayId, sole: s.uuid, id: s.id }
         ctx.nav.open(withQuery(Pages.analysis, [['data', JSON.stringify(entry)]]))
+      },
+      /** "重做错题": a new practice run of the questions this run answered wrong, in its order. */
+      retry() {
+        const s = state.summary
+        if (!s || !(Number(state.result?.mistakeCount ?? 0) > 0)) return
+        const request: RetryRequest = { sole: s.uuid, ...(s.everydayId?.length ? { order: [...s.everydayId] } : {}), ...(state.paper?.title ? { name: state.paper.title } : {}) }
+        ctx.nav.open(
+          withQuery(Pages.answering, [
+            ['data', JSON.stringify(request)],
+            ['type', '1'],
+            ['retry', '1'],
+          ]),
+        )
       },
       /** "重新练习": the paper again, in the same mode; the hand-in already ended the old run. */
       restart() {

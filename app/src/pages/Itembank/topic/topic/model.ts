@@ -7,7 +7,7 @@ import type { PageContext } from '@/shell/context.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
-import { tryPaperQuestions } from '@/api/exercise.ts'
+import { paperQuestions } from '@/api/exercise.ts'
 import { saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
 import { hasAnswer } from '@/composables/question-tools.ts'
 import { questionRecord } from '@/composables/choice-paper.ts'
@@ -131,7 +131,7 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
       state.paper = paper
       state.user = currentUser(ctx)
       clock.allow(60 * Number(paper.timeLength || 0))
-      void Promise.all([run.open(`${form.keptAs}:${paper.id}`), tryPaperQuestions(ctx, paper.id)]).then(([kept, res]) => {
+      void Promise.all([run.open(`${form.keptAs}:${paper.id}`), paperQuestions(ctx, paper.id)]).then(([kept, res]) => {
         if (unloaded) return
         const body = res.answered ? res.body : undefined
         if (body?.code === Code.fail) {
@@ -218,7 +218,7 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
         if (!paper) return
         if (form.note === 'course') {
           const res = await saveCourseNote(ctx, { content: state.note, userId: state.user, courseId: paper.id })
-          if (res?.msg === '添加成功') state.noteOpen = false
+          if (res.answered && res.body?.msg === '添加成功') state.noteOpen = false
           return
         }
         if (state.note === '') {
@@ -226,7 +226,7 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
           return
         }
         const res = await saveNote(ctx, { content: state.note, name: paper.title, type: NoteKind.paper, typeId: paper.id, userName: state.user })
-        if (res?.code === Code.ok) {
+        if (res.answered && res.body?.code === Code.ok) {
           ctx.ui.toast({ title: '提交成功' })
           state.noteOpen = false
         }

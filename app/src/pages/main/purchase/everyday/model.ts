@@ -1,11 +1,11 @@
 // The question swiper: the older service's daily list in a carousel, answers shown on request.
 import { computed, reactive } from 'vue'
-import { Code, LegacyPaths, LegacyQuestionType, type LegacyDailyQuestion } from '@yf/protocol'
+import { Code, LegacyQuestionType, type LegacyDailyQuestion } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
-import { pathSegment, withQuery } from '@/shell/query.ts'
 import { saveCourseNote } from '@/api/collect.ts'
 import { legacyPictures } from '@/composables/legacy-pictures.ts'
+import { legacyDailyPractice } from '@/api/practice.ts'
 
 export type SwiperQuestion = LegacyDailyQuestion & { userAnswer: string; xg: boolean }
 
@@ -37,8 +37,9 @@ export function createEverydayPage(ctx: PageContext) {
       state.courseId = query.id ?? ''
       const category = ctx.storage.read(Keys.category)
       const user = ctx.storage.read(Keys.nowUser)
-      void ctx.http.HttpGet<LegacyDailyQuestion[]>(withQuery(LegacyPaths.dailyPractice + pathSegment(String(category)), [['randomStr', user]])).then((res) => {
-        const body = res.data
+      void legacyDailyPractice(ctx, category, user).then((res) => {
+        if (!res.answered) return
+        const body = res.body
         if (body?.code !== Code.ok || !Array.isArray(body.data)) return
         state.questions = body.data.map((q) => ({ ...q, userAnswer: '', xg: false }))
         state.index = 0
@@ -76,7 +77,7 @@ export function createEverydayPage(ctx: PageContext) {
       },
       async sendReport() {
         const res = await saveCourseNote(ctx, { content: state.report, userId: String(ctx.storage.read(Keys.nowUser)), courseId: Number(state.courseId) })
-        if (res?.msg === '添加成功') state.reportOpen = false
+        if (res.answered && res.body?.msg === '添加成功') state.reportOpen = false
       },
     },
   }

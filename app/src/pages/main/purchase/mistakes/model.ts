@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { Code, MistakeType, PracticePaths, type MistakeEntry } from '@yf/protocol'
+import { Code, MistakeType, type MistakeEntry, type RetryRequest } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
+import { deleteMistakes, mistakes } from '@/api/practice.ts'
 
 export const PAGE_SIZE = 5
 export const DELETE_FAILED = '删除失败'
@@ -46,13 +47,7 @@ export function createMistakesPage(ctx: PageContext) {
     const mine = generation
     busy = mine
     const first = state.page === 1
-    const path = withQuery(PracticePaths.mistakes, [
-      ['page', state.page],
-      ['size', PAGE_SIZE],
-      ['type', TABS[state.tab].type],
-      ['userName', currentUser(ctx)],
-    ])
-    void ctx.http.attempt.get<MistakeEntry[]>(path).then((outcome) => {
+    void mistakes(ctx, { page: state.page, size: PAGE_SIZE, type: TABS[state.tab].type, userName: currentUser(ctx) }).then((outcome) => {
       if (mine !== generation) return
       busy = null
       state.settled = true
@@ -117,6 +112,17 @@ export function createMistakesPage(ctx: PageContext) {
     open(entry: MistakeEntry) {
       ctx.nav.open(withQuery(Pages.analysis, [['data', JSON.stringify({ type: 2, sole: entry.sole, id: entry.id })]]))
     },
+    /** "重做错题": a new practice run of the questions the entry's run answered wrong. */
+    retry(entry: MistakeEntry) {
+      const request: RetryRequest = { sole: entry.sole, name: entry.name }
+      ctx.nav.open(
+        withQuery(Pages.answering, [
+          ['data', JSON.stringify(request)],
+          ['type', '1'],
+          ['retry', '1'],
+        ]),
+      )
+    },
     askDelete(entry: MistakeEntry) {
       state.markedId = entry.id
       state.markedSole = entry.sole
@@ -135,7 +141,7 @@ export function createMistakesPage(ctx: PageContext) {
       state.list = []
       const mine = (busy = generation)
       const which = { id: state.markedId, userName: currentUser(ctx), ...(state.markedSole ? { sole: state.markedSole } : {}) }
-      void ctx.http.attempt.get<unknown>(PracticePaths.deleteMistakes, which).then((outcome) => {
+      void deleteMistakes(ctx, which).then((outcome) => {
         if (busy === mine) busy = null
         const body = outcome.answered ? outcome.body : undefined
         if (body?.code === Code.ok) {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { CataloguePaths, type Profession } from '@yf/protocol'
+import type { Profession } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
 import { Pages } from '@/shell/registry.ts'
+import { professionGroups } from '@/api/catalogue.ts'
 
 /** How long the chosen entry stays highlighted before the tab comes back. */
 export const SWITCH_DELAY_MS = 500
@@ -21,7 +22,7 @@ export function createScreenPage(ctx: PageContext) {
     entriesOf: (g: Profession) => (Array.isArray(g.secondLevel) ? g.secondLevel : []),
     isChosen: (g: number, i: number) => state.group === g && state.item === i,
     async loaded() {
-      const o = await ctx.http.attempt.get<Profession[]>(CataloguePaths.oneTwo)
+      const o = await professionGroups(ctx)
       if (!o.answered) return
       const data = o.body?.data
       if (Array.isArray(data)) state.groups = data.filter((g) => g && typeof g === 'object')

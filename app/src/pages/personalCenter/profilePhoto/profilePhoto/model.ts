@@ -28,7 +28,7 @@ export function createProfilePhotoPage(ctx: PageContext) {
     async confirm() {
       if (state.address === '') return
       const res = await changeAvatar(ctx, state.address, currentUser(ctx))
-      if (res?.code === Code.ok) ctx.nav.showTab(Pages.user)
+      if (res.answered && res.body?.code === Code.ok) ctx.nav.showTab(Pages.user)
     },
   }
 }

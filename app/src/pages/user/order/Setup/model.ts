@@ -23,7 +23,9 @@ export function createSetupPage(ctx: PageContext): SetupPage {
    */
   function signOutNow() {
     ctx.storage.remove(Keys.nowUser)
-    void signOut(ctx).then(() => ctx.session.logout())
+    void signOut(ctx).then((res) => {
+      if (res.answered) ctx.session.logout()
+    })
     ctx.nav.showTab(Pages.home)
   }
 

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
-import { Code, CataloguePaths, type TypeNode } from '@yf/protocol'
+import { Code, type TypeNode } from '@yf/protocol'
 import type { AppContext } from '@/shell/context.ts'
 import { Keys, writeEach } from '@/shell/storage.ts'
 import { Pages } from '@/shell/registry.ts'
+import { typeTree } from '@/api/catalogue.ts'
 
 export function createCategoryPage(ctx: AppContext) {
   const state = reactive({ tops: [] as TypeNode[], selectedId: '1' })
@@ -14,8 +15,8 @@ export function createCategoryPage(ctx: AppContext) {
     children,
     placeholderUrl,
     async loaded() {
-      const res = await ctx.http.HttpGet<TypeNode[]>(CataloguePaths.typeTree)
-      if (res.data?.code === Code.ok && Array.isArray(res.data.data)) state.tops = res.data.data
+      const res = await typeTree(ctx)
+      if (res.answered && res.body?.code === Code.ok && Array.isArray(res.body.data)) state.tops = res.body.data
     },
     selectTop(node: TypeNode) {
       state.selectedId = node.id

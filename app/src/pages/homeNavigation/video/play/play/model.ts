@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import { Code, NoteKind, type Envelope, type UserNote, type VoiceVideo, type VoiceVideoSection } from '@yf/protocol'
+import { Code, NoteKind, type UserNote, type VoiceVideo, type VoiceVideoSection } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
+import type { Answer } from '@/api/answer.ts'
 import { addMyCourse, courseById, courseSections, sectionPlayed } from '@/api/course.ts'
 import { saveNote } from '@/api/collect.ts'
 
@@ -48,7 +49,9 @@ export function createVideoPlayerPage(ctx: PageContext) {
   })
   const videoUrl = computed(() => state.sections[0]?.sectionUrl || ctx.config.contentBase + FIXED_VIDEO)
   /** What came of a request the candidate made: the page's word for success, else the service's reason. */
-  const tell = (res: Envelope | undefined, done: string) => {
+  const tell = (answer: Answer<unknown>, done: string) => {
+    if (!answer.answered) return
+    const res = answer.body
     // a text too long for the success toast's square goes without its tick, on one line
     if (res?.code === Code.ok) ctx.ui.toast(done.length > 6 ? { title: done, icon: 'none' } : { title: done, icon: 'success' })
     else if (typeof res?.msg === 'string' && res.msg) ctx.ui.toast({ title: res.msg, icon: 'none', duration: 2000 })
@@ -82,11 +85,11 @@ export function createVideoPlayerPage(ctx: PageContext) {
     loaded(query: Record<string, string>) {
       const asked = /^[1-9]\d{0,9}$/.test(query.id ?? '') ? Number(query.id) : DEFAULT_COURSE
       void courseById(ctx, asked).then((res) => {
-        const data = res.data?.data
-        if (res.data?.code === 200 && data && typeof data === 'object') state.course = data
+        const data = res.answered ? res.body?.data : undefined
+        if (res.answered && res.body?.code === 200 && data && typeof data === 'object') state.course = data
       })
       void courseSections(ctx, asked).then((res) => {
-        const data = res.data?.data
+        const data = res.answered ? res.body?.data : undefined
         if (Array.isArray(data)) state.sections = data
       })
     },

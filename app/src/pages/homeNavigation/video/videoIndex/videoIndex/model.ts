@@ -44,8 +44,9 @@ export function createVideoIndexPage(ctx: PageContext) {
     async loaded() {
       // A failed list leaves the rows empty and says nothing.
       const res = await courseCatalogue(ctx, CourseCatalogue.video, CourseKind.video)
-      const data = res.data?.data
-      if (res.data?.code === Code.ok && Array.isArray(data)) state.courses = data
+      if (!res.answered) return
+      const data = res.body?.data
+      if (res.body?.code === Code.ok && Array.isArray(data)) state.courses = data
     },
     async tapShortcut(s: Shortcut) {
       if ((await requireUser(ctx)) === null) return

@@ -11,7 +11,8 @@ export function createMyCoursePage(ctx: PageContext) {
     state,
     loaded() {
       void myCourses(ctx, currentUser(ctx)).then((res) => {
-        const data = res.data?.data
+        if (!res.answered) return
+        const data = res.body?.data
         state.courses = Array.isArray(data) ? data : []
       })
     },

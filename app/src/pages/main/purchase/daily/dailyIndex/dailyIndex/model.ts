@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { Code, PracticePaths, type PracticeSetRequest, type PracticeSourceCode, type ProfessionProgress } from '@yf/protocol'
+import { Code, type PracticeSetRequest, type PracticeSourceCode, type ProfessionProgress } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
 import { withQuery } from '@/shell/query.ts'
 import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
+import { subjectProgress } from '@/api/practice.ts'
 
 /** The answering mode of a daily set. */
 export const DAILY_MODE = '0'
@@ -32,12 +33,8 @@ export function createDailyIndexPage(ctx: PageContext) {
     const category = ctx.storage.read(Keys.category)
     const user = currentUser(ctx)
     state.signedIn = user !== ''
-    const path = withQuery(PracticePaths.subjects, [
-      ['id', category],
-      ['userName', user],
-    ])
     // A missing answer changes nothing, but the panel must not stay on "加载中" for ever.
-    void ctx.http.attempt.get<ProfessionProgress[]>(path).then((outcome) => {
+    void subjectProgress(ctx, category, user).then((outcome) => {
       state.loaded = true
       if (!outcome.answered || outcome.body?.code === Code.fail) return
       const list = outcome.body?.data

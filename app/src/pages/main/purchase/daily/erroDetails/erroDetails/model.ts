@@ -5,9 +5,9 @@ import { readRecord } from '@/shell/query.ts'
 import { dailyAnalysis, paperAnalysis, questionAnalysis } from '@/api/exercise.ts'
 import { useQuestionRun } from '@/composables/question-run.ts'
 import { useSelfGrading } from '@/composables/self-grade.ts'
-import { LOADING_TEXT } from '@/shell/list-load.ts'
+import { LOADING_TEXT } from '@/composables/list-load.ts'
 import { Pages } from '@/shell/registry.ts'
-import { hasAnswer, isMultipleKind, optionLetter } from '@/composables/question-tools.ts'
+import { hasAnswer, isMultipleKind, optionLetter, referenceKeys } from '@/composables/question-tools.ts'
 
 /** `type` of an entry: the number 1 a daily set, the number 4 one favourite question. */
 export const DAILY_ENTRY = 1
@@ -44,13 +44,6 @@ export interface MarkedOption {
   mark: OptionMark
   /** "正确", "错选", "漏选" ("正确答案" on a one-answer question, whose reference is the only one), or ''. */
   label: string
-}
-
-/** The reference's option keys: one key, or a multiple choice's letters ("ABC"). */
-function referenceKeys(q: CaseQuestion): Set<string> {
-  const keys = q.option.map((o) => String(o.id))
-  const reference = String(q.reference ?? '').trim()
-  return new Set(keys.filter((k) => k !== '' && (isMultipleKind(q.topicType) ? reference.includes(k) : k === reference)))
 }
 
 export function optionMarks(q: CaseQuestion): MarkedOption[] {
@@ -110,16 +103,18 @@ export function createErroDetailsPage(ctx: PageContext) {
   async function load(entry: AnalysisEntry) {
     if (state.mode === 'daily') {
       const res = await dailyAnalysis(ctx, Array.isArray(entry.ever) ? entry.ever : [], state.sole)
+      if (!res.answered) return
       state.loading = false
-      if (res.code === Code.ok && Array.isArray(res.data)) {
-        state.questions = res.data
+      if (res.body?.code === Code.ok && Array.isArray(res.body.data)) {
+        state.questions = res.body.data
         void fav.refresh()
       }
     } else if (state.mode === 'single') {
       void fav.refresh({ id: Number(entry.id) })
       const res = await questionAnalysis(ctx, entry.id ?? '', entry.uuid ?? '')
+      if (!res.answered) return
       state.loading = false
-      if (res.data?.code === Code.ok && res.data.data) state.questions.push(res.data.data)
+      if (res.body?.code === Code.ok && res.body.data) state.questions.push(res.body.data)
     } else {
       ctx.ui.busy({ title: LOADING_TEXT })
       const outcome = await paperAnalysis(ctx, entry.id ?? '', state.sole)

@@ -14,8 +14,9 @@ export function createVoiceIndexPage(ctx: PageContext) {
     notice: Array.from({ length: 4 }, () => NOTICE),
     async loaded() {
       const res = await courseCatalogue(ctx, CourseCatalogue.audio, CourseKind.audio)
-      const data = res.data?.data
-      if (res.data?.code === Code.ok && Array.isArray(data)) state.courses = data
+      if (!res.answered) return
+      const data = res.body?.data
+      if (res.body?.code === Code.ok && Array.isArray(data)) state.courses = data
     },
     openCourse(c: VoiceVideo) {
       ctx.nav.open(

@@ -38,15 +38,15 @@ export function createMyCollectPage(ctx: PageContext) {
   async function fetchKind(kind: number) {
     const res = await collectList(ctx, kind, currentUser(ctx))
     // a refusal says nothing of how many there are
-    if (res.data?.code === Code.ok) counts[kind] = listOf(res.data.data)?.length ?? 0
+    if (res.answered && res.body?.code === Code.ok) counts[kind] = listOf(res.body.data)?.length ?? 0
     return res
   }
 
   function load() {
     const seq = ++asked
     void fetchKind(state.kind).then((res) => {
-      if (seq !== asked) return
-      state.list = listOf(res.data?.data)
+      if (seq !== asked || !res.answered) return
+      state.list = listOf(res.body?.data)
     })
   }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { Code, NoteKind, type NoteSubject, type UserNote } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { currentUser } from '@/shell/sign-in.ts'
-import { saveNote, tryDeleteNote, tryNoteList, tryNoteSubjects } from '@/api/collect.ts'
+import { saveNote, deleteNote, noteList, noteSubjects } from '@/api/collect.ts'
 
 export const TABS = [
   { label: '试卷笔记', type: NoteKind.paper },
@@ -64,7 +64,7 @@ export function createMyNotePage(ctx: PageContext) {
 
   async function loadSubjects() {
     const mine = ++subjectsAsked
-    const outcome = await tryNoteSubjects(ctx, TABS[state.tab].type, currentUser(ctx))
+    const outcome = await noteSubjects(ctx, TABS[state.tab].type, currentUser(ctx))
     if (mine !== subjectsAsked) return
     if (!outcome.answered) {
       stopRefresh()
@@ -91,7 +91,7 @@ export function createMyNotePage(ctx: PageContext) {
     state.highlighted = highlighted
     const mine = ++notesAsked
     firstPending = true
-    const outcome = await tryNoteList(ctx, { id: subjectId, page: 1, size: PAGE_SIZE, type: TABS[state.tab].type, username: currentUser(ctx) })
+    const outcome = await noteList(ctx, { id: subjectId, page: 1, size: PAGE_SIZE, type: TABS[state.tab].type, username: currentUser(ctx) })
     if (mine !== notesAsked) return
     firstPending = false
     if (!outcome.answered) return
@@ -110,7 +110,7 @@ export function createMyNotePage(ctx: PageContext) {
     const mine = notesAsked
     const next = state.page + 1
     state.more = 'loading'
-    const outcome = await tryNoteList(ctx, { id: state.subjectId, page: next, size: PAGE_SIZE, type: TABS[state.tab].type, username: currentUser(ctx) })
+    const outcome = await noteList(ctx, { id: state.subjectId, page: next, size: PAGE_SIZE, type: TABS[state.tab].type, username: currentUser(ctx) })
     if (mine !== notesAsked) return
     const res = outcome.answered ? outcome.body : undefined
     if (res?.code !== Code.ok) {
@@ -173,7 +173,7 @@ export function createMyNotePage(ctx: PageContext) {
       const content = state.editText
       if (!note || content.trim() === '') return
       const res = await saveNote(ctx, { sole: note.sole ?? '', typeId: note.typeId, content })
-      if (res?.code !== Code.ok) return
+      if (!res.answered || res.body?.code !== Code.ok) return
       ctx.ui.toast({ title: CHANGED, icon: 'success' })
       void loadNotes(state.subjectId, null)
     },
@@ -189,7 +189,7 @@ export function createMyNotePage(ctx: PageContext) {
       const id = state.markedId
       if (id === null || state.deleting) return
       state.deleting = true
-      const outcome = await tryDeleteNote(ctx, id)
+      const outcome = await deleteNote(ctx, id)
       state.deleting = false
       state.deleteOpen = false
       if (!outcome.answered) return

@@ -36,13 +36,13 @@ export function createVoiceListPage(ctx: PageContext, startTrack: StartBackgroun
 
   async function loadSections(id: string) {
     const res = await courseSections(ctx, id)
-    const url = res.data?.code === Code.ok && Array.isArray(res.data.data) ? (res.data.data as VoiceVideoSection[])[0]?.sectionUrl : undefined
+    const url = res.answered && res.body?.code === Code.ok && Array.isArray(res.body.data) ? (res.body.data as VoiceVideoSection[])[0]?.sectionUrl : undefined
     if (typeof url === 'string' && url) state.player.source = url
   }
 
   async function loadQuestions(testId: string) {
     const res = await paperQuestions(ctx, testId)
-    if (res.data?.code === Code.ok && Array.isArray(res.data.data)) state.questions = res.data.data
+    if (res.answered && res.body?.code === Code.ok && Array.isArray(res.body.data)) state.questions = res.body.data
   }
 
   return {

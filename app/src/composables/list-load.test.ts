@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeContext, flush, type Scripted } from '@/testing/fake-context.ts'
+import { papersOfCategory } from '@/api/paper.ts'
 import { loadList } from './list-load.ts'
 
 describe('standard list load', () => {
@@ -14,7 +15,7 @@ describe('standard list load', () => {
   ])('on %s', async (_label, answer, events, list) => {
     const fake = new FakeContext().on('GET', 'znTestPaper/selectById/3', answer)
     let taken: unknown = 'untouched'
-    await loadList(fake.ctx, 'znTestPaper/selectById/3', (l) => (taken = l))
+    await loadList(fake.ctx, () => papersOfCategory(fake.ctx, 3), (l) => (taken = l))
     await flush()
     vi.advanceTimersByTime(500)
     expect(fake.events).toEqual(events)

@@ -1,5 +1,6 @@
-import type { AppContext } from './context.ts'
 import { Code } from '@yf/protocol'
+import type { AppContext } from '@/shell/context.ts'
+import type { Answer } from '@/api/answer.ts'
 
 export const LOADING_TEXT = '加载中'
 export const REQUEST_FAILED = '请求失败！'
@@ -9,9 +10,9 @@ export const REQUEST_FAILED = '请求失败！'
  * on 500 "请求失败！" 500 ms later. Another code leaves the list as it was; so does no answer,
  * but then the indicator goes too, so the page is not left under a spinner.
  */
-export async function loadList<T>(ctx: AppContext, path: string, take: (list: T) => void): Promise<void> {
+export async function loadList<T>(ctx: AppContext, request: () => Promise<Answer<T>>, take: (list: T) => void): Promise<void> {
   ctx.ui.busy({ title: LOADING_TEXT })
-  const outcome = await ctx.http.attempt.get<T>(path)
+  const outcome = await request()
   if (!outcome.answered) {
     ctx.ui.idle()
     return
