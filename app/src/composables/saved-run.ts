@@ -33,6 +33,8 @@ export const RUNS_KEPT = 50
 /** A paper in exam mode is another run than the same paper in practice mode, which shows the answers. */
 export const paperRunKey = (paper: Pick<TestPaper, 'id'>, mode: string) => `paper:${paper.id}:${mode}`
 export const dailyRunKey = (r: Pick<PracticeSetRequest, 'professionId' | 'source' | 'amount'>) => `daily:${r.professionId}:${r.source}:${r.amount}`
+/** The questions another run answered wrong, answered again as a set. */
+export const retryRunKey = (sole: string) => `retry:${sole.toLowerCase()}`
 /** A paper answered on the case question page, which has no modes. */
 export const caseRunKey = (paper: Pick<TestPaper, 'id'>) => `case:${paper.id}`
 
@@ -53,7 +55,8 @@ function isEntry(v: unknown): v is Entry {
 }
 
 const sameRun = (a: Entry, of: string, user: string) => a.of === of && a.user === user
-const isDailyKey = (of: string) => of.startsWith('daily:')
+/** A run of a set, whose questions are kept with it. */
+const isDailyKey = (of: string) => of.startsWith('daily:') || of.startsWith('retry:')
 
 function entryOf(run: SavedRun): Entry {
   const e: Entry = { uuid: run.uuid, of: run.of, user: run.user }

@@ -10,6 +10,8 @@ export const Keys = {
   /** Where the one unfinished run was kept before "topicRuns"; read once to take it in. */
   topicRun: 'topicRun',
   screenData: 'screenData',
+  /** The candidates who answer in recite mode (composables/recite-mode.ts). */
+  reciteMode: 'reciteMode',
 } as const
 
 export class StorageMissing extends Error {

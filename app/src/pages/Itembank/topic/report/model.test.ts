@@ -131,6 +131,27 @@ describe('score report', () => {
   })
 
   it.each([
+    ['a paper run, in the paper’s order', summary(), { sole: RUN, name: '2025年真题' }],
+    ['a set, in the order the set had', summary({ type: 1, sum: 20, everydayId: [31, 12, 57] }), { sole: RUN, order: [31, 12, 57], name: '2025年真题' }],
+  ])('重做错题 opens a practice run of the wrong answers of %s', async (_, s, request) => {
+    const page = await open(s, result())
+    expect(page.canRetry.value).toBe(true)
+    page.actions.retry()
+    const { path, query } = parseUrl(fake.navigation[0].url!)
+    expect([fake.navigation[0].op, path, query.type, query.retry]).toEqual(['open', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '1', '1'])
+    expect(JSON.parse(query.data)).toStrictEqual(request)
+  })
+
+  it('offers no 重做错题 before the result says there are wrong answers, nor when there are none', async () => {
+    const blank = await open(summary(), null)
+    expect(blank.canRetry.value).toBe(false)
+    const right = await open(summary(), result({ correctCount: 6, mistakeCount: 0 }))
+    expect(right.canRetry.value).toBe(false)
+    right.actions.retry()
+    expect(fake.navigation).toEqual([])
+  })
+
+  it.each([
     [12.566666, 12.57],
     [1.005, 1.01],
     [2.675, 2.68],

@@ -230,6 +230,15 @@ describe('mistakes book', () => {
     expect(JSON.parse(query.data)).toEqual({ type: 2, sole: 'run-101', id: 101 })
   })
 
+  it('重做错题 opens a practice run of the entry run’s wrong answers', async () => {
+    serveBook(fake, { 1: 2 })
+    const page = await open()
+    page.retry(page.state.list[1])
+    const { path, query } = parseUrl(fake.navigation[0].url!)
+    expect([fake.navigation[0].op, path, query.type, query.retry]).toEqual(['open', 'pages/main/reaTtopicList/choiceAnswers/choiceAnswers', '1', '1'])
+    expect(JSON.parse(query.data)).toStrictEqual({ sole: 'run-102', name: '试卷102' })
+  })
+
   describe('deleting', () => {
     it('does nothing when the dialog is cancelled', async () => {
       serveBook(fake, { 1: 3 })

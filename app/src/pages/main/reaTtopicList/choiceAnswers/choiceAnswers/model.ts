@@ -10,6 +10,7 @@ import {
   type ExerciseRecord,
   type HandInSummary,
   type PracticeSetRequest,
+  type RetryRequest,
   type RunAnswer,
   type TestPaper,
 } from '@yf/protocol'
@@ -17,13 +18,15 @@ import type { PageContext } from '@/shell/context.ts'
 import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
+import { wrongQuestions } from '@/api/retry.ts'
 import { logStudy, makePracticeSet, runAnswers, saveAnswer, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
 import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
 import { useQuestionRun } from '@/composables/question-run.ts'
 import { useSelfGrading } from '@/composables/self-grade.ts'
-import { hasAnswer, isMultipleKind, isTypedKind, restoreAnswer } from '@/composables/question-tools.ts'
+import { hasAnswer, isMultipleKind, isTypedKind, referenceKeys, restoreAnswer } from '@/composables/question-tools.ts'
 import { confirmHandIn } from '@/composables/hand-in.ts'
-import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, startRun, type SavedRun } from '@/composables/saved-run.ts'
+import { dailyRunKey, endRun, keepRun, openRun, paperRunKey, retryRunKey, startRun, type SavedRun } from '@/composables/saved-run.ts'
+import { keepReciteMode, reciteModeOf } from '@/composables/recite-mode.ts'
 import { continueAt, offerServiceRun } from '@/composables/continue-run.ts'
 import { useRunClock } from '@/composables/run-clock.ts'
 import { useRunSaves } from '@/composables/run-saves.ts'
@@ -37,6 +40,8 @@ export const HAND_IN_EARLY = '提前交卷'
 export const HAND_IN_NOW = '立即交卷'
 /** When the answers of a reopened run cannot be had, what is shown and what is counted must not part ways. */
 export const RUN_NOT_RESUMED = '未能取回上次的作答，已重新开始'
+/** The title of a run of the questions another run answered wrong. */
+export const RETRY_TITLE = '重做错题'
 
 /** Seconds allowed: a daily set 60 per question; a paper its own time, else 90 per question. */
 export function countdownLength(daily: boolean, paper: Pick<TestPaper, 'timeLength'> | null, count: number): number {
@@ -69,7 +74,12 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     questions: [] as CaseQuestion[],
     index: 0,
     mode: '' as string,
+    /** Whether the page answers a set: a daily set, or the questions another run answered wrong. */
     daily: false,
+    /** A set of the questions another run answered wrong, answered in practice mode. */
+    retry: false,
+    /** 背题模式: each question with its reference marked and its explanation open; nothing is answered. */
+    recite: false,
     paper: null as TestPaper | null,
     /** Count-down length in seconds. */
     length: 0,
@@ -112,6 +122,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   })
   const { current, favourite: fav, arrive } = questionRun
   const mock = () => state.mode === AnswerMode.mock
+  /** 背题模式 belongs to practice: an exam, a mock exam and a daily set never offer it. */
+  const offersRecite = computed(() => state.mode === AnswerMode.practice)
   const examining = () => state.mode === AnswerMode.exam || mock()
   let asking = false
   /**
@@ -170,7 +182,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   }
 
   /** The mode goes with every answer, so that another device continues the run in it. */
-  const modeField = () => ((Object.values(AnswerMode) as string[]).includes(state.mode) ? { mode: state.mode } : {})
+  // A run of wrong answers is a set: continuing a paper's practice run must never find it.
+  const modeField = () => (state.retry ? { mode: AnswerMode.daily } : (Object.values(AnswerMode) as string[]).includes(state.mode) ? { mode: state.mode } : {})
 
   /** Starts the count-down from what a reopened run had left, or from its full length. */
   function startClock(left: number) {
@@ -242,7 +255,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
 
   function saveEssay() {
     const q = current.value
-    if (!q || !isTypedKind(q.topicType)) return
+    if (!q || !isTypedKind(q.topicType) || state.recite) return
     if (!essayTouched) return
     const body: EssayBody = {
       ...essayTemplate,
@@ -263,7 +276,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
   /** The answer record of a choice question; a typed answer goes with its essay record alone. */
   function saveRecord() {
     const q = current.value
-    if (!q || !q.userAnswer || isTypedKind(q.topicType)) return
+    if (!q || !q.userAnswer || isTypedKind(q.topicType) || state.recite) return
     if (isMultipleKind(q.topicType)) q.userAnswer = composeTicked(q.option)
     const record: ExerciseRecord & { sole: string } = {
       answerTime: state.length / 60,
@@ -290,7 +303,8 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     saveRecord()
   }
 
-  async function loadDaily(request: PracticeSetRequest, resumed: boolean) {
+  /** A set: a daily set made by the service, or the wrong answers of a run; `make` asks for it. */
+  async function loadSet(make: () => ReturnType<typeof makePracticeSet>, resumed: boolean) {
     // A daily set is made anew at every request, so a reopened set is the one kept with its run.
     const kept = resumed ? run?.set : undefined
     if (kept?.length) {
@@ -302,7 +316,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       }
       // the new run gets a set of its own
     }
-    const res = await makePracticeSet(ctx, request)
+    const res = await make()
     state.loading = false
     if (res.code === Code.ok && Array.isArray(res.data)) {
       if (run && res.data.length) {
@@ -359,7 +373,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     /** Kinds 0 and 2: the chosen option is the answer; saved at once, then on to the next question. */
     choose(optionId: string | number) {
       const q = current.value
-      if (!q) return
+      if (!q || state.recite) return
       q.userAnswer = String(optionId)
       state.note = ''
       state.error = ''
@@ -376,7 +390,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     /** Kind 1: a box touched; saved when the question is left or the sheet opens. */
     tick(option: CaseOption, ticked: boolean) {
       const q = current.value
-      if (!q) return
+      if (!q || state.recite) return
       option.disabled = ticked
       state.note = ''
       state.error = ''
@@ -384,6 +398,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     },
     /** Typing is the answer of the question on screen: a non-blank text marks it answered on the sheet. */
     typeEssay(text: string) {
+      if (state.recite) return
       state.essay = text
       essayTouched = true
       const q = current.value
@@ -391,6 +406,16 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     },
     toggleAnswer() {
       state.showAnswer = !state.showAnswer
+    },
+    /**
+     * 背题模式 on or off, remembered for the candidate. What was given on the question on screen is
+     * saved first, as leaving it would: from then on nothing is answered, so nothing is saved.
+     */
+    toggleRecite() {
+      if (!offersRecite.value) return
+      if (!state.recite) saveCurrent()
+      state.recite = !state.recite
+      keepReciteMode(ctx, currentUser(ctx), state.recite)
     },
     /** A scoring point ticked after the reference was shown. */
     tickPoint(q: CaseQuestion, index: number, on: boolean) {
@@ -455,6 +480,11 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     ids,
     /** Practice mode and daily sets may look at the reference answer. */
     mayShowAnswer: computed(() => state.daily || state.mode === AnswerMode.practice),
+    offersRecite,
+    /** The reference answer and the explanation are open: asked for, or read in recite mode. */
+    answerOpen: computed(() => state.recite || state.showAnswer),
+    /** In recite mode, the options the reference answer holds are marked on the question on screen. */
+    isMarkedReference: (q: CaseQuestion, optionId: string | number) => state.recite && referenceKeys(q).has(String(optionId)),
     position: questionRun.position,
     clock: computed(() => formatClock(state.secondsLeft)),
     /** Nothing to answer, nothing to hand in: no toolbar and no answer sheet. */
@@ -466,18 +496,27 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     syncNotice: saves.syncNotice,
     backRequested: questionRun.backRequested,
     loaded(query: Record<string, string>) {
-      state.mode = query.type ?? ''
-      state.daily = state.mode === AnswerMode.daily
-      const data = readRecord<TestPaper | PracticeSetRequest>(query.data)
-      if (!data) {
+      state.retry = query.retry === '1'
+      state.mode = state.retry ? AnswerMode.practice : (query.type ?? '')
+      state.daily = state.retry || state.mode === AnswerMode.daily
+      state.recite = offersRecite.value && reciteModeOf(ctx, currentUser(ctx))
+      const data = readRecord<TestPaper | PracticeSetRequest | RetryRequest>(query.data)
+      if (!data || (state.retry && typeof (data as RetryRequest).sole !== 'string')) {
         state.loading = false
         return
       }
-      const of = state.daily ? dailyRunKey(data as PracticeSetRequest) : paperRunKey(data as TestPaper, state.mode)
+      const of = state.retry
+        ? retryRunKey((data as RetryRequest).sole)
+        : state.daily
+          ? dailyRunKey(data as PracticeSetRequest)
+          : paperRunKey(data as TestPaper, state.mode)
       const opened = openRun(ctx, of, currentUser(ctx))
       run = opened.run
       state.uuid = run.uuid
-      if (state.daily) void loadDaily(data as PracticeSetRequest, opened.resumed)
+      if (state.retry) {
+        ctx.page.setTitle(RETRY_TITLE)
+        void loadSet(() => wrongQuestions(ctx, data as RetryRequest), opened.resumed)
+      } else if (state.daily) void loadSet(() => makePracticeSet(ctx, data as PracticeSetRequest), opened.resumed)
       else void loadPaper(data as TestPaper, opened.resumed)
     },
     /** Shown again (a page on top of it closed): what is still kept goes out again. */

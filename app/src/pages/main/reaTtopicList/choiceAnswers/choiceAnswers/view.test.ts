@@ -96,6 +96,35 @@ describe('answering page, as shown', () => {
     w.unmount()
   })
 
+  it.each([
+    ['practice mode', '1', true],
+    ['exam mode', '2', false],
+    ['a mock exam', '3', false],
+  ])('offers the 背题 switch on the toolbar in %s (type %s): %s', async (_name, type, offered) => {
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1, 0, ['A', 'B', 'C'])] })
+    fake.on('GET', 'znExercise/latestRun', { code: 500 })
+    const w = await show(type, paper, '.bar')
+    expect(w.find('.bar [aria-label="背题"]').exists()).toBe(offered)
+    w.unmount()
+  })
+
+  it('shows the reference marked and the explanation open in recite mode, with the options read only', async () => {
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [{ ...question(1, 0, ['A', 'B', 'C']), analysisUrl: '<p>因为乙</p>' }] })
+    fake.on('GET', 'znExercise/latestRun', { code: 500 })
+    const w = await show('1', paper, '.bar')
+    expect(w.text()).not.toContain('因为乙')
+    const toggle = w.find('.bar [aria-label="背题"]')
+    expect(toggle.attributes('aria-pressed')).toBe('false')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-pressed')).toBe('true')
+    expect(w.findAll('.van-radio').map((r) => r.text())).toEqual(['A.选项1', 'B.选项2 正确答案', 'C.选项3'])
+    expect(w.findAll('.van-radio--disabled')).toHaveLength(3)
+    expect(w.find('.van-radio__icon--checked').element.closest('.van-radio')!.textContent).toContain('选项2')
+    expect(w.text()).toContain('因为乙')
+    expect(w.text()).not.toContain('查看答案及解析')
+    w.unmount()
+  })
+
   it('shows the toolbar once there are questions', async () => {
     fake.on('POST', 'znMoocCase/individuationGo', { code: 200, data: [question(1, 0, ['A', 'B'])] })
     const w = await show('0', { professionId: 31, type: 0, source: 1, amount: 5, username: '13800138000', name: '计价' }, '.bar')
