@@ -130,7 +130,7 @@ describe('the account deletion sweep', () => {
     const before = await everything()
     // Every table with a column naming a user holds a row of this account: the sweep is shown each
     // one (a table added later fails here until the fixture writes to it and the sweep clears it).
-    const owned = ['users', 'session', 'user_profile', 'exercise_answer', 'exercise_run', 'user_collect', 'user_note', 'course_note', 'operation_log', 'mistake_removal', 'mistake_tally', 'review_card', 'practice_progress', 'error_case_log', 'user_feedback', 'uploaded_file', 'pending_sign_in', 'sms_code', 'account_deletion', 'my_course', 'section_played']
+    const owned = ['users', 'session', 'user_profile', 'exercise_answer', 'exercise_run', 'user_collect', 'user_note', 'course_note', 'operation_log', 'mistake_removal', 'mistake_tally', 'review_card', 'practice_progress', 'error_case_log', 'user_feedback', 'uploaded_file', 'pending_sign_in', 'sms_code', 'account_deletion', 'my_course', 'section_played', 'study_figure']
     const naming = (await t.store.db.introspection.getTables())
       .filter((table) => table.columns.some((c) => ['user_name', 'username', 'user_id', 'mobile', 'confirmed_by'].includes(c.name)))
       .map((table) => table.name)

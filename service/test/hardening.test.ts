@@ -335,6 +335,7 @@ beforeAll(async () => {
     ['knowledge articles', { method: 'GET', path: '/api/znRepository/selectRepositoryList', query: { code: int(1, 3), id: id(1) } }],
     ['knowledge article', { method: 'GET', path: '/api/znRepositotoryDetails/selectArticleDetails', query: { repositotoryId: id(1) } }],
     ['key points', { method: 'GET', path: '/api/znKnowledgeDryCargo/selectRepository/:id', params: { id: id(1) } }],
+    ['study report', { method: 'GET', path: '/api/studyReport/overview', query: { categoryId: id(1) } }],
   ]
 })
 afterAll(() => t.close())

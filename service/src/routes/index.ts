@@ -21,6 +21,7 @@ import znVoiceVideo from './znVoiceVideo.ts'
 import znVoiceVideoList from './znVoiceVideoList.ts'
 import znMyCourse from './znMyCourse.ts'
 import sys from './sys.ts'
+import studyReport from './studyReport.ts'
 import znRetryRun from './znRetryRun.ts'
 import znQuestionSearch from './znQuestionSearch.ts'
 
@@ -50,4 +51,5 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   sys,
   znRetryRun,
   znQuestionSearch,
+  studyReport,
 ]

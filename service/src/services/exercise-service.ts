@@ -5,6 +5,7 @@ import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
 import { counterSlot, STAT_KEYS, statChanges, type StatChanges } from '../store/quality-repo.ts'
 import { saveQueue } from '../store/save-queue.ts'
+import * as study from '../store/study-repo.ts'
 import { withRetries } from '../store/transient.ts'
 import { judge } from '../domain/judging.ts'
 import { safeHtml } from '../domain/safe-html.ts'
@@ -13,6 +14,7 @@ import { readTicked, storedPoints } from '../domain/scoring-points.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
 import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type RunCounts, type StoredAnswer } from '../domain/practice-state.ts'
 import { cardAfterSave, replayCard, type AnswerEvent, type ReviewState } from '../domain/review-schedule.ts'
+import { figureChanges, type StudyAnswer } from '../domain/study-figures.ts'
 import { composeFromQueues, type Composition, type PracticeSource } from '../domain/practice-set.ts'
 import { cardRow, scheduleCard } from './practice-state.ts'
 import { catalogueCache, type Clock } from './catalogue-cache.ts'
@@ -49,6 +51,8 @@ interface CaseFacts {
   topic_type: number
   reference: string
   case_grade: number
+  /** The category of the question's subject; null when the catalogue no longer holds the subject. */
+  category_id: number | null
   /** Frozen: the cache keeps it, and the judge remembers the keys' order by the list itself. */
   keys: readonly string[]
 }
@@ -106,6 +110,17 @@ function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string
 }
 
 const asRunRow = (r: { test_paper_id: number; type: number; updated_at: string }) => ({ testPaperId: r.test_paper_id, type: r.type, updatedAt: r.updated_at })
+
+/** What a transaction's saves change in counts every candidate shares, written once their saves are done. */
+interface SharedChanges {
+  stats: StatChanges
+  spread: study.SpreadChanges
+}
+const sharedChanges = (): SharedChanges => ({ stats: statChanges(), spread: study.spreadChanges() })
+async function writeShared(tx: Executor, shared: SharedChanges) {
+  await shared.stats.write(tx)
+  await shared.spread.write(tx)
+}
 
 class Abort extends Error {
   constructor(readonly outcome: Exclude<SaveOutcome, 'saved'>) {
@@ -331,7 +346,26 @@ export function createExerciseService(
     stats.paper(q.examination_id, slot, change.runs, change.score)
   }
 
-  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, stats: StatChanges): Promise<SaveOutcome> {
+  /**
+   * The candidate's study figures: the share of the answer replaced taken back, the new one's
+   * added, and the first save of a run adds the run's answering time; where the candidate's
+   * accuracy in a category stands among the others moves with it.
+   */
+  async function moveStudyFigures(tx: Executor, q: CaseFacts, was: StoredAnswer | null, now: StoredAnswer, newRun: { answerTime: number } | null, slot: number, shared: SharedChanges) {
+    const share = (s: StoredAnswer, categoryId: number | null): StudyAnswer => ({
+      answered: s.answered,
+      correct: s.correct,
+      professionId: s.professionId,
+      categoryId,
+      questionType: s.questionType,
+      answeredAt: s.answeredAt,
+    })
+    const wasCategory = !was ? null : was.professionId === q.profession_id ? q.category_id : await study.categoryOfSubject(tx, was.professionId)
+    const moves = await study.addFigures(tx, now.userName, figureChanges(was && share(was, wasCategory), share(now, q.category_id), newRun))
+    for (const m of moves) shared.spread.move(m, slot)
+  }
+
+  async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, shared: SharedChanges): Promise<SaveOutcome> {
     const q = facts.get(a.caseId)
     if (!q) return 'no-question'
     const slot = counterSlot(tx, a.userName)
@@ -339,16 +373,17 @@ export function createExerciseService(
     const context = await repo.saveContext(tx, { sole: a.sole, caseId: q.id, userName: a.userName, professionId: q.profession_id })
     if (context.runs.length > 0 && context.runs[0]!.user_name !== a.userName) return 'foreign'
     const { before, old, was } = previousAnswer(a, q, context.runs)
-    const now = await fileAnswer(tx, a, at, q, old, slot, stats)
+    const now = await fileAnswer(tx, a, at, q, old, slot, shared.stats)
     if (!now) return 'saved'
     await moveCards(tx, q, context.card, was, now)
     const counts = await moveRunFigures(tx, a, at, q, before, was, now)
-    movePaperStats(stats, slot, a, q, before, counts)
+    movePaperStats(shared.stats, slot, a, q, before, counts)
+    await moveStudyFigures(tx, q, was, now, context.runs.length === 0 ? { answerTime: a.answerTime } : null, slot, shared)
     return 'saved'
   }
 
   const queueSave = saveQueue(db, {
-    prepare: async (items: readonly { a: AnswerInput; at: string }[]) => ({ facts: await caseFacts(items.map((item) => item.a.caseId)), stats: statChanges() }),
+    prepare: async (items: readonly { a: AnswerInput; at: string }[]) => ({ facts: await caseFacts(items.map((item) => item.a.caseId)), shared: sharedChanges() }),
     // Each candidate's kept state is changed by one transaction at a time (on SQLite every
     // transaction is the only writer; on PostgreSQL, the candidate's lock and the runs').
     begin: (tx, items) =>
@@ -357,8 +392,8 @@ export function createExerciseService(
         items.map((item) => item.a.userName),
         items.map((item) => item.a.sole),
       ),
-    save: (tx, item, p) => saveOne(tx, item.a, item.at, p.facts, p.stats),
-    end: (tx, _items, p) => p.stats.write(tx),
+    save: (tx, item, p) => saveOne(tx, item.a, item.at, p.facts, p.shared),
+    end: (tx, _items, p) => writeShared(tx, p.shared),
   }, dialectOf(db) === 'postgres' ? { lane: (item) => item.a.userName, parallel: PARALLEL_SAVES } : { share: { key: (item) => item.a.userName, most: SHARE_OF_BATCH } })
 
   /** Questions by id (in the order asked, each once) with the run's answers, analysed. */
@@ -392,7 +427,25 @@ export function createExerciseService(
     })
   }
 
+  /** Told of every change an operator makes to the bank, after the cache here has forgotten it. */
+  const bankListeners: ((paperIds: readonly number[]) => void)[] = []
+
   return {
+    /**
+     * Forgets what is kept of these papers and questions, here and in every listener, so that an
+     * operator's change is read from the store on the next request of this instance (other
+     * instances read it once their copies expire, within CATALOGUE_CACHE_MS).
+     */
+    bankChanged(paperIds: readonly number[], caseIds: readonly number[]) {
+      for (const id of paperIds) paperCache.delete(id)
+      for (const id of caseIds) factCache.delete(id)
+      for (const listen of bankListeners) listen(paperIds)
+    },
+
+    onBankChange(listen: (paperIds: readonly number[]) => void) {
+      bankListeners.push(listen)
+    },
+
     /** A paper's questions in paper order, each with `userAnswer` ''. */
     async paperQuestions(paperId: number): Promise<CaseQuestion[]> {
       const { rows, options } = await paperCases(paperId)
@@ -456,12 +509,12 @@ export function createExerciseService(
               return { outcome: 'saved' as const, summary: summary(ids.filter((id) => (kept.get(id) ?? '').trim() === '').length) }
             }
           }
-          const stats = statChanges()
+          const shared = sharedChanges()
           for (const a of list) {
-            const outcome = await saveOne(tx, { ...a, sole }, at, facts, stats)
+            const outcome = await saveOne(tx, { ...a, sole }, at, facts, shared)
             if (outcome !== 'saved') throw new Abort(outcome)
           }
-          await stats.write(tx)
+          await writeShared(tx, shared)
           // a whole list is a hand-in: nothing of it is left to continue
           await repo.endRun(tx, sole, userName, at)
           return { outcome: 'saved' as const, summary: summary(list.filter((a) => a.userAnswer.trim() === '').length) }

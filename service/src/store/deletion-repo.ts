@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Executor } from './db.ts'
-import { takeBackAnswersOf } from './quality-repo.ts'
+import { counterSlot, takeBackAnswersOf } from './quality-repo.ts'
+import { dropFigures } from './study-repo.ts'
 
 // What an account leaves in the store, and how it goes when the account is deleted. A table that
 // gains a user's rows is named here, or its rows outlive the account.
@@ -42,7 +43,7 @@ export interface StoredFile {
 /**
  * Deletes everything of the account but its sessions (sessions.ts ends those): the account and
  * its profile, answers and runs, favourites, notes, course notes, study log, mistakes-book
- * removals and tallies, review schedule and subject progress, own courses and sections played, confirmed QR sign-ins, SMS codes
+ * removals and tallies, review schedule, subject progress and study figures, own courses and sections played, confirmed QR sign-ins, SMS codes
  * and applications; its uploads, except pictures that
  * a feedback names. What it sent to the operators stays without its name: feedback (with those
  * pictures) and error reports. Answers the files whose rows went, to be removed after the commit.
@@ -64,6 +65,8 @@ export async function deleteAccountRows(db: Executor, userName: string): Promise
   await db.deleteFrom('mistake_tally').where('user_name', '=', userName).execute()
   await db.deleteFrom('review_card').where('user_name', '=', userName).execute()
   await db.deleteFrom('practice_progress').where('user_name', '=', userName).execute()
+  // and the distributions of accuracy no longer count the candidate
+  await dropFigures(db, userName, counterSlot(db, userName))
   await db.deleteFrom('my_course').where('user_name', '=', userName).execute()
   await db.deleteFrom('section_played').where('user_name', '=', userName).execute()
   await db.deleteFrom('pending_sign_in').where('confirmed_by', '=', userName).execute()

@@ -49,7 +49,13 @@ export async function optionsOf(db: Executor, caseIds: readonly number[]): Promi
 /** What saving an answer reads of its questions: where each is filed, how it is judged, its option keys in order. */
 export async function caseFactRows(db: Executor, ids: readonly number[]) {
   const [cases, keys] = await Promise.all([
-    db.selectFrom('moc_case').select(['id', 'examination_id', 'profession_id', 'topic_type', 'reference', 'case_grade']).where('id', 'in', [...ids]).execute(),
+    db
+      .selectFrom('moc_case as c')
+      // the subject's category, which the candidate's study figures count answers under
+      .leftJoin('subject as s', 's.id', 'c.profession_id')
+      .select(['c.id', 'c.examination_id', 'c.profession_id', 'c.topic_type', 'c.reference', 'c.case_grade', 's.category_id'])
+      .where('c.id', 'in', [...ids])
+      .execute(),
     db.selectFrom('case_option').select(['case_id', 'key']).where('case_id', 'in', [...ids]).orderBy('case_id').orderBy('position').orderBy('id').execute(),
   ])
   return { cases, keys }

@@ -8,5 +8,6 @@ import type { JobTables } from './tables/jobs.ts'
 import type { KnowledgeTables } from './tables/knowledge.ts'
 import type { CourseTables } from './tables/course.ts'
 import type { OperatorTables } from './tables/operators.ts'
+import type { StudyTables } from './tables/study.ts'
 
-export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables, CourseTables, OperatorTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, ExerciseTables, PracticeTables, LimitTables, JobTables, KnowledgeTables, CourseTables, OperatorTables, StudyTables {}
