@@ -14,8 +14,10 @@ export function onSignedOut(go: () => void) {
 export const api = createAdminApi({
   fetch: (...a) => fetch(...a),
   onSignedOut() {
+    // only a session that ended sends the operator back; the first question of who is signed in does not
+    const was = session.me
     session.me = null
-    signedOut()
+    if (was) signedOut()
   },
 })
 
