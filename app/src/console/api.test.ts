@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAdminApi } from './api.ts'
 
 function transport(answer: () => Promise<Response>) {
-  const fetch = vi.fn(answer)
+  const fetch = vi.fn((_url: string, _init: RequestInit) => answer())
   const signedOut = vi.fn()
   return { fetch, signedOut, api: createAdminApi({ fetch: fetch as unknown as typeof globalThis.fetch, onSignedOut: signedOut }) }
 }
@@ -13,7 +13,7 @@ describe('the console’s requests', () => {
     const t = transport(json(200, { code: 200, data: { name: 'li', role: 'admin', expiresAt: '', idleMinutes: 480 } }))
     const r = await t.api.signIn({ name: 'li', password: 'pw', code: '123456' })
     expect(r).toEqual({ ok: true, data: { name: 'li', role: 'admin', expiresAt: '', idleMinutes: 480 } })
-    const [url, init] = t.fetch.mock.calls[0] as unknown as [string, RequestInit]
+    const [url, init] = t.fetch.mock.calls[0]!
     expect(url).toBe('/api/admin/session')
     expect(init.method).toBe('POST')
     expect(init.headers).toEqual({ 'x-yf-client': 'app', 'content-type': 'application/json' })
@@ -34,7 +34,7 @@ describe('the console’s requests', () => {
   it('puts dryRun before the file in an upload, and leaves empty filters out of a query', async () => {
     const t = transport(json(200, { code: 200, data: {} }))
     await t.api.startImport(new File(['a,b'], '题库.csv'), true)
-    const form = (t.fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as FormData
+    const form = t.fetch.mock.calls[0]![1].body as FormData
     expect([...form.keys()]).toEqual(['dryRun', 'file'])
     expect(form.get('dryRun')).toBe('true')
     await t.api.audit({ page: 2, size: 20, operator: '', entity: 'question', entityId: '' })
