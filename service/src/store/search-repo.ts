@@ -6,8 +6,9 @@ import { fold, pairsOf, plainText, PAIR_SEP } from '../domain/search-text.ts'
 // folded plain text (no tags), the pairs of characters that follow each other in them, and the
 // question's category and paper. SQLite keeps it in an FTS5 table with the trigram tokenizer
 // (rowid = the question's id); PostgreSQL in a table with pg_trgm GIN indexes on the text and on
-// the pairs. Words of three characters or more are found by the text's trigrams, words of two by
-// the pairs; a word of one character is looked for in the texts one row at a time.
+// the pairs (SQLite's also holds the category as a word). Words of three characters or more are
+// found by the text's trigrams, words of two by the pairs; a word of one character is looked for
+// in the texts one row at a time.
 
 /** Questions read and written per statement. */
 const CHUNK = 500
@@ -44,8 +45,8 @@ async function writeRows(db: Executor, rows: readonly SearchRow[]): Promise<void
       rows.map((r) => sql`(${r.case_id}, ${r.category_id}, ${r.paper_id}, ${r.stem}, ${r.options}, ${r.explanation}, ${r.pairs})`),
     )}`.execute(db)
   } else {
-    await sql`insert into question_search (rowid, category_id, paper_id, stem, options, explanation, pairs) values ${sql.join(
-      rows.map((r) => sql`(${r.case_id}, ${r.category_id}, ${r.paper_id}, ${r.stem}, ${r.options}, ${r.explanation}, ${r.pairs})`),
+    await sql`insert into question_search (rowid, category, paper_id, stem, options, explanation, pairs) values ${sql.join(
+      rows.map((r) => sql`(${r.case_id}, ${categoryToken(r.category_id)}, ${r.paper_id}, ${r.stem}, ${r.options}, ${r.explanation}, ${r.pairs})`),
     )}`.execute(db)
   }
 }
@@ -94,6 +95,9 @@ export async function reindexPapers(db: Executor, paperIds: readonly number[]): 
   }
 }
 
+/** How SQLite's index holds a question's category: a word no other category's contains. */
+export const categoryToken = (id: number) => `#${id}#`
+
 /** The LIKE pattern of a text anywhere in a column, `%`, `_` and `\` taken literally. */
 function containing(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -108,9 +112,17 @@ export interface SearchHit {
 }
 
 /**
+ * A search ranks the first this many questions it finds, in the index's order (oldest first
+ * on both stores): ranking every question holding a common word would read all their texts.
+ */
+export const RANK_WINDOW = 2000
+/** The most questions a search counts; a larger number is given as this one. */
+export const COUNT_MAX = 5000
+
+/**
  * The questions of a category that hold every word (folded, as `searchWords` gives them) in their
  * stem, options or explanation, best first: a word in the stem counts 3, in an option 2, in the
- * explanation 1; then the shorter stem, then the older question. With the number of all of them.
+ * explanation 1; then the shorter stem, then the older question. With their number (up to COUNT_MAX).
  */
 export async function searchQuestions(
   db: Executor,
@@ -119,7 +131,6 @@ export async function searchQuestions(
   if (q.words.length === 0) return { total: 0, hits: [] }
   const pg = dialectOf(db) === 'postgres'
   const has = (column: string, w: string): RawBuilder<unknown> => (pg ? sql`strpos(${sql.ref(column)}, ${w}) > 0` : sql`instr(${sql.ref(column)}, ${w}) > 0`)
-  const anywhere = (w: string) => sql`(${has('stem', w)} or ${has('options', w)} or ${has('explanation', w)})`
   const score = sql.join(
     q.words.map((w) => sql`(case when ${has('stem', w)} then 3 else 0 end + case when ${has('options', w)} then 2 else 0 end + case when ${has('explanation', w)} then 1 else 0 end)`),
     sql` + `,
@@ -128,34 +139,37 @@ export async function searchQuestions(
   const pair = q.words.filter((w) => [...w].length === 2)
   const single = q.words.filter((w) => [...w].length === 1)
 
-  const where: RawBuilder<unknown>[] = [sql`category_id = ${q.categoryId}`]
+  const where: RawBuilder<unknown>[] = []
   if (pg) {
+    where.push(sql`category_id = ${q.categoryId}`)
     // the same expression as the index's, so that the planner uses it
     for (const w of long) where.push(sql`(stem || ${sql.lit('\n')} || options || ${sql.lit('\n')} || explanation) like ${containing(w)} escape '\\'`)
     for (const w of pair) where.push(sql`pairs like ${containing(PAIR_SEP + w + PAIR_SEP)} escape '\\'`)
   } else {
+    // the category is a word of the index too, so that the index alone tells which questions match
     const match = [
+      `category : ${phrase(categoryToken(q.categoryId))}`,
       ...long.map((w) => `{stem options explanation} : ${phrase(w)}`),
       ...pair.map((w) => `pairs : ${phrase(w + PAIR_SEP)}`),
     ]
-    if (match.length) where.push(sql`question_search match ${match.join(' AND ')}`)
+    where.push(sql`question_search match ${match.join(' AND ')}`)
   }
-  for (const w of single) where.push(anywhere(w))
+  for (const w of single) where.push(sql`(${has('stem', w)} or ${has('options', w)} or ${has('explanation', w)})`)
+  const found = sql.join(where, sql` and `)
 
   const id = pg ? sql.ref('case_id') : sql.ref('rowid')
+  // one pass over what is found: counted up to COUNT_MAX, the first RANK_WINDOW of it ranked
   const rows = await sql<{ case_id: number; paper_id: number; total: number | string }>`
-    select ${id} as case_id, paper_id, count(*) over () as total
-    from question_search
-    where ${sql.join(where, sql` and `)}
-    order by ${score} desc, length(stem), ${id}
+    with found as (
+      select ${id} as case_id, paper_id, stem, options, explanation from question_search where ${found} limit ${COUNT_MAX}
+    ), ranked as (select * from found limit ${RANK_WINDOW})
+    select case_id, paper_id, (select count(*) from found) as total from ranked
+    order by ${score} desc, length(stem), case_id
     limit ${q.limit} offset ${q.offset}`.execute(db)
-  const total = rows.rows.length ? Number(rows.rows[0]!.total) : q.offset > 0 ? await countQuestions(db, where) : 0
+  const total = rows.rows.length
+    ? Number(rows.rows[0]!.total)
+    : Number((await sql<{ n: number | string }>`select count(*) as n from (select 1 as one from question_search where ${found} limit ${COUNT_MAX}) as counted`.execute(db)).rows[0]?.n ?? 0)
   return { total, hits: rows.rows.map((r) => ({ case_id: Number(r.case_id), paper_id: Number(r.paper_id) })) }
-}
-
-async function countQuestions(db: Executor, where: RawBuilder<unknown>[]): Promise<number> {
-  const r = await sql<{ n: number | string }>`select count(*) as n from question_search where ${sql.join(where, sql` and `)}`.execute(db)
-  return Number(r.rows[0]?.n ?? 0)
 }
 
 /** The questions found, as a page of hits shows them: the texts, the paper, the candidate's latest answer's run. */

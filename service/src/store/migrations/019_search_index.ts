@@ -24,7 +24,7 @@ export function searchIndex(dialect: Dialect) {
             pairs text not null)`.execute(tx)
           await sql`create index question_search_paper on question_search (paper_id)`.execute(tx)
         } else {
-          await sql`create virtual table question_search using fts5(stem, options, explanation, pairs, category_id unindexed, paper_id unindexed, tokenize = 'trigram')`.execute(tx)
+          await sql`create virtual table question_search using fts5(stem, options, explanation, pairs, category, paper_id unindexed, tokenize = 'trigram')`.execute(tx)
         }
         let after = 0
         for (;;) {
