@@ -24,6 +24,7 @@ import sys from './sys.ts'
 import studyReport from './studyReport.ts'
 import znRetryRun from './znRetryRun.ts'
 import znQuestionSearch from './znQuestionSearch.ts'
+import znExamCalendar from './znExamCalendar.ts'
 
 /** Every endpoint family, one per first path segment, registered under /api in this order. */
 export const routeFamilies: FastifyPluginAsyncTypebox[] = [
@@ -51,5 +52,6 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   sys,
   znRetryRun,
   znQuestionSearch,
+  znExamCalendar,
   studyReport,
 ]

@@ -19,6 +19,7 @@ import { signInAsker } from './016_sign_in_asker.ts'
 import { counterSlots } from './017_counter_slots.ts'
 import { cardWindow } from './018_card_window.ts'
 import { searchIndex } from './019_search_index.ts'
+import { examCalendar } from './020_exam_calendar.ts'
 import { studyFigures } from './021_study_figures.ts'
 import { operators } from './023_operators.ts'
 
@@ -44,6 +45,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '017_counter_slots': counterSlots(),
     '018_card_window': cardWindow(),
     '019_search_index': searchIndex(dialect),
+    '020_exam_calendar': examCalendar(dialect),
     '021_study_figures': studyFigures(),
     '023_operators': operators(dialect),
   }
