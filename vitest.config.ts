@@ -1,10 +1,6 @@
-import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-
-export default defineConfig({
+// `npm run test:unit`: every workspace's tests, each a project. The app's project has a file of
+// its own (app/vitest.config.ts), since its plugins are the app's development dependencies.
+export default {
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/src/**/*.test.ts'], environment: 'node' } },
@@ -18,12 +14,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
-      {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        // view tests load pages' code on first showing, slow on a busy machine
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20000, server: { deps: { inline: [/vant/] } } },
-      },
+      'app/vitest.config.ts',
     ],
   },
-})
+}

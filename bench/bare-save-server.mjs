@@ -2,7 +2,10 @@
 // a copy of the service's store (same schema and indexes, same pragmas), with the same group
 // commit: saves that arrive while a commit is under way go into the next transaction together.
 import http from 'node:http'
-import SQLite from 'better-sqlite3'
+import { createRequire } from 'node:module'
+
+// the service's own SQLite driver
+const SQLite = createRequire(new URL('../service/package.json', import.meta.url))('better-sqlite3')
 
 const MAX_BATCH = 64
 const conn = new SQLite(process.argv[2])

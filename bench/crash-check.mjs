@@ -7,12 +7,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { tsImport } from 'tsx/esm/api'
-import SQLite from 'better-sqlite3'
 
 const CYCLES = Number(process.argv[2] ?? process.env.CRASH_CYCLES ?? 200)
 const WRITERS = 16
 
 const support = await tsImport('./support.ts', import.meta.url)
+const { SQLite } = support
 const dir = support.freshDir('crash')
 const { caseIds, cookie } = await support.prepare(dir, 20)
 const file = path.join(dir, 'yuanfan.sqlite')

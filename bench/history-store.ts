@@ -2,8 +2,7 @@
 // history costs (history.bench.ts, save-history.bench.ts).
 import { randomUUID } from 'node:crypto'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { addPaper, addSession, freshDir, USER, withStore, type Running } from './support.ts'
+import { SQLite, addPaper, addSession, freshDir, USER, withStore, type Running } from './support.ts'
 import { openStore } from '../service/src/store/db.ts'
 import { buildKeptState } from '../service/src/services/practice-state.ts'
 

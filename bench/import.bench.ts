@@ -4,11 +4,10 @@
 // inserted with better-sqlite3's prepared statements in one transaction, no reading or checking.
 import fs from 'node:fs'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { migrate, openStore } from '../service/src/store/db.ts'
 import { readBank } from '../service/src/bank/files.ts'
 import { importBank } from '../service/src/bank/import.ts'
-import { fmt, freshDir, report } from './support.ts'
+import { SQLite, fmt, freshDir, report } from './support.ts'
 
 const PAPERS = 1000
 const PER_PAPER = 100

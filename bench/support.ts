@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { loadConfig } from '../service/src/config.ts'
@@ -16,6 +17,8 @@ import { hashToken } from '../service/src/auth/sessions.ts'
 import { buildService, serviceBuildOutdated } from '../scripts/build-service.mjs'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The service's own SQLite driver, for the benches that write a store directly. */
+export const SQLite = createRequire(path.join(root, 'service/package.json'))('better-sqlite3') as typeof import('better-sqlite3')
 export const USER = '13700137000'
 /** `npm run bench -- --large` also measures the history costs at 10^6 answers. */
 export const LARGE = process.argv.includes('--large')

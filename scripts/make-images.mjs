@@ -6,7 +6,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import sharp from 'sharp'
+import { createRequire } from 'node:module'
+
+// the service's own image library (it re-encodes uploaded pictures with it)
+const sharp = createRequire(new URL('../service/package.json', import.meta.url))('sharp')
 
 const root = new URL('..', import.meta.url).pathname
 const content = path.join(root, 'service/content/img')

@@ -5,7 +5,10 @@
 // Run once after changing a text: node scripts/make-info-images.mjs
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
+import { createRequire } from 'node:module'
+
+// the service's own image library (it re-encodes uploaded pictures with it)
+const sharp = createRequire(new URL('../service/package.json', import.meta.url))('sharp')
 
 const root = new URL('..', import.meta.url).pathname
 const FONT = "'Noto Sans CJK SC','Noto Sans SC',sans-serif"
