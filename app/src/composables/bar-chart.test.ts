@@ -21,4 +21,9 @@ describe('bar chart', () => {
     expect(c.data.datasets).toHaveLength(1)
     expect(c.data.datasets[0]).toMatchObject({ label: '近五天学习情况', data: [0.3, 0.2] })
   })
+
+  it('reads counts on the value axis as whole numbers when asked to', () => {
+    const ticks = barChartConfig('每日做题数', ['6/1'], [12], undefined, true).options!.scales!.y!.ticks as { callback: (v: number) => string; precision: number }
+    expect([ticks.callback(12), ticks.callback(0), ticks.precision]).toEqual(['12', '0', 0])
+  })
 })

@@ -20,6 +20,16 @@ const header = (page: ReturnType<typeof createUserPage>) => ({
 })
 
 describe('user centre', () => {
+  it.each([
+    ['signed out', false, 'pages/login/login'],
+    ['signed in', true, 'pages/user/studyReport'],
+  ])('"学习报告" %s opens %s', (_name, signedIn, url) => {
+    const { fake, page } = setup({ signedIn })
+    page.shown()
+    page.openStudyReport()
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
+  })
+
   it('signed out: shows the signed-out header, asks nothing, and the header and "设置" open the login page', () => {
     const { fake, page } = setup()
     page.shown()

@@ -49,6 +49,10 @@ export function createUserPage(ctx: PageContext) {
     openFeedback() {
       ctx.nav.open(Pages.feedback)
     },
+    /** 学习报告 is the candidate's own: signed out, the login page comes first, as for 设置. */
+    openStudyReport() {
+      ctx.nav.open(currentUser(ctx) ? Pages.studyReport : Pages.login)
+    },
     /** The title bar's scan button: a code read opens the confirmation; a cancelled scan does nothing. */
     async titleButtonTapped() {
       if (!currentUser(ctx)) {

@@ -2,13 +2,11 @@ import { reactive } from 'vue'
 import { Code, type PracticeSetRequest, type PracticeSourceCode, type ProfessionProgress } from '@yf/protocol'
 import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
-import { withQuery } from '@/shell/query.ts'
 import { currentUser, promptSignIn } from '@/shell/sign-in.ts'
-import { Pages } from '@/shell/registry.ts'
 import { subjectProgress } from '@/api/practice.ts'
+import { dailySetUrl } from '@/composables/daily-set.ts'
 
-/** The answering mode of a daily set. */
-export const DAILY_MODE = '0'
+export { DAILY_MODE } from '@/composables/daily-set.ts'
 export const INCOMPLETE = '请完善出题项'
 
 export const SOURCES: { value: PracticeSourceCode; label: string }[] = [
@@ -72,12 +70,7 @@ export function createDailyIndexPage(ctx: PageContext) {
         void ctx.ui.confirm({ title: '提示', content: INCOMPLETE, showCancel: false })
         return
       }
-      ctx.nav.open(
-        withQuery(Pages.answering, [
-          ['data', JSON.stringify(state.request)],
-          ['type', DAILY_MODE],
-        ]),
-      )
+      ctx.nav.open(dailySetUrl(state.request))
     },
   }
 }
