@@ -5,6 +5,7 @@ import path from 'node:path'
 import { SQLite, addPaper, addSession, freshDir, USER, withStore, type Running } from './support.ts'
 import { openStore } from '../service/src/store/db.ts'
 import { buildKeptState } from '../service/src/services/practice-state.ts'
+import { buildStudyFigures } from '../service/src/services/study-figures.ts'
 
 /** Papers of the bench subject and their questions: the last paper is never answered (new questions). */
 export const PAPERS = 6
@@ -82,6 +83,7 @@ export async function makeStore(n: number): Promise<HistoryStore> {
   const store = openStore({ dataDir: dir })
   try {
     await buildKeptState(store.db)
+    await buildStudyFigures(store.db)
   } finally {
     await store.close()
   }
