@@ -11,6 +11,15 @@ function recordingFetch(answer: () => Promise<Response>) {
   return { calls, doFetch }
 }
 
+/** A part's text, read as a page reads a file (the test's DOM has no Blob.text()). */
+const textOf = (b: Blob) =>
+  new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsText(b)
+  })
+
 describe('picture upload', () => {
   it('posts the picture as a form part to the folder, with the session cookie', async () => {
     const { calls, doFetch } = recordingFetch(async () => new Response(JSON.stringify({ code: 200, msg: '上传成功', data: '/uploads/wenti/x.png' })))
@@ -19,7 +28,7 @@ describe('picture upload', () => {
     expect(calls[0].url).toBe('http://service.test/api/file/uploadOssFile?name=wenti')
     expect(calls[0].init).toMatchObject({ method: 'POST', credentials: 'include' })
     const part = (calls[0].init.body as FormData).get('file') as File
-    expect([part.name, part.type, await part.text()]).toEqual(['shot.png', 'image/png', 'png'])
+    expect([part.name, part.type, await textOf(part)]).toEqual(['shot.png', 'image/png', 'png'])
     expect(uploadedAddress(res)).toBe('/uploads/wenti/x.png')
   })
 
