@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import { OPERATOR_COOKIE } from '@yf/protocol'
 import { SESSION_COOKIE } from './auth/sessions.ts'
 import { Envelope, REFUSED_CHARACTERS, Refusal } from './routes/schemas.ts'
 
@@ -33,6 +34,7 @@ const FAMILIES: Record<string, string> = {
   znVoiceVideoList: 'sections of a course',
   znMyCourse: "the candidate's own courses",
   sys: 'the newest app version',
+  admin: "the operators' console: its sign-in, operators, the question bank, error reports, quality, candidates, the audit log",
   'qr-login': 'signing in another client with the phone',
   service: 'health of the service',
 }
@@ -85,13 +87,20 @@ const FORMS: Record<string, object> = {
       file: Type.String({ format: 'binary', description: 'the picture (PNG, JPEG, GIF or WebP); one file part, within the upload size limit (413 over it)' }),
     }),
   },
+  '/api/admin/bank/imports': {
+    consumes: ['multipart/form-data'],
+    body: Type.Object({
+      dryRun: Type.String({ enum: ['true', 'false'], description: 'true: check only, nothing is written' }),
+      file: Type.String({ format: 'binary', description: 'the bank file (.csv, .xlsx or .json)' }),
+    }),
+  },
 }
 
 /** What each kind of refusal answers, as the README's table of refusals has them. */
 const REFUSALS: Record<string, string> = {
   400: '参数错误：…, naming the field: the request fails its schema or a check of what it carries (the account operations word it in `message` or `data.message`)',
-  401: '请先登录: no session, or the request names a user other than the session\'s',
-  403: "无权访问: another user's record, or a request from a page of another site",
+  401: '请先登录: no session, or the request names a user other than the session\'s (the console: 请先登录运营后台 without an operator\'s session)',
+  403: "无权访问: another user's record, or a request from a page of another site (the console: 无权进行此操作 for an operator whose role does not open the route)",
   404: 'Not there: the record of that id does not exist (the caller judges by the HTTP status)',
   413: '内容过大: the body is over its size limit',
   415: '不支持的内容类型: a body of a type the route does not read (an upload: not a PNG, JPEG, GIF or WebP picture)',
@@ -116,7 +125,7 @@ type RouteSchema = Record<string, unknown> & { security?: Record<string, string[
  */
 function refusalsOf(schema: RouteSchema, method: string): string[] {
   const out = ['400', '503', '507']
-  if (schema.security?.some((s) => 'session' in s)) out.push('401', '403')
+  if (schema.security?.some((s) => 'session' in s || 'operator' in s)) out.push('401', '403')
   if (BODY_METHODS.has(method)) out.push('413', '415')
   return out
 }
@@ -179,6 +188,12 @@ function swaggerOptions(version: string) {
       components: {
         securitySchemes: {
           session: { type: 'apiKey' as const, in: 'cookie', name: SESSION_COOKIE, description: 'The HttpOnly session cookie set by user/login (or the QR sign-in page).' },
+          operator: {
+            type: 'apiKey' as const,
+            in: 'cookie',
+            name: OPERATOR_COOKIE,
+            description: "The operator's HttpOnly cookie (SameSite=Strict, Path=/api/admin) set by POST /api/admin/session; a candidate's session opens none of the console's routes.",
+          },
         },
       },
       // Signed in unless an operation says otherwise: the open ones say `security: []`.

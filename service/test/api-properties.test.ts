@@ -64,6 +64,8 @@ const STATEFUL_REFUSALS: Record<string, (string | RegExp)[]> = {
   // the records of one hand-in name one run
   znExerciseAddZnExerciseList: ['参数错误：list 中的 sole 应相同'],
   znExerciseSelfGrade: ['题目不存在', '本题没有得分点，不能自评', /^所选得分点不存在/, '请先作答并保存，再按得分点自评'],
+  // an operator's name, password and code that the store does not hold; a name or title taken
+  postAdminSession: ['用户名、密码或验证码错误'],
 }
 /** How many requests of each kind an operation gets on each leg: a few thousand in all, the same ones on every run. */
 const RUNS = { valid: 20, invalid: 6 }

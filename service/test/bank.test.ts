@@ -182,12 +182,15 @@ describe('re-importing a changed bank', () => {
     const changed = [HEADER.replace('category', 'key,category'), `k1,${row('第一题（改）', { answer: 'B' })}`, `,${row('第四题')}`, `,${row('第五题')}`]
     const report = await load(t, write('bank.csv', changed.join('\n')))
     expect(report).toMatchObject({ papers: { updated: 1 }, questions: { added: 1, updated: 2, unchanged: 0, removed: 1, kept: 1 }, refused: false })
-    expect(report.messages).toEqual([`试卷《卷一》：题目“第三题”（编号 ${q3!.id}）已不在文件中，但已有作答，未删除`])
+    expect(report.messages).toEqual([`试卷《卷一》：题目“第三题”（编号 ${q3!.id}）已不在文件中，但已有作答，已停用，未删除`])
     // read from the store: the service's copy of the paper follows within its cache time
     const now = await t.store.db.selectFrom('moc_case').select(['id', 'topic_name as topicName', 'reference']).where('examination_id', '=', paper.id).orderBy('position').execute()
     expect(now.map((q) => [q.topicName, q.reference])).toEqual([['第一题（改）', 'B'], ['第四题', 'A'], ['第五题', 'A'], ['第三题', 'A']])
     expect(now[0]!.id).toBe(q1!.id)
     expect(now.map((q) => q.id)).not.toContain(q2!.id)
+    // the answered question the file dropped stays for its answers, and is served to nobody
+    const retired = await t.store.db.selectFrom('moc_case').select('id').where('examination_id', '=', paper.id).where('retired_at', 'is not', null).execute()
+    expect(retired.map((q) => q.id)).toEqual([q3!.id])
     const answers = await t.store.db.selectFrom('exercise_answer').select('case_id').orderBy('case_id').execute()
     expect(answers.map((a) => a.case_id)).toEqual([q1!.id, q3!.id])
     // and the same changed file once more changes nothing
@@ -383,7 +386,7 @@ describe('the import command', () => {
       '试卷《卷一》有 1 行被拒，整卷 1 题未导入',
       '分类：新增 3；科目：新增 1',
       '试卷：新增 1，更新 0，未变 0，拒绝 1',
-      '题目：新增 1，更新 0，未变 0，拒绝 1，删除 0，保留 0（已有作答，未删除）',
+      '题目：新增 1，更新 0，未变 0，拒绝 1，删除 0，停用 0（已有作答，未删除）',
     ])
     expect(await papersNamed(t)).toEqual(['卷二'])
   })

@@ -25,7 +25,7 @@ export function summary(r: ImportReport): string[] {
   return [
     `分类：新增 ${r.categories}；科目：新增 ${r.subjects}`,
     `试卷：新增 ${r.papers.added}，更新 ${r.papers.updated}，未变 ${r.papers.unchanged}，拒绝 ${r.papers.refused}`,
-    `题目：新增 ${q.added}，更新 ${q.updated}，未变 ${q.unchanged}，拒绝 ${q.refused}，删除 ${q.removed}，保留 ${q.kept}（已有作答，未删除）`,
+    `题目：新增 ${q.added}，更新 ${q.updated}，未变 ${q.unchanged}，拒绝 ${q.refused}，删除 ${q.removed}，停用 ${q.kept}（已有作答，未删除）`,
   ]
 }
 

@@ -28,11 +28,12 @@ function categoryPaths(professions: Awaited<ReturnType<typeof repo.professionRow
 }
 
 /**
- * Writes the question bank (or the part under `category`, one to three levels of names) in the
- * format of the file's extension, with the columns an import reads, so that importing it into
- * another store gives the same papers and questions.
+ * Writes the question bank (or the part under `category`, one to three levels of names, or the
+ * one paper `paperId`) in the format of the file's extension, with the columns an import reads,
+ * so that importing it into another store gives the same papers and questions. What an operator
+ * retired is served to nobody and is left out.
  */
-export async function exportBank(store: Store, file: string, opts: { category?: string } = {}): Promise<{ papers: number; questions: number }> {
+export async function exportBank(store: Store, file: string, opts: { category?: string; paperId?: number } = {}): Promise<{ papers: number; questions: number }> {
   const professions = await repo.professionRows(store.db)
   let categories = categoryPaths(professions)
   if (opts.category !== undefined) {
@@ -43,10 +44,11 @@ export async function exportBank(store: Store, file: string, opts: { category?: 
   }
   const rank = new Map(categories.map((c, i) => [c.id, i]))
   const pathOf = new Map(categories.map((c) => [c.id, c.path.join('/')]))
+  const retired = new Set(await repo.retiredPaperIds(store.db))
   const papers = (await repo.paperRows(store.db))
-    .filter((p) => rank.has(p.category_id))
+    .filter((p) => rank.has(p.category_id) && !retired.has(p.id) && (opts.paperId === undefined || p.id === opts.paperId))
     .sort((a, b) => rank.get(a.category_id)! - rank.get(b.category_id)! || a.position - b.position || a.id - b.id)
-  const questions = await repo.exportQuestions(store.db, papers.map((p) => p.id))
+  const questions = (await repo.exportQuestions(store.db, papers.map((p) => p.id))).filter((q) => q.retired_at === null)
   const subjects = new Map((await repo.subjectRows(store.db)).map((s) => [s.id, s.name]))
   const ofPaper = new Map<number, typeof questions>()
   for (const q of questions) {

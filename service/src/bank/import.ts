@@ -32,6 +32,12 @@ const LEASE_MS = 10 * 60_000
 /** Another import (or export) holds the store's question bank. */
 export class BankBusyError extends Error {}
 
+/** Ends a dry run's batch: its transaction is rolled back, its counts kept. */
+class RolledBack extends Error {}
+
+/** What one batch wrote (or, in a dry run, would have written). */
+export type BatchCounts = Awaited<ReturnType<typeof writeBatch>>
+
 const cover = (source: number, kind: number) => `img/cover/s${source}-t${kind}.svg`
 
 interface Index {
@@ -94,7 +100,14 @@ async function withLease<T>(store: Store, now: () => Date, work: (renew: () => P
 export async function importBank(
   store: Store,
   sheet: BankSheet,
-  opts: { now?: () => Date; progress?: (done: number, total: number) => void } = {},
+  opts: {
+    now?: () => Date
+    progress?: (done: number, total: number) => void
+    /** Everything checked and counted as the import would, and nothing written: each batch's transaction is rolled back. */
+    dryRun?: boolean
+    /** Called in each batch's transaction with what it wrote (the console's audit entry commits or rolls back with the batch). */
+    inBatch?: (tx: Executor, counts: BatchCounts) => Promise<void>
+  } = {},
 ): Promise<ImportReport> {
   const now = opts.now ?? (() => new Date())
   const report: ImportReport = {
@@ -147,7 +160,16 @@ export async function importBank(
       // the index learns of new nodes only once their transaction has committed
       const staged: Index = { ...index, professions: [...index.professions], subjects: [...index.subjects], papers: new Map(index.papers), nextPaperPosition: new Map(index.nextPaperPosition) }
       const kept: string[] = []
-      const counts = await store.db.transaction().execute((tx) => writeBatch(tx, list, staged, fileKeys, now().toISOString(), kept))
+      let counts!: BatchCounts
+      try {
+        await store.db.transaction().execute(async (tx) => {
+          counts = await writeBatch(tx, list, staged, fileKeys, now().toISOString(), kept)
+          await opts.inBatch?.(tx, counts)
+          if (opts.dryRun) throw new RolledBack()
+        })
+      } catch (e) {
+        if (!(e instanceof RolledBack)) throw e
+      }
       Object.assign(index, staged)
       report.categories += counts.categories
       report.subjects += counts.subjects
@@ -202,7 +224,7 @@ interface PaperTarget {
 type QuestionUpdate = { id: number; changes: Partial<repo.QuestionValues>; options: string[] | undefined }
 type QuestionInsert = { values: repo.QuestionValues; options: string[] }
 /** A stored question of a paper of the file that the file no longer has, with where it would go after the file's own. */
-type Orphan = { id: number; paper: string; stem: string; position: number; oldPosition: number; paperTarget: PaperTarget }
+type Orphan = { id: number; paper: string; stem: string; position: number; oldPosition: number; retired: boolean; paperTarget: PaperTarget }
 
 async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKeys: Set<string>, at: string, kept: string[]) {
   const categories = { n: 0 }
@@ -213,7 +235,7 @@ async function writeBatch(tx: Executor, list: PaperPlan[], index: Index, fileKey
   const existing = targets.filter((t) => !t.isNew).map((t) => t.id)
   const stored = await repo.storedQuestions(tx, existing, keys)
   const matched = matchQuestions(targets, stored, fileKeys)
-  const gone = await settleOrphans(tx, matched.orphans, matched.updates, kept)
+  const gone = await settleOrphans(tx, matched.orphans, matched.updates, kept, at)
   for (const u of matched.updates) await repo.updateQuestion(tx, u.id, u.changes, u.options)
   await repo.deleteQuestions(tx, gone)
   await repo.insertQuestions(tx, matched.inserts)
@@ -285,7 +307,9 @@ function matchQuestions(targets: PaperTarget[], stored: Awaited<ReturnType<typeo
         return
       }
       claimed.add(match.id)
-      const changes = Object.fromEntries(COMPARED.filter((k) => values[k] !== match[k]).map((k) => [k, values[k]]))
+      const changes: Partial<repo.QuestionValues> = Object.fromEntries(COMPARED.filter((k) => values[k] !== match[k]).map((k) => [k, values[k]]))
+      // a retired question the file has again is served again
+      if (match.retired_at !== null) changes.retired_at = null
       const optionsChanged = !sameList(match.options, q.options)
       if (!Object.keys(changes).length && !optionsChanged) {
         unchanged++
@@ -296,16 +320,17 @@ function matchQuestions(targets: PaperTarget[], stored: Awaited<ReturnType<typeo
       updates.push({ id: match.id, changes, options: optionsChanged ? q.options : undefined })
     })
     let next = t.plan.questions.length
-    for (const s of pool) if (!claimed.has(s.id)) orphans.push({ id: s.id, paper: t.plan.title, stem: s.topic_name, position: next++, oldPosition: s.position, paperTarget: t })
+    for (const s of pool) if (!claimed.has(s.id)) orphans.push({ id: s.id, paper: t.plan.title, stem: s.topic_name, position: next++, oldPosition: s.position, retired: s.retired_at !== null, paperTarget: t })
   }
   return { inserts, updates, orphans, updated, unchanged }
 }
 
 /**
- * The questions left over that nobody answered, to be deleted; an answered one is kept (and
- * said so in `kept`), moved after the file's questions so that the file's own order holds.
+ * The questions left over that nobody answered, to be deleted; an answered one is kept for its
+ * answers but retired, served to nobody (and said so in `kept`), moved after the file's
+ * questions so that the file's own order holds.
  */
-async function settleOrphans(tx: Executor, orphans: Orphan[], updates: QuestionUpdate[], kept: string[]): Promise<number[]> {
+async function settleOrphans(tx: Executor, orphans: Orphan[], updates: QuestionUpdate[], kept: string[], at: string): Promise<number[]> {
   const answered = await repo.answeredCaseIds(tx, orphans.map((o) => o.id))
   const gone: number[] = []
   for (const o of orphans) {
@@ -314,8 +339,9 @@ async function settleOrphans(tx: Executor, orphans: Orphan[], updates: QuestionU
       o.paperTarget.changed = true
       continue
     }
-    kept.push(`试卷《${o.paper}》：题目“${short(o.stem)}”（编号 ${o.id}）已不在文件中，但已有作答，未删除`)
-    if (o.position !== o.oldPosition) updates.push({ id: o.id, changes: { position: o.position }, options: undefined })
+    kept.push(`试卷《${o.paper}》：题目“${short(o.stem)}”（编号 ${o.id}）已不在文件中，但已有作答，已停用，未删除`)
+    const changes = { ...(o.position !== o.oldPosition ? { position: o.position } : {}), ...(o.retired ? {} : { retired_at: at }) }
+    if (Object.keys(changes).length) updates.push({ id: o.id, changes, options: undefined })
   }
   return gone
 }

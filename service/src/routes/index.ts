@@ -21,6 +21,7 @@ import znVoiceVideo from './znVoiceVideo.ts'
 import znVoiceVideoList from './znVoiceVideoList.ts'
 import znMyCourse from './znMyCourse.ts'
 import sys from './sys.ts'
+import admin from './admin.ts'
 import studyReport from './studyReport.ts'
 import znRetryRun from './znRetryRun.ts'
 import znQuestionSearch from './znQuestionSearch.ts'
@@ -54,4 +55,5 @@ export const routeFamilies: FastifyPluginAsyncTypebox[] = [
   znQuestionSearch,
   znExamCalendar,
   studyReport,
+  admin,
 ]

@@ -105,6 +105,10 @@ const znMoocCase: FastifyPluginAsyncTypebox = async (app) => {
   })
   // Read again, a kept paper is answered before routing (kept-reads.ts), with the same answer.
   app.ctx.kept.papers = (id) => bodies.get(id)
+  // An operator's change to the bank is served at once by this instance.
+  exercises.onBankChange((ids) => {
+    for (const id of ids) bodies.delete(id)
+  })
 
   app.get(route(ExercisePaths.findById, ':id'), { schema: { summary: 'One question', params: Type.Object({ id: Id }), response: answers(CaseQuestionSchema) } }, async (req) => {
     const q = await exercises.question(req.params.id)

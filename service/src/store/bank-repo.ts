@@ -34,6 +34,11 @@ export async function paperRows(db: Executor) {
 
 export type PaperRow = Awaited<ReturnType<typeof paperRows>>[number]
 
+/** Papers an operator retired: kept for their runs, left out of exports. */
+export async function retiredPaperIds(db: Executor): Promise<number[]> {
+  return (await db.selectFrom('test_paper').select('id').where('retired_at', 'is not', null).execute()).map((r) => r.id)
+}
+
 export async function insertProfession(db: Executor, row: { name: string; parent_id: number | null; level: number; position: number }): Promise<number> {
   const r = await db.insertInto('profession').values(row).returning('id').executeTakeFirstOrThrow()
   return r.id
@@ -55,7 +60,7 @@ export async function updatePaper(db: Executor, id: number, values: PaperValues)
   await db.updateTable('test_paper').set(values).where('id', '=', id).execute()
 }
 
-const QUESTION_COLUMNS = ['id', 'examination_id', 'profession_id', 'topic_name', 'topic_type', 'type', 'case_explain', 'reference', 'analysis_url', 'case_grade', 'position', 'bank_key', 'scoring_points'] as const
+const QUESTION_COLUMNS = ['id', 'examination_id', 'profession_id', 'topic_name', 'topic_type', 'type', 'case_explain', 'reference', 'analysis_url', 'case_grade', 'position', 'bank_key', 'scoring_points', 'retired_at'] as const
 
 /** The questions of the given papers, and those carrying one of the given keys wherever they are. */
 export async function storedQuestions(db: Executor, paperIds: readonly number[], keys: readonly string[]) {

@@ -12,8 +12,17 @@ export type AnswerRow = Selectable<ExerciseAnswerTable>
 
 // ---- questions ------------------------------------------------------------------------------
 
+/** The questions a paper serves: none an operator retired, and none of a retired paper. */
 export async function paperCaseRows(db: Executor, paperId: number): Promise<CaseRow[]> {
-  return db.selectFrom('moc_case').selectAll().where('examination_id', '=', paperId).orderBy('position').orderBy('id').execute()
+  return db
+    .selectFrom('moc_case')
+    .selectAll()
+    .where('examination_id', '=', paperId)
+    .where('retired_at', 'is', null)
+    .where(({ exists, selectFrom }) => exists(selectFrom('test_paper').select('test_paper.id').where('test_paper.id', '=', paperId).where('test_paper.retired_at', 'is', null)))
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
 }
 
 export async function optionsOfPaper(db: Executor, paperId: number): Promise<OptionRow[]> {

@@ -17,7 +17,8 @@ export interface PaperFilter {
 }
 
 export async function papers(db: Executor, f: PaperFilter): Promise<PaperRow[]> {
-  let q = db.selectFrom('test_paper').selectAll().where('category_id', '=', f.categoryId)
+  // a paper an operator retired is listed to nobody
+  let q = db.selectFrom('test_paper').selectAll().where('category_id', '=', f.categoryId).where('retired_at', 'is', null)
   if (f.topicType !== undefined) q = q.where('topic_type', '=', f.topicType)
   if (f.source !== undefined) q = q.where('source', '=', f.source)
   if (f.year !== undefined) q = q.where('year', '=', f.year)
@@ -36,6 +37,7 @@ export async function years(db: Executor, categoryId: number, source: number): P
     .distinct()
     .where('category_id', '=', categoryId)
     .where('source', '=', source)
+    .where('retired_at', 'is', null)
     .execute()
   return rows
     .map((r) => r.year)
@@ -43,7 +45,7 @@ export async function years(db: Executor, categoryId: number, source: number): P
 }
 
 export async function paper(db: Executor, id: number): Promise<PaperRow | undefined> {
-  return db.selectFrom('test_paper').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('test_paper').selectAll().where('id', '=', id).where('retired_at', 'is', null).executeTakeFirst()
 }
 
 export async function enabledCarousel(db: Executor): Promise<CarouselRow[]> {

@@ -59,6 +59,8 @@ export async function practiceQuestionCounts(db: Executor, subjectIds: number[])
     .select((eb) => ['profession_id', eb.fn.countAll<number>().as('n')])
     .where('profession_id', 'in', subjectIds)
     .where('topic_type', 'in', PRACTICE_KINDS)
+    .where('retired_at', 'is', null)
+    .where(({ exists, selectFrom }) => exists(selectFrom('test_paper as p').select('p.id').whereRef('p.id', '=', 'moc_case.examination_id').where('p.retired_at', 'is', null)))
     .groupBy('profession_id')
     .execute()
   return new Map(rows.map((r) => [r.profession_id, Number(r.n)]))
@@ -102,6 +104,8 @@ const freshStatement = prepared((db, a: { userName: string; professionId: number
     .select('c.id')
     .where('c.profession_id', '=', a.professionId)
     .where('c.topic_type', 'in', PRACTICE_KINDS)
+    .where('c.retired_at', 'is', null)
+    .where('p.retired_at', 'is', null)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -150,6 +154,8 @@ function queue(db: Executor, a: { userName: string; professionId: number; limit:
       .where('k.profession_id', '=', a.professionId)
       .whereRef('c.profession_id', '=', 'k.profession_id')
       .where('c.topic_type', 'in', PRACTICE_KINDS)
+      .where('c.retired_at', 'is', null)
+      .where('p.retired_at', 'is', null)
       .orderBy('k.due_ms')
       .orderBy('k.wrong_count', 'desc')
       .orderBy('k.case_id')
