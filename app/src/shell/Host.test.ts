@@ -5,12 +5,6 @@ import { Navigator } from './navigator.ts'
 import { APP_CONTEXT, pageContext } from './define-page.ts'
 import { FakeContext } from '@/testing/fake-context.ts'
 
-// The lottery's view stands in for a page whose view is not written yet, whichever page that is today.
-vi.mock('./loaders.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./loaders.ts')>()
-  return { loaderFor: (path: string) => (path === 'pages/choujiang/choujiang' ? undefined : real.loaderFor(path)) }
-})
-
 function mountHost() {
   const nav = new Navigator()
   const fake = new FakeContext()
@@ -26,14 +20,13 @@ async function attached(nav: Navigator) {
 }
 
 describe('host', () => {
-  it('shows a page that is not built yet with its title bar and the notice', async () => {
+  it('shows a page under its title bar in the window colours, without the tab bar', async () => {
     const { nav, wrapper } = mountHost()
     nav.restart('pages/choujiang/choujiang')
-    await flushPromises()
+    await attached(nav)
     const page = wrapper.find('[data-page="pages/choujiang/choujiang"]')
     expect(page.find('.yf-title').text()).toBe('积分抽奖')
-    expect(page.find('.yf-titlebar').attributes('style')).toContain('background: rgb(15, 174, 255)')
-    expect(page.text()).toContain('该页面暂未开放')
+    expect(page.find('.yf-titlebar').attributes('style')).toBe('background: rgb(15, 174, 255); color: rgb(255, 255, 255);')
     expect(wrapper.find('.yf-tabbar').exists()).toBe(false)
   })
 
