@@ -3,8 +3,7 @@
 // loader and from V8's code cache, so that an existing store serves soon after `npm start`.
 // Only the builds need the development dependencies: after `npm run build`, an install with
 // `npm ci --omit=dev` keeps app/dist and service/dist and runs the service as it is.
-// CommonJS: an ES module here would load Node's module machinery for it, 10 ms of every start
-// (`node scripts/start.mjs` runs this file too).
+// CommonJS: an ES module here would load Node's module machinery for it, 10 ms of every start.
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose, see above */
 'use strict'
 const { isAscii } = require('node:buffer')
