@@ -76,8 +76,9 @@ async function main() {
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
   await server.listen({ port: config.port, host: config.host })
-  // The jobs are scheduled now and first run a moment later: a run's store work would otherwise
-  // hold up the first requests, the proxy's health checks among them.
+  // The jobs start a moment after listening, each running at once and then on its schedule: a
+  // run's store work at the very start would hold up the first requests, the proxy's health
+  // checks among them. Readiness does not wait for them.
   jobsDue = setTimeout(() => {
     jobs = startJobs({ db: store.db, now: server.ctx.now, uploads: server.ctx.uploads, log: server.log })
   }, JOBS_FIRST_RUN_MS)
