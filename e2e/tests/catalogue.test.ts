@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/service.ts'
-import { chooseCategory as choose, openPaper, topPage } from '../support/journey.ts'
+import { chooseCategory as choose, openLoginFromHome, openPaper, signInOnScreen, signUp, topPage, type Account } from '../support/journey.ts'
 
 async function chooseCategory(page: Page, url: string) {
   await page.goto(url + '/')
@@ -14,7 +14,7 @@ async function answering(page: Page) {
   return screen
 }
 
-const signIn = (page: Page) => page.evaluate(() => localStorage.setItem('yf:nowUser', JSON.stringify('13800138000')))
+const CANDIDATE: Account = { mobile: '13812340001', password: 'journey-pass-1' }
 
 test('home tab: two cards per type, 更多 lists all, and the mode popup opens papers', async ({ page, service }) => {
   await chooseCategory(page, service.url)
@@ -51,9 +51,12 @@ test('home tab: two cards per type, 更多 lists all, and the mode popup opens p
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => topPage(page)).toBe('pages/login/login')
 
-  await page.goBack()
+  // signed in on the page the prompt opened, the candidate is back on the home tab
+  await signUp(service, CANDIDATE)
+  await signInOnScreen(page, CANDIDATE)
+  await home.getByRole('tab', { name: '多选题' }).click()
+  await home.getByRole('button', { name: /更多/ }).click()
   await expect.poll(() => topPage(page)).toBe('pages/main/moreList/moreList')
-  await signIn(page)
   const opened = await openPaper(page, service, async () => {
     await more.first().click()
     await popup.getByRole('button', { name: '考试模式' }).click()
@@ -65,8 +68,10 @@ test('home tab: two cards per type, 更多 lists all, and the mode popup opens p
 })
 
 test('past papers: signed out the popup asks to sign in; signed in a year filter, then a paper opens in practice mode', async ({ page, service }) => {
+  await signUp(service, CANDIDATE)
   await chooseCategory(page, service.url)
-  await signIn(page)
+  await openLoginFromHome(page)
+  await signInOnScreen(page, CANDIDATE)
   await page.locator('.main').getByRole('button', { name: '历年真题' }).click()
   await expect.poll(() => topPage(page)).toBe('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
   const past = page.locator('.past')
@@ -85,9 +90,9 @@ test('past papers: signed out the popup asks to sign in; signed in a year filter
   await expect(dialog).toContainText('抱歉，您还未登录，请登录')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => topPage(page)).toBe('pages/login/login')
-  await page.goBack()
+  await signInOnScreen(page, CANDIDATE)
+  await page.locator('.main').getByRole('button', { name: '历年真题' }).click()
   await expect.poll(() => topPage(page)).toBe('pages/main/reaTtopicList/reaTtopicList/reaTtopicList')
-  await signIn(page)
 
   await past.getByText('筛选', { exact: true }).click()
   await page.getByRole('button', { name: '2024', exact: true }).click()
