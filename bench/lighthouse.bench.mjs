@@ -25,23 +25,11 @@ import { addToSummary } from './summary.mjs'
 
 register()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const { chromiumPath } = await import(path.join(root, 'e2e/support/chromium.ts'))
 const RUNS = Number(process.env.RUNS ?? 3)
 const MOBILE = '13912345670'
 const PASSWORD = 'bench-pass-1'
 const GOAL = { kib: 120, performance: 95, accessibility: 95, violations: 0 }
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const verdict = (ok) => (ok ? 'goal met' : 'GOAL MISSED')

@@ -18,22 +18,10 @@ import { addToSummary } from './summary.mjs'
 
 register()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const { chromiumPath } = await import(path.join(root, 'e2e/support/chromium.ts'))
 const SWITCHES = Number(process.env.SWITCHES ?? 120)
 const MOBILE = '13912345678'
 const PASSWORD = 'bench-pass-1'
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
-}
 
 /** A fresh store with the demo content and two extra single-choice papers of 1000 and 10 questions. */
 async function prepareStore(dataDir) {
