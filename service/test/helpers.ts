@@ -151,3 +151,9 @@ export function pictureForm(content: Buffer, opts: { filename?: string; type?: s
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** Posts a picture as the app's upload does: a form part `file` to the folder (`wenti` unless given). */
+export function uploadPicture(a: Agent, content: Buffer, opts: { folder?: string; filename?: string; type?: string; headers?: Record<string, string> } = {}) {
+  const form = pictureForm(content, { filename: opts.filename, type: opts.type })
+  return a.req({ method: 'POST', url: `/api/file/uploadOssFile?name=${opts.folder ?? 'wenti'}`, payload: form.payload, headers: { ...form.headers, ...opts.headers } })
+}

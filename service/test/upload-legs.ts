@@ -4,7 +4,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import S3rver from 's3rver'
 import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
-import type { TestApp } from './helpers.ts'
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest'
+import { buildTestApp, type TestApp } from './helpers.ts'
 
 /**
  * The two places uploads are kept: tests of uploads run once over each. The S3 leg runs an
@@ -87,3 +88,22 @@ function s3Leg(): UploadLeg {
 }
 
 export const UPLOAD_LEGS: UploadLeg[] = [folderLeg, s3Leg()]
+
+/**
+ * The tests of uploads, once over each leg: `body` declares them inside the leg's describe, and
+ * before each test `ready` is handed a fresh app (no demo content) that keeps its uploads there,
+ * closed after the test.
+ */
+export function describeEachUploadLeg(ready: (t: TestApp, leg: UploadLeg) => void, body: () => void): void {
+  describe.each(UPLOAD_LEGS)('uploads kept in $name', (leg) => {
+    let t: TestApp
+    beforeAll(() => leg.start())
+    afterAll(() => leg.stop())
+    beforeEach(async () => {
+      t = await buildTestApp({ seed: false, env: leg.env() })
+      ready(t, leg)
+    })
+    afterEach(() => t.close())
+    body()
+  })
+}
