@@ -31,9 +31,12 @@ export interface SearchHit {
 /** `data` of a search. */
 export interface SearchPage {
   list: SearchHit[]
-  /** Every question found, over all pages. */
+  /** The questions found, over all pages, counted up to SEARCH_COUNT_MAX (which stands for that many or more). */
   total: number
 }
+
+/** The most questions a search counts. */
+export const SEARCH_COUNT_MAX = 5000
 
 /** The longest search text, in characters. */
 export const SEARCH_TEXT_MAX = 50

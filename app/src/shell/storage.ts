@@ -12,6 +12,8 @@ export const Keys = {
   screenData: 'screenData',
   /** The candidates who answer in recite mode (composables/recite-mode.ts). */
   reciteMode: 'reciteMode',
+  /** The exam region the countdown to the exam is for (composables/exam-countdown.ts). */
+  examRegion: 'examRegion',
 } as const
 
 export class StorageMissing extends Error {

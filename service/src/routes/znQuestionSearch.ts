@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SEARCH_PAGE_SIZE, SEARCH_TEXT_MAX, SearchPaths, type SearchHit, type SnippetField } from '@yf/protocol'
+import { SEARCH_COUNT_MAX, SEARCH_PAGE_SIZE, SEARCH_TEXT_MAX, SearchPaths, type SearchHit, type SnippetField } from '@yf/protocol'
 import { ok } from './envelope.ts'
 import { Id, NonBlank, SIGNED_IN, answers } from './schemas.ts'
 import { route } from './paths.ts'
 import { signedIn } from './signed-in.ts'
-import { hitDetails, searchQuestions } from '../store/search-repo.ts'
+import { RANK_WINDOW, hitDetails, searchQuestions } from '../store/search-repo.ts'
 import { plainText, searchWords, snippet } from '../domain/search-text.ts'
 
 const SnippetPartSchema = Type.Object({ text: Type.String(), mark: Type.Boolean({ description: 'a word searched for' }) })
@@ -35,7 +35,7 @@ const znQuestionSearch: FastifyPluginAsyncTypebox = async (app) => {
           summary: "Questions of an exam category holding every word of a text in their stem, options or explanation, best first",
           description:
             'Words are separated by spaces; each must occur in the stem (or case material), an option or the explanation, as written: punctuation, `%` and `_` are characters like any other, letters match in either case and full-width forms match their plain ones. HTML tags are not searched. ' +
-            'Best first: a word in the stem counts 3, in an option 2, in the explanation 1; then the shorter stem. Each hit carries a snippet as plain text pieces, the searched words marked, and the paper it comes from.',
+            `Best first: a word in the stem counts 3, in an option 2, in the explanation 1; then the shorter stem. The first ${RANK_WINDOW} questions found, in the order the index holds them, are ranked, and pages go no further. Each hit carries a snippet as plain text pieces, the searched words marked, and the paper it comes from.`,
           operationId: 'searchQuestions',
           ...SIGNED_IN,
           querystring: Type.Object({
@@ -44,7 +44,7 @@ const znQuestionSearch: FastifyPluginAsyncTypebox = async (app) => {
             pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 1 })),
             pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: SEARCH_PAGE_SIZE })),
           }),
-          response: answers(Type.Object({ list: Type.Array(SearchHitSchema), total: Type.Integer() })),
+          response: answers(Type.Object({ list: Type.Array(SearchHitSchema), total: Type.Integer({ description: `the questions found, counted up to ${SEARCH_COUNT_MAX} (that many or more)` }) })),
         },
       },
       async (req) => {

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
+import { SEARCH_COUNT_MAX } from '@yf/protocol'
 import { dialectOf, type Executor } from './db.ts'
 import { fold, pairsOf, plainText, PAIR_SEP } from '../domain/search-text.ts'
 
@@ -65,6 +66,9 @@ export async function searchRowsOf(db: Executor, ids: readonly number[]): Promis
     .innerJoin('test_paper as p', 'p.id', 'c.examination_id')
     .select(['c.id', 'p.category_id', 'c.examination_id', 'c.topic_name', 'c.case_explain', 'c.analysis_url'])
     .where('c.id', 'in', ids)
+    // what an operator retired is found by nobody
+    .where('c.retired_at', 'is', null)
+    .where('p.retired_at', 'is', null)
     .execute()
   const options = await db.selectFrom('case_option').select(['case_id', 'content']).where('case_id', 'in', ids).orderBy('case_id').orderBy('position').orderBy('id').execute()
   const byCase = new Map<number, string[]>()
@@ -117,7 +121,7 @@ export interface SearchHit {
  */
 export const RANK_WINDOW = 2000
 /** The most questions a search counts; a larger number is given as this one. */
-export const COUNT_MAX = 5000
+const COUNT_MAX = SEARCH_COUNT_MAX
 
 /**
  * The questions of a category that hold every word (folded, as `searchWords` gives them) in their

@@ -30,6 +30,28 @@ describe('user centre', () => {
     expect(fake.navigation).toEqual([{ op: 'open', url }])
   })
 
+  it.each([
+    ['signed out', false, 'pages/login/login'],
+    ['signed in', true, 'pages/user/questionSearch'],
+  ])('"搜题" %s opens %s', (_name, signedIn, url) => {
+    const { fake, page } = setup({ signedIn })
+    page.openSearch()
+    expect(fake.navigation).toEqual([{ op: 'open', url }])
+  })
+
+  it('counts down to the chosen category\'s exam each time it is shown', async () => {
+    const { fake, page } = setup()
+    fake.storage.write('storage_key', 7)
+    fake.on('GET', 'znExamCalendar/next', { code: 200, data: { regions: ['北京市'], byRegion: false, next: { exam: '一级造价工程师职业资格考试', date: '2027-10-23', dateText: '2027年10月23日、24日', days: 292 } } })
+    page.shown()
+    await flush()
+    expect(page.countdown.text.value).toBe('距 一级造价工程师职业资格考试 还有 292 天')
+    fake.storage.write('storage_key', 8)
+    page.shown()
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual(['znExamCalendar/next?categoryId=7&region=', 'znExamCalendar/next?categoryId=8&region='])
+  })
+
   it('signed out: shows the signed-out header, asks nothing, and the header and "设置" open the login page', () => {
     const { fake, page } = setup()
     page.shown()

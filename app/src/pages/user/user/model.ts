@@ -6,6 +6,7 @@ import { withQuery } from '@/shell/query.ts'
 import { Pages } from '@/shell/registry.ts'
 import { getUser } from '@/api/account.ts'
 import { useVersionCheck } from '@/composables/version-check.ts'
+import { useExamCountdown } from '@/composables/exam-countdown.ts'
 
 export function createUserPage(ctx: PageContext) {
   const state = reactive({
@@ -16,6 +17,7 @@ export function createUserPage(ctx: PageContext) {
     realName: '',
   })
   const version = useVersionCheck(ctx)
+  const countdown = useExamCountdown(ctx)
   // Answers of an earlier showing must not overwrite a later one.
   let showing = 0
 
@@ -31,11 +33,13 @@ export function createUserPage(ctx: PageContext) {
   return {
     state,
     version,
+    countdown,
     signedIn: computed(() => state.name !== ''),
     shown() {
       const k = ++showing
       state.name = currentUser(ctx)
       if (state.name) void loadUser(state.name, k)
+      void countdown.load()
     },
     tapHeader() {
       ctx.nav.open(state.name ? Pages.profile : Pages.login)
@@ -48,6 +52,10 @@ export function createUserPage(ctx: PageContext) {
     },
     openFeedback() {
       ctx.nav.open(Pages.feedback)
+    },
+    /** 搜题 searches the chosen category's questions, for a candidate signed in (the hits open their analysis). */
+    openSearch() {
+      ctx.nav.open(currentUser(ctx) ? Pages.questionSearch : Pages.login)
     },
     /** 学习报告 is the candidate's own: signed out, the login page comes first, as for 设置. */
     openStudyReport() {
