@@ -80,4 +80,17 @@ describe('the question form', () => {
     expect(preview.option.map((o) => [o.id, o.content])).toEqual([['A', '甲'], ['B', '乙']])
     expect(blankForm(2).options).toEqual(['正确', '错误'])
   })
+
+  it.each([
+    ['a handler on a picture', '<p>题干</p><img src="/uploads/a.png" onerror="alert(1)">', '<p>题干</p><img src="/uploads/a.png" />'],
+    ['a script', '<p>甲</p><script>alert(1)</script>', '<p>甲</p>'],
+    ['a javascript: link', '<a href="javascript:alert(1)">看</a>', '<a>看</a>'],
+    ['a lone < in text, escaped', 'A & B 比 C < D 多', 'A &amp; B 比 C &lt; D 多'],
+    ['text without markup', '甲 & 乙', '甲 & 乙'],
+  ])('previews %s as the service will store it', (_what, typed, shown) => {
+    const preview = previewOf(choice({ stem: typed, explanation: typed, options: [typed, '乙'] }))
+    expect(preview.topicName).toBe(shown)
+    expect(preview.analysisUrl).toBe(shown)
+    expect(preview.option[0]!.content).toBe(shown)
+  })
 })

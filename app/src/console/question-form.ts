@@ -1,5 +1,6 @@
 // The question editor's form: what an operator types, and the two things made of it, the body
 // saved and the question as the candidate's phone draws it.
+import { asStored } from './stored-html.ts'
 import { isChoiceKind, QuestionKind, type BankQuestion, type BankQuestionBody, type BankScoringPoint, type CaseQuestion } from '@yf/protocol'
 
 export const OPTION_KEYS = 'ABCDEFGH'
@@ -116,21 +117,25 @@ export function bodyOf(form: QuestionForm): BankQuestionBody {
   }
 }
 
-/** The question as the phone's answering page receives it, for the preview to draw with the phone's own views. */
+/**
+ * The question as the phone's answering page receives it once saved (its HTML as the service will
+ * store it), for the preview to draw with the phone's own views.
+ */
 export function previewOf(form: QuestionForm, id = 0): CaseQuestion {
+  const typed = !isChoiceKind(form.kind)
   return {
     id,
-    topicName: form.stem,
+    topicName: asStored(form.stem),
     topicType: form.kind,
-    option: isChoiceKind(form.kind) ? form.options.map((content, i) => ({ id: OPTION_KEYS[i], content, disabled: false })) : [],
-    caseExplain: form.caseText,
-    reference: form.answer,
-    analysisUrl: form.explanation,
+    option: typed ? [] : form.options.map((content, i) => ({ id: OPTION_KEYS[i]!, content: asStored(content), disabled: false })),
+    caseExplain: asStored(form.caseText),
+    reference: typed ? asStored(form.answer) : form.answer,
+    analysisUrl: asStored(form.explanation),
     userAnswer: '',
     professionId: 0,
     examinationId: 0,
     caseGrade: form.score,
-    type: isChoiceKind(form.kind) ? 1 : 2,
+    type: typed ? 2 : 1,
     topicNameUrl: '',
     scoringPoints: hasPoints(form.kind) ? form.scoringPoints : [],
   }
