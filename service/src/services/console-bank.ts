@@ -2,6 +2,7 @@ import type { BankPaper, BankPaperBody, BankQuestion, BankQuestionBody, BankQues
 import { inTransaction, type Executor } from '../store/db.ts'
 import * as repo from '../store/console-repo.ts'
 import { audit } from '../store/operator-repo.ts'
+import { reindexPapers, reindexQuestions } from '../store/search-repo.ts'
 import { planBank, LETTERS, SOURCE_NAMES } from '../bank/plan.ts'
 import { plainText } from '../domain/judging.ts'
 import { formatScoringPoints, storedPoints } from '../domain/scoring-points.ts'
@@ -140,6 +141,7 @@ export async function saveQuestion(db: Executor, id: number, body: BankQuestionB
     const paper = await repo.paperRow(tx, before.paperId)
     const { values, options } = questionValues(body, paper!.topic_type)
     await repo.updateQuestion(tx, id, values, options)
+    await reindexQuestions(tx, [id])
     const after = (await openQuestion(tx, id))!
     await audit(tx, { ...actor, action: 'question.update', entity: 'question', entityId: id, before: auditQuestion(before), after: auditQuestion(after) })
     return after
@@ -155,6 +157,7 @@ export async function addQuestion(db: Executor, paperId: number, body: BankQuest
     if (!paper) throw new BankNotFound('试卷不存在')
     const { values, options } = questionValues(body, paper.topic_type)
     const id = await repo.insertQuestion(tx, paper, values, options)
+    await reindexQuestions(tx, [id])
     const q = (await openQuestion(tx, id))!
     await audit(tx, { ...actor, action: 'question.add', entity: 'question', entityId: id, after: auditQuestion(q) })
     return q
@@ -172,10 +175,12 @@ export async function retireQuestion(db: Executor, id: number, actor: Actor, cha
     if (before.state === 'retired') return { outcome: 'retired' as const, paperId: before.paperId }
     if (before.answers > 0) {
       await repo.setQuestionRetired(tx, id, actor.at)
+      await reindexQuestions(tx, [id])
       await audit(tx, { ...actor, action: 'question.retire', entity: 'question', entityId: id, before: { state: 'active' }, after: { state: 'retired' } })
       return { outcome: 'retired' as const, paperId: before.paperId }
     }
     await repo.deleteQuestions(tx, [id])
+    await reindexQuestions(tx, [id])
     await audit(tx, { ...actor, action: 'question.delete', entity: 'question', entityId: id, before: auditQuestion(before) })
     return { outcome: 'deleted' as const, paperId: before.paperId }
   })
@@ -190,6 +195,7 @@ export async function restoreQuestion(db: Executor, id: number, actor: Actor, ch
     if (!before) throw new BankNotFound('题目不存在')
     if (before.state === 'active') return before
     await repo.setQuestionRetired(tx, id, null)
+    await reindexQuestions(tx, [id])
     await audit(tx, { ...actor, action: 'question.restore', entity: 'question', entityId: id, before: { state: 'retired' }, after: { state: 'active' } })
     return { ...before, state: 'active' as const }
   })
@@ -265,6 +271,7 @@ export async function savePaper(db: Executor, id: number, body: BankPaperBody, a
     await repo.updatePaper(tx, id, values)
     // the paper's questions follow it to its subject
     if (values.profession_id !== row.profession_id) await tx.updateTable('moc_case').set({ profession_id: values.profession_id }).where('examination_id', '=', id).execute()
+    await reindexPapers(tx, [id])
     const after = paperRecord((await repo.paperRow(tx, id))!)
     await audit(tx, { ...actor, action: 'paper.update', entity: 'paper', entityId: id, before, after })
     return after
@@ -282,10 +289,13 @@ export async function retirePaper(db: Executor, id: number, actor: Actor, change
     const before = paperRecord(row)
     if (await repo.paperAnswered(tx, id)) {
       await repo.setPaperRetired(tx, id, actor.at)
+      await reindexPapers(tx, [id])
       await audit(tx, { ...actor, action: 'paper.retire', entity: 'paper', entityId: id, before: { state: 'active' }, after: { state: 'retired' } })
       return { outcome: 'retired' as const }
     }
+    const ids = (await tx.selectFrom('moc_case').select('id').where('examination_id', '=', id).execute()).map((r) => r.id)
     await repo.deletePaper(tx, id)
+    await reindexQuestions(tx, ids)
     await audit(tx, { ...actor, action: 'paper.delete', entity: 'paper', entityId: id, before })
     return { outcome: 'deleted' as const }
   })
@@ -300,6 +310,7 @@ export async function restorePaper(db: Executor, id: number, actor: Actor, chang
     if (!row) throw new BankNotFound('试卷不存在')
     if (row.retired_at) {
       await repo.setPaperRetired(tx, id, null)
+      await reindexPapers(tx, [id])
       await audit(tx, { ...actor, action: 'paper.restore', entity: 'paper', entityId: id, before: { state: 'retired' }, after: { state: 'active' } })
     }
     return paperRecord((await repo.paperRow(tx, id))!)

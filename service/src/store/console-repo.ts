@@ -311,8 +311,10 @@ export function reportsOfQuestion(db: Executor, caseId: number) {
   return db.selectFrom('error_case_log').select(['id', 'case_id', 'user_name', 'message', 'status', 'reply', 'created_at', 'handled_at']).where('case_id', '=', caseId).orderBy('id').execute()
 }
 
+/** The reports named, held for the transaction on PostgreSQL (SQLite's transaction writes alone), so that the audit's "before" is what the change replaced. */
 export function reportsByIds(db: Executor, ids: readonly number[]) {
-  return db.selectFrom('error_case_log').select(['id', 'case_id', 'status', 'reply', 'handled_at']).where('id', 'in', [...ids]).orderBy('id').execute()
+  const q = db.selectFrom('error_case_log').select(['id', 'case_id', 'status', 'reply', 'handled_at']).where('id', 'in', [...ids]).orderBy('id')
+  return (dialectOf(db) === 'postgres' ? q.forUpdate() : q).execute()
 }
 
 export async function handleReports(db: Executor, ids: readonly number[], status: string, reply: string, at: string): Promise<void> {

@@ -108,6 +108,10 @@ describe("the console's question bank", () => {
     const { paperId, caseIds } = await paper('卷丁')
     await answer(caseIds[1]!)
     const del = (id: number) => editor.req({ method: 'DELETE', url: `/api/admin/bank/questions/${id}` })
+    // candidates' search finds what is served, and only that
+    await put(`/api/admin/bank/questions/${caseIds[1]}`, single({ stem: '<p>独有的题干</p>' }))
+    const search = async () => (await candidate.get(`/api/znQuestionSearch/list?categoryId=${categoryId}&text=${encodeURIComponent('独有的题干')}`)).json().data
+    expect(await search()).toMatchObject({ total: 1 })
     expect((await del(caseIds[0]!)).json().data).toEqual({ outcome: 'deleted' })
     expect((await del(caseIds[1]!)).json().data).toEqual({ outcome: 'retired' })
     const db = t.store.db
@@ -117,8 +121,10 @@ describe("the console's question bank", () => {
     // the answer stays; the question is served to nobody
     expect(await db.selectFrom('exercise_answer').select('id').where('case_id', '=', caseIds[1]!).executeTakeFirst()).toBeDefined()
     expect((await served(paperId)).map((q) => q.id)).toEqual([caseIds[2]])
+    expect(await search()).toMatchObject({ total: 0 })
     expect((await editor.post(`/api/admin/bank/questions/${caseIds[1]}/restore`)).json().data).toMatchObject({ state: 'active' })
     expect((await served(paperId)).map((q) => q.id)).toEqual([caseIds[1], caseIds[2]])
+    expect(await search()).toMatchObject({ total: 1 })
     expect((await auditRows(t)).slice(-3).map((e) => e.action)).toEqual(['question.delete', 'question.retire', 'question.restore'])
     expect((await del(caseIds[0]!)).statusCode).toBe(404)
   })
