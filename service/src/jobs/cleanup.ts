@@ -2,6 +2,9 @@ import type { Db } from '../store/db.ts'
 import * as cleanup from '../store/cleanup-repo.ts'
 import type { UploadStorage } from '../uploads/storage.ts'
 import { runExclusive, type Exclusive } from './exclusive.ts'
+import { sweepOperatorSessions } from '../store/operator-repo.ts'
+import { OPERATOR_IDLE_MS } from '../auth/operators.ts'
+import { JOB_KEEP_MS, sweepJobs } from '../services/console-imports.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -43,6 +46,9 @@ export async function cleanUp(env: CleanupEnv): Promise<Exclusive<Cleaned>> {
       pendingSignIns: await cleanup.deletePendingSignInsBefore(db, new Date(at.getTime() - PENDING_KEPT_MS).toISOString()),
       uploads: 0,
     }
+    // the console's sessions past their end or idle, and its bank jobs (with their files) a week after they finished
+    await sweepOperatorSessions(db, at.toISOString(), new Date(at.getTime() - OPERATOR_IDLE_MS).toISOString())
+    await sweepJobs(db, new Date(at.getTime() - JOB_KEEP_MS).toISOString())
     const before = new Date(at.getTime() - UNNAMED_UPLOAD_MS)
     for (;;) {
       const files = await cleanup.deleteUnnamedUploads(db, before.toISOString(), BATCH)

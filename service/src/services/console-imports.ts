@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { BankImportCounts, BankJob, BankJobState } from '@yf/protocol'
-import type { Store } from '../store/db.ts'
+import type { Executor, Store } from '../store/db.ts'
 import { audit } from '../store/operator-repo.ts'
 import { BankFileError, formatOf, readBank } from '../bank/files.ts'
 import { BankBusyError, importBank, type ImportReport } from '../bank/import.ts'
@@ -155,8 +155,8 @@ async function run(deps: JobDeps, id: string, operator: string, fileName: string
 }
 
 /** Forgets the jobs finished before `before`, with their files. */
-export async function sweepJobs(store: Store, before: string): Promise<void> {
-  await store.db.deleteFrom('bank_job').where('finished_at', '<', before).execute()
+export async function sweepJobs(db: Executor, before: string): Promise<void> {
+  await db.deleteFrom('bank_job').where('finished_at', '<', before).execute()
 }
 
 /** A bank export as a file's bytes: a category (any level, by its id) or one paper. */

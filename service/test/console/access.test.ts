@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Agent, buildTestApp, signedInAgent, type TestApp } from '../helpers.ts'
 import { setHashCostForTests } from '../../src/auth/passwords.ts'
+import { cleanUp } from '../../src/jobs/cleanup.ts'
 import { PASSWORD, addOp, codeAt, signIn } from './operators.ts'
 
 setHashCostForTests(10)
@@ -82,6 +83,22 @@ describe("the console's sign-in and access", () => {
       seen.push((await busy.get('/api/admin/session')).statusCode)
     }
     expect(seen).toEqual([...Array(11).fill(200), 401])
+  })
+
+  it('sweeps the sessions past their life with the clean-up', async () => {
+    await signIn(t, 'chen', adminSecret)
+    const alive = await signIn(t, 'chen', adminSecret)
+    const sessions = () => t.store.db.selectFrom('operator_session').select('token_hash').execute()
+    const before = (await sessions()).length
+    t.clock.advance(8 * 3600_000 - 60_000)
+    await alive.get('/api/admin/session')
+    t.clock.advance(120_000)
+    const log = { info: () => {}, error: () => {} }
+    await cleanUp({ db: t.store.db, now: () => t.clock.now, uploads: t.app.ctx.uploads, log })
+    // every session but the one in use is gone
+    expect(before).toBeGreaterThan(1)
+    expect(await sessions()).toHaveLength(1)
+    expect((await alive.get('/api/admin/session')).statusCode).toBe(200)
   })
 
   it('signs out: the session is gone from the store, not only from the browser', async () => {
