@@ -111,14 +111,19 @@ function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string
 
 const asRunRow = (r: { test_paper_id: number; type: number; updated_at: string }) => ({ testPaperId: r.test_paper_id, type: r.type, updatedAt: r.updated_at })
 
-/** What a transaction's saves change in counts every candidate shares, written once their saves are done. */
+/**
+ * What a transaction's saves change beside the answers and runs: counts every candidate shares,
+ * and the candidates' study figures, written once their saves are done.
+ */
 interface SharedChanges {
   stats: StatChanges
+  figures: study.FigureChanges
   spread: study.SpreadChanges
 }
-const sharedChanges = (): SharedChanges => ({ stats: statChanges(), spread: study.spreadChanges() })
+const sharedChanges = (): SharedChanges => ({ stats: statChanges(), figures: study.figureChanges(), spread: study.spreadChanges() })
 async function writeShared(tx: Executor, shared: SharedChanges) {
   await shared.stats.write(tx)
+  await shared.figures.write(tx, shared.spread, (userName) => counterSlot(tx, userName))
   await shared.spread.write(tx)
 }
 
@@ -348,10 +353,11 @@ export function createExerciseService(
 
   /**
    * The candidate's study figures: the share of the answer replaced taken back, the new one's
-   * added, and the first save of a run adds the run's answering time; where the candidate's
-   * accuracy in a category stands among the others moves with it.
+   * added, and the first save of a run adds the run's answering time; written with the shared
+   * counts at the end of the transaction, where the candidate's accuracy in a category moves
+   * among the others' with them.
    */
-  async function moveStudyFigures(tx: Executor, q: CaseFacts, was: StoredAnswer | null, now: StoredAnswer, newRun: { answerTime: number } | null, slot: number, shared: SharedChanges) {
+  async function moveStudyFigures(tx: Executor, q: CaseFacts, was: StoredAnswer | null, now: StoredAnswer, newRun: { answerTime: number } | null, shared: SharedChanges) {
     const share = (s: StoredAnswer, categoryId: number | null): StudyAnswer => ({
       answered: s.answered,
       correct: s.correct,
@@ -361,8 +367,7 @@ export function createExerciseService(
       answeredAt: s.answeredAt,
     })
     const wasCategory = !was ? null : was.professionId === q.profession_id ? q.category_id : await study.categoryOfSubject(tx, was.professionId)
-    const moves = await study.addFigures(tx, now.userName, figureChanges(was && share(was, wasCategory), share(now, q.category_id), newRun))
-    for (const m of moves) shared.spread.move(m, slot)
+    shared.figures.add(now.userName, figureChanges(was && share(was, wasCategory), share(now, q.category_id), newRun))
   }
 
   async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, shared: SharedChanges): Promise<SaveOutcome> {
@@ -378,7 +383,7 @@ export function createExerciseService(
     await moveCards(tx, q, context.card, was, now)
     const counts = await moveRunFigures(tx, a, at, q, before, was, now)
     movePaperStats(shared.stats, slot, a, q, before, counts)
-    await moveStudyFigures(tx, q, was, now, context.runs.length === 0 ? { answerTime: a.answerTime } : null, slot, shared)
+    await moveStudyFigures(tx, q, was, now, context.runs.length === 0 ? { answerTime: a.answerTime } : null, shared)
     return 'saved'
   }
 

@@ -28,20 +28,8 @@ export async function rebuildStudyFigures(db: Executor, userName: string): Promi
       const started = startedAt.get(`${r.sole}/${r.test_paper_id}`)
       if (!runs.has(r.sole) && started !== undefined) runs.set(r.sole, { started_at: started, answer_time: r.answer_time })
     }
-    const sum = new Map<string, FigureChange>()
-    const add = (list: FigureChange[]) => {
-      for (const c of list) {
-        const key = `${c.dim}/${c.ref}`
-        const e = sum.get(key)
-        if (!e) sum.set(key, { ...c })
-        else {
-          e.answered += c.answered
-          e.judged += c.judged
-          e.correct += c.correct
-          e.seconds += c.seconds
-        }
-      }
-    }
+    const figures = study.figureChanges()
+    const add = (list: FigureChange[]) => figures.add(userName, list)
     for (const a of answers) {
       add(figureChanges(null, { answered: a.answered, correct: a.correct, professionId: a.profession_id, categoryId: a.category_id, questionType: a.question_type, answeredAt: a.answered_at }, null))
     }
@@ -54,10 +42,7 @@ export async function rebuildStudyFigures(db: Executor, userName: string): Promi
       ])
     }
     const spread = study.spreadChanges()
-    const changes = [...sum.values()]
-    for (let i = 0; i < changes.length; i += 200) {
-      for (const m of await study.addFigures(tx, userName, changes.slice(i, i + 200))) spread.move(m, slot)
-    }
+    await figures.write(tx, spread, () => slot)
     await spread.write(tx)
   })
 }

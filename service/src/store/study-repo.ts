@@ -5,41 +5,83 @@ import { accuracyBucket, BUCKETS, Dim, type FigureChange } from '../domain/study
 // A candidate's study figures and the accuracy distribution of each category (see
 // tables/study.ts), moved by every save and read by the study report.
 
-/** A category's count of judged and right answers after a save, with what the save moved. */
+/** A candidate's count of judged and right answers in a category before and after a transaction's saves. */
 export interface CategoryMove {
+  userName: string
   categoryId: number
   before: { judged: number; correct: number }
   after: { judged: number; correct: number }
 }
 
+/** Changes of one candidate's figures. */
+export type CandidateChange = FigureChange & { userName: string }
+
+/** Rows of one statement: well under every store's limit of parameters. */
+const ROWS_AT_ONCE = 500
+
 /**
- * Adds the changes to the candidate's figures in one statement, and answers the categories'
- * counts before and after. The changes name each figure once (`figureChanges` adds them up).
+ * Adds the changes to the candidates' figures, a few hundred rows a statement, and answers the
+ * categories' counts before and after. The changes name each figure once.
  */
-export async function addFigures(db: Executor, userName: string, changes: readonly FigureChange[]): Promise<CategoryMove[]> {
-  if (changes.length === 0) return []
-  const rows = await db
-    .insertInto('study_figure')
-    .values(changes.map((c) => ({ user_name: userName, dim: c.dim, ref: c.ref, answered: c.answered, judged: c.judged, correct: c.correct, seconds: c.seconds })))
-    .onConflict((oc) =>
-      oc.columns(['user_name', 'dim', 'ref']).doUpdateSet((eb) => ({
-        answered: eb('study_figure.answered', '+', eb.ref('excluded.answered')),
-        judged: eb('study_figure.judged', '+', eb.ref('excluded.judged')),
-        correct: eb('study_figure.correct', '+', eb.ref('excluded.correct')),
-        seconds: eb('study_figure.seconds', '+', eb.ref('excluded.seconds')),
-      })),
-    )
-    .returning(['dim', 'ref', 'judged', 'correct'])
-    .execute()
+export async function addFigures(db: Executor, changes: readonly CandidateChange[]): Promise<CategoryMove[]> {
   const moves: CategoryMove[] = []
-  for (const r of rows) {
-    if (r.dim !== Dim.category) continue
-    const c = changes.find((x) => x.dim === Dim.category && x.ref === r.ref)!
-    const after = { judged: Number(r.judged), correct: Number(r.correct) }
-    moves.push({ categoryId: r.ref, after, before: { judged: after.judged - c.judged, correct: after.correct - c.correct } })
+  for (let i = 0; i < changes.length; i += ROWS_AT_ONCE) {
+    const part = changes.slice(i, i + ROWS_AT_ONCE)
+    const rows = await db
+      .insertInto('study_figure')
+      .values(part.map((c) => ({ user_name: c.userName, dim: c.dim, ref: c.ref, answered: c.answered, judged: c.judged, correct: c.correct, seconds: c.seconds })))
+      .onConflict((oc) =>
+        oc.columns(['user_name', 'dim', 'ref']).doUpdateSet((eb) => ({
+          answered: eb('study_figure.answered', '+', eb.ref('excluded.answered')),
+          judged: eb('study_figure.judged', '+', eb.ref('excluded.judged')),
+          correct: eb('study_figure.correct', '+', eb.ref('excluded.correct')),
+          seconds: eb('study_figure.seconds', '+', eb.ref('excluded.seconds')),
+        })),
+      )
+      .returning(['user_name', 'dim', 'ref', 'judged', 'correct'])
+      .execute()
+    const categories = new Map(part.filter((c) => c.dim === Dim.category).map((c) => [`${c.userName}\u0000${c.ref}`, c]))
+    for (const r of rows) {
+      const c = r.dim === Dim.category ? categories.get(`${r.user_name}\u0000${r.ref}`) : undefined
+      if (!c) continue
+      const after = { judged: Number(r.judged), correct: Number(r.correct) }
+      moves.push({ userName: r.user_name, categoryId: Number(r.ref), after, before: { judged: after.judged - c.judged, correct: after.correct - c.correct } })
+    }
   }
   return moves
 }
+
+/**
+ * The changes of one transaction's saves to the candidates' figures, added up and written when
+ * its saves are done: one statement for all of them (in a batch of many candidates' saves as
+ * for one), in the order of their keys.
+ */
+export function figureChanges() {
+  const byKey = new Map<string, CandidateChange>()
+  return {
+    add(userName: string, changes: readonly FigureChange[]) {
+      for (const c of changes) {
+        const key = `${userName}\u0000${c.dim}\u0000${c.ref}`
+        const e = byKey.get(key)
+        if (!e) byKey.set(key, { ...c, userName })
+        else {
+          e.answered += c.answered
+          e.judged += c.judged
+          e.correct += c.correct
+          e.seconds += c.seconds
+        }
+      }
+    },
+    /** Writes the figures and notes the candidates' moves between buckets in `spread`, each in the slot of its candidate. */
+    async write(db: Executor, spread: SpreadChanges, slotOf: (userName: string) => number) {
+      const list = [...byKey.values()].filter((c) => c.answered !== 0 || c.judged !== 0 || c.correct !== 0 || c.seconds !== 0)
+      list.sort((a, b) => (a.userName < b.userName ? -1 : a.userName > b.userName ? 1 : a.dim - b.dim || a.ref - b.ref))
+      byKey.clear()
+      for (const m of await addFigures(db, list)) spread.move(m, slotOf(m.userName))
+    },
+  }
+}
+export type FigureChanges = ReturnType<typeof figureChanges>
 
 /**
  * The moves of one transaction's saves between the buckets of the accuracy distributions,
@@ -66,11 +108,12 @@ export function spreadChanges() {
     async write(db: Executor) {
       const list = [...byKey.values()].filter((e) => e.delta !== 0)
       list.sort((a, b) => a.categoryId - b.categoryId || a.bucket - b.bucket || a.slot - b.slot)
-      for (const e of list) {
+      // one statement for the transaction's moves, its rows in the order of their keys
+      if (list.length > 0) {
         await db
           .insertInto('accuracy_spread')
-          .values({ category_id: e.categoryId, bucket: e.bucket, slot: e.slot, candidates: e.delta })
-          .onConflict((oc) => oc.columns(['category_id', 'bucket', 'slot']).doUpdateSet((eb) => ({ candidates: eb('accuracy_spread.candidates', '+', e.delta) })))
+          .values(list.map((e) => ({ category_id: e.categoryId, bucket: e.bucket, slot: e.slot, candidates: e.delta })))
+          .onConflict((oc) => oc.columns(['category_id', 'bucket', 'slot']).doUpdateSet((eb) => ({ candidates: eb('accuracy_spread.candidates', '+', eb.ref('excluded.candidates')) })))
           .execute()
       }
       byKey.clear()
@@ -183,7 +226,7 @@ export async function allSpreads(db: Executor): Promise<{ category_id: number; b
 export async function dropFigures(db: Executor, userName: string, slot: number): Promise<void> {
   const categories = await db.selectFrom('study_figure').select(['ref', 'judged', 'correct']).where('user_name', '=', userName).where('dim', '=', Dim.category).execute()
   const spread = spreadChanges()
-  for (const c of categories) spread.move({ categoryId: Number(c.ref), before: { judged: Number(c.judged), correct: Number(c.correct) }, after: { judged: 0, correct: 0 } }, slot)
+  for (const c of categories) spread.move({ userName, categoryId: Number(c.ref), before: { judged: Number(c.judged), correct: Number(c.correct) }, after: { judged: 0, correct: 0 } }, slot)
   await spread.write(db)
   await db.deleteFrom('study_figure').where('user_name', '=', userName).execute()
 }
