@@ -8,9 +8,9 @@
 // On BENCH_DATABASE_URL's PostgreSQL, else on a PostgreSQL 15 the bench starts; skipped without either.
 import fs from 'node:fs'
 import os from 'node:os'
-import { mixedRun, mixedStore, p99s, printRows, summarise, type MixedRun } from './mixed-workload.ts'
+import { costLine, costedRun, mixedRun, mixedStore, p99s, printRows, summarise, type MixedRun } from './mixed-workload.ts'
 import { postgresServer } from './local-postgres.ts'
-import { fmt, freshDir, median, report, startService, type Figure, type Running } from './support.ts'
+import { cpuSeconds, fmt, freshDir, median, report, startService, type Figure, type Running } from './support.ts'
 
 const ROUNDS = 3
 const SECONDS = 15
@@ -34,6 +34,16 @@ try {
   services.push(...(await Promise.all(dirs.map((dir) => startService(dir, { DATABASE_URL: databaseUrl })))))
   const bases = services.map((s) => s.url)
   const run = (n: number, seconds = SECONDS) => mixedRun(bases.slice(0, n), store, { seconds, arrivalSeconds: ARRIVAL_SECONDS, processes: LOAD_PROCESSES })
+  const costs = new Map<number, { serviceMs: number; databaseMs: number }[]>(SETUPS.map((n) => [n, []]))
+  const costed = async (n: number) => {
+    const c = await costedRun(
+      () => run(n),
+      () => cpuSeconds(...services.map((s) => s.child.pid!)),
+      () => server.cpuSeconds(),
+    )
+    costs.get(n)!.push(c)
+    return c.run
+  }
 
   for (const n of SETUPS) await run(n, 3)
   const runs = new Map<number, MixedRun[]>(SETUPS.map((n) => [n, []]))
@@ -41,7 +51,7 @@ try {
     // each set-up goes first once: 1 2 4, 2 4 1, 4 1 2
     for (let k = 0; k < SETUPS.length; k++) {
       const n = SETUPS[(i + k) % SETUPS.length]!
-      runs.get(n)!.push(await run(n))
+      runs.get(n)!.push(await costed(n))
     }
   }
 
@@ -50,6 +60,7 @@ try {
   for (const n of SETUPS) {
     console.log(`  ${n} instance${n > 1 ? 's' : ''}:`)
     printRows(sums.get(n)!)
+    console.log(`    ${costLine(costs.get(n)!)}`)
   }
   const one = sums.get(1)!
   const figures: Figure[] = []
@@ -63,7 +74,7 @@ try {
       measured: `${fmt(ratio, 2)}× (${n}: ${fmt(s.requestsPerSecond)} req/s, p99 at most ${fmt(s.highest.p99, 1)} ms (${s.highest.op}); one: ${fmt(one.requestsPerSecond)} req/s, p99 at most ${fmt(one.highest.p99, 1)} ms)`,
       goal: `≥ ${GOALS[n]}×`,
       met: ratio >= GOALS[n]!,
-      detail: `round ratios ${ratios.map((r) => fmt(r, 2)).join(', ')}; busiest load process ${fmt(100 * s.loadCpu)} % of a core; ${p99s(s)}`,
+      detail: `round ratios ${ratios.map((r) => fmt(r, 2)).join(', ')}; busiest load process ${fmt(100 * s.loadCpu)} % of a core; ${costLine(costs.get(n)!)}; ${p99s(s)}`,
     })
   }
   report(figures)

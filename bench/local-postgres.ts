@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { freshDir, root } from './support.ts'
+import { cpuSeconds, freshDir, root } from './support.ts'
 
 const BIN = process.env.BENCH_POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin'
 
@@ -18,6 +18,8 @@ export interface PostgresServer {
   url: string
   /** A new empty database on the server; answers its address. */
   createDatabase(): Promise<string>
+  /** The CPU seconds the server's processes have used so far (NaN for a server the bench did not start). */
+  cpuSeconds(): number
   /** Drops the databases made and stops a server the bench started. */
   stop(): Promise<void>
 }
@@ -51,6 +53,7 @@ export async function postgresServer(): Promise<PostgresServer | null> {
   const given = process.env.BENCH_DATABASE_URL?.trim()
   let url: string
   let stopServer = async () => {}
+  let serverCpu = () => NaN
   let what: string
   if (given) {
     url = given
@@ -74,6 +77,23 @@ export async function postgresServer(): Promise<PostgresServer | null> {
     const settings = ['-c', `port=${port}`, '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'max_connections=300', '-c', 'shared_buffers=1GB', '-c', 'fsync=on', '-c', 'synchronous_commit=on', '-c', 'max_wal_size=4GB']
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', settings.map((s) => (s === '-c' ? s : `'${s}'`)).join(' '), 'start'])
     url = `postgres://postgres@127.0.0.1:${port}/postgres`
+    // the postmaster and its children: a backend per connection, the writers, the WAL
+    const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    serverCpu = () => {
+      const children = fs
+        .readdirSync('/proc')
+        .filter((d) => /^\d+$/.test(d))
+        .filter((d) => {
+          try {
+            const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster
+          } catch {
+            return false
+          }
+        })
+        .map(Number)
+      return cpuSeconds(postmaster, ...children.filter((pid) => !Number.isNaN(cpuSeconds(pid))))
+    }
     what = `a PostgreSQL 15 of its own (${BIN}, fsync on)`
     stopServer = async () => {
       const args = ['-D', data, '-m', 'fast', '-w', 'stop']
@@ -86,6 +106,7 @@ export async function postgresServer(): Promise<PostgresServer | null> {
   const made: string[] = []
   return {
     url,
+    cpuSeconds: () => serverCpu(),
     async createDatabase() {
       const name = `yf_bench_${randomBytes(6).toString('hex')}`
       await admin(url, `create database ${name}`)

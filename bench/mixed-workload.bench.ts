@@ -9,9 +9,9 @@
 // without either only SQLite is measured.
 import fs from 'node:fs'
 import os from 'node:os'
-import { mixedRun, mixedStore, p99s, printRows, summarise, type MixedRun, type MixedStore, type Operation } from './mixed-workload.ts'
+import { costLine, costedRun, mixedRun, mixedStore, p99s, printRows, summarise, type MixedRun, type MixedStore, type Operation } from './mixed-workload.ts'
 import { postgresServer } from './local-postgres.ts'
-import { cannon, checked, fmt, freshDir, median, report, startService, type Figure, type Running } from './support.ts'
+import { cannon, checked, cpuSeconds, fmt, freshDir, median, report, startService, type Figure, type Running } from './support.ts'
 
 const ROUNDS = 3
 const SECONDS = 15
@@ -27,17 +27,18 @@ interface Leg {
   store: MixedStore
   svc: Running
   runs: MixedRun[]
+  costs: { serviceMs: number; databaseMs: number }[]
 }
 
 const legs: Leg[] = []
 const server = await postgresServer()
 try {
   const sqliteDir = freshDir('mixed-sqlite')
-  legs.push({ name: 'SQLite', dir: sqliteDir, store: await mixedStore(sqliteDir, CANDIDATES), svc: await startService(sqliteDir), runs: [] })
+  legs.push({ name: 'SQLite', dir: sqliteDir, store: await mixedStore(sqliteDir, CANDIDATES), svc: await startService(sqliteDir), runs: [], costs: [] })
   if (server) {
     const databaseUrl = await server.createDatabase()
     const pgDir = freshDir('mixed-postgres')
-    legs.push({ name: 'PostgreSQL', dir: pgDir, store: await mixedStore(pgDir, CANDIDATES, { databaseUrl }), svc: await startService(pgDir, { DATABASE_URL: databaseUrl }), runs: [] })
+    legs.push({ name: 'PostgreSQL', dir: pgDir, store: await mixedStore(pgDir, CANDIDATES, { databaseUrl }), svc: await startService(pgDir, { DATABASE_URL: databaseUrl }), runs: [], costs: [] })
   } else {
     console.log('  PostgreSQL skipped: set BENCH_DATABASE_URL to a server, or install PostgreSQL 15')
   }
@@ -49,7 +50,15 @@ try {
     const r = checked(await cannon({ url: `${sqlite.svc.url}/api/znTestPaper/selectById/${sqlite.store.categoryId}`, connections: CANDIDATES, duration: 3, headers: { 'accept-encoding': 'gzip, deflate, br' } }), 'the list alone')
     return r.latency.p99
   }
-  const round = (leg: Leg) => mixedRun([leg.svc.url], leg.store, { seconds: SECONDS, arrivalSeconds: ARRIVAL_SECONDS })
+  const round = async (leg: Leg) => {
+    const c = await costedRun(
+      () => mixedRun([leg.svc.url], leg.store, { seconds: SECONDS, arrivalSeconds: ARRIVAL_SECONDS }),
+      () => cpuSeconds(leg.svc.child.pid!),
+      () => (leg.name === 'PostgreSQL' ? server!.cpuSeconds() : NaN),
+    )
+    leg.costs.push(c)
+    return c.run
+  }
   for (const leg of legs) await mixedRun([leg.svc.url], leg.store, { seconds: 3, arrivalSeconds: 1 })
   const alone: number[] = []
   for (let i = 0; i < ROUNDS; i++) {
@@ -63,6 +72,7 @@ try {
   for (const { leg, s } of sums) {
     console.log(`  ${leg.name}:`)
     printRows(s)
+    console.log(`    ${costLine(leg.costs)}`)
   }
   const lite = sums[0]!.s
   const list = lite.rows.find((r) => r.op === LIST)!
@@ -91,7 +101,7 @@ try {
         measured: `${fmt(ratio, 2)}× (PostgreSQL ${fmt(post.requestsPerSecond)} req/s, SQLite ${fmt(lite.requestsPerSecond)} req/s)`,
         goal: `≥ ${RATIO_GOAL}×`,
         met: ratio >= RATIO_GOAL,
-        detail: `round ratios ${ratios.map((r) => fmt(r, 2)).join(', ')}`,
+        detail: `round ratios ${ratios.map((r) => fmt(r, 2)).join(', ')}; SQLite ${costLine(sqlite.costs)}; PostgreSQL ${costLine(pg.costs)}`,
       },
       {
         what: `mixed workload, ${CANDIDATES} candidates, one instance on PostgreSQL: the highest p99 of any operation`,

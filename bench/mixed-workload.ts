@@ -89,10 +89,9 @@ export async function mixedRun(bases: readonly string[], store: MixedStore, opts
   const failures = results.flatMap((r) => r.failures)
   if (failures.length) throw new Error(`the mixed workload had failed requests:\n  ${failures.slice(0, 10).join('\n  ')}`)
   const times = Object.fromEntries(OPERATIONS.map((o) => [o, results.flatMap((r) => r.times[o])])) as MixedRun['times']
-  const total = OPERATIONS.reduce((n, o) => n + times[o].length, 0)
   return {
     times,
-    requestsPerSecond: total / opts.seconds,
+    requestsPerSecond: OPERATIONS.reduce((n, o) => n + times[o].length, 0) / opts.seconds,
     cycles: results.reduce((n, r) => n + r.cycles, 0),
     loadCpu: Math.max(...results.map((r) => r.cpuMs / r.wallMs)),
   }
@@ -149,6 +148,28 @@ function loadProcess(work: Work): Promise<Measured> {
 export function printRows(s: Summary): void {
   for (const r of s.rows) console.log(`    ${r.op.padEnd(32)} p50 ${fmt(r.p50, 1).padStart(6)} ms  p99 ${fmt(r.p99, 1).padStart(7)} ms  (worst round ${fmt(r.worst, 1)} ms; ${fmt(r.n)} requests a round)`)
   console.log(`    ${fmt(s.requestsPerSecond)} requests/s, ${fmt(s.cycles)} papers gone through a round; the busiest load process used ${fmt(100 * s.loadCpu)} % of a core`)
+}
+
+/** The requests a run measured. */
+export const requestCount = (r: MixedRun) => OPERATIONS.reduce((n, o) => n + r.times[o].length, 0)
+
+/**
+ * A run, with what it cost in CPU: milliseconds a request of the service's processes (every
+ * thread: the event loop and the save threads) and of the database server's.
+ */
+export async function costedRun(run: () => Promise<MixedRun>, service: () => number, database: () => number) {
+  const s0 = service()
+  const d0 = database()
+  const r = await run()
+  const n = requestCount(r)
+  return { run: r, serviceMs: ((service() - s0) * 1000) / n, databaseMs: ((database() - d0) * 1000) / n }
+}
+
+/** What the rounds cost in CPU, a request, as a line. */
+export function costLine(costs: readonly { serviceMs: number; databaseMs: number }[]): string {
+  const service = median(costs.map((c) => c.serviceMs))
+  const database = median(costs.map((c) => c.databaseMs))
+  return `CPU a request: the service ${fmt(service, 2)} ms${Number.isNaN(database) ? '' : `, PostgreSQL ${fmt(database, 2)} ms`}`
 }
 
 /** Every operation's p99, for a figure's detail line. */

@@ -186,6 +186,26 @@ export async function startService(dataDir: string, env: Record<string, string> 
   }
 }
 
+/**
+ * CPU seconds the processes have used so far, all their threads together (Linux's /proc; NaN
+ * where it cannot be read): what a workload cost the service, or the database, besides its time.
+ */
+export function cpuSeconds(...pids: number[]): number {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+      // the fields after the command name: state is the first, utime the 12th, stime the 13th
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      return NaN
+    }
+  }
+  // USER_HZ, 100 on every Linux the benches run on
+  return ticks / 100
+}
+
 export type CannonResult = autocannon.Result
 
 export function cannon(opts: autocannon.Options): Promise<CannonResult> {
