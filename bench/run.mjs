@@ -4,7 +4,7 @@
 //   npm run bench -- --large       the history costs at 10^6 answers too
 //   npm run bench -- --crash       also the crash check (bench/crash-check.mjs, 200 cycles)
 //   npm run bench -- history read  only the benches whose names hold one of the words
-//   BENCH_DATABASE_URL=postgres://…  the server instances.bench.ts puts two instances on (else TEST_DATABASE_URL; skipped without)
+//   BENCH_DATABASE_URL=postgres://…  the server the PostgreSQL benches run on (else each starts a PostgreSQL 15 of its own)
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
