@@ -10,6 +10,7 @@ import { hashPassword, setHashCostForTests } from '../src/auth/passwords.ts'
 import type { SmsMessage } from '../src/auth/sms-gateway.ts'
 import { createPendingSignIn, pendingSignIn } from '../src/store/account-repo.ts'
 import { validatorCompiler } from '../src/routes/validation.ts'
+import { addOp, signIn } from './console/operators.ts'
 
 const ME = '13800138000'
 const HUGE = 'x'.repeat(100_001)
@@ -33,8 +34,10 @@ const text = (ok: string, optional = false): Field => ({ ok, optional, bad: [HUG
 const mode = (ok: string, optional = false): Field => ({ ok, optional, bad: ['4', 'exam', 2, twice(ok)] })
 
 interface Route {
-  method: 'GET' | 'POST' | 'DELETE'
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   path: string
+  /** Sent by the console's operator (an admin) instead of the candidate. */
+  as?: 'operator'
   params?: Record<string, Field>
   query?: Record<string, Field>
   body?: Record<string, Field>
@@ -118,6 +121,7 @@ function fault(res: LightMyRequestResponse): string | undefined {
 
 let t: TestApp
 let me: Agent
+let operator: Agent
 const sent: SmsMessage[] = []
 let routes: [string, Route][]
 
@@ -143,6 +147,7 @@ beforeAll(async () => {
   const C = paper.caseIds[0]!
   const SOLE = randomUUID()
   me = await signedInAgent(t, ME)
+  operator = await signIn(t, 'hardening', await addOp(t, 'hardening', 'admin'))
   // Records of the user that a bad request must leave as they are.
   const made = [
     await me.post('/api/user/updateuser', { userName: ME, nickname: '小远' }),
@@ -336,12 +341,83 @@ beforeAll(async () => {
     ['knowledge article', { method: 'GET', path: '/api/znRepositotoryDetails/selectArticleDetails', query: { repositotoryId: id(1) } }],
     ['key points', { method: 'GET', path: '/api/znKnowledgeDryCargo/selectRepository/:id', params: { id: id(1) } }],
     ['study report', { method: 'GET', path: '/api/studyReport/overview', query: { categoryId: id(1) } }],
+    ...consoleRoutes(P, C),
   ]
 })
 afterAll(() => t.close())
 
+/** The console's routes, sent by an operator; ids of the fixture's paper and question. */
+function consoleRoutes(P: number, C: number): [string, Route][] {
+  const as = 'operator' as const
+  const state = { ok: 'active', optional: true, bad: ['gone', 1, twice('active')] }
+  const format = { ok: 'csv', optional: true, bad: ['pdf', twice('csv')] }
+  const paging = { page: int(1, 100001, true), size: int(20, 101, true) }
+  const paper = { categoryId: id(1), subjectId: id(1), title: text('卷'), source: int(0, 3), kind: int(0, 5), year: text('2026'), minutes: int(60, 1441), cover: text('') }
+  const question = {
+    kind: int(0, 6),
+    stem: text('<p>题</p>'),
+    caseText: text(''),
+    options: { ok: ['甲', '乙'], bad: ['甲', [HUGE], Array(9).fill('x'), [1]] },
+    answer: text('A'),
+    explanation: text(''),
+    score: { ok: 2, bad: [-1, 1001, 'abc', twice(2)] },
+    scoringPoints: { ok: [], bad: ['x', [{ text: '', score: 1 }], [{ text: '要点', score: 0 }]] },
+  }
+  const job = { id: { ok: randomUUID(), bad: ['not-a-job', 'x'.repeat(37)] } }
+  const opName = { name: { ok: 'nobody', bad: ['a b', 'x'.repeat(41), 'a'] } }
+  const password = { ok: 'a long enough password', bad: ['short', 1, HUGE] }
+  return [
+    ['console sign-in', { method: 'POST', path: '/api/admin/session', body: { name: text('hardening'), password: text('secret-pass1'), code: text('123456') } }],
+    ['console subjects', { as, method: 'GET', path: '/api/admin/bank/categories/:id/subjects', params: { id: id(1) } }],
+    ['console papers', { as, method: 'GET', path: '/api/admin/bank/subjects/:id/papers', params: { id: id(1) }, query: { state } }],
+    ['console paper addition', { as, method: 'POST', path: '/api/admin/bank/papers', body: paper }],
+    ['console paper', { as, method: 'GET', path: '/api/admin/bank/papers/:id', params: { id: id(P) } }],
+    ['console paper change', { as, method: 'PUT', path: '/api/admin/bank/papers/:id', params: { id: id(P) }, body: paper }],
+    ['console paper retirement', { as, method: 'DELETE', path: '/api/admin/bank/papers/:id', params: { id: id(P) } }],
+    ['console paper restore', { as, method: 'POST', path: '/api/admin/bank/papers/:id/restore', params: { id: id(P) } }],
+    ['console paper questions', { as, method: 'GET', path: '/api/admin/bank/papers/:id/questions', params: { id: id(P) }, query: { state } }],
+    ['console question addition', { as, method: 'POST', path: '/api/admin/bank/papers/:id/questions', params: { id: id(P) }, body: question }],
+    ['console paper export', { as, method: 'GET', path: '/api/admin/bank/papers/:id/export', params: { id: id(P) }, query: { format } }],
+    ['console search', { as, method: 'GET', path: '/api/admin/bank/search', query: { q: text('题'), state, ...paging } }],
+    ['console question', { as, method: 'GET', path: '/api/admin/bank/questions/:id', params: { id: id(C) } }],
+    ['console question saving', { as, method: 'PUT', path: '/api/admin/bank/questions/:id', params: { id: id(C) }, body: question }],
+    ['console question retirement', { as, method: 'DELETE', path: '/api/admin/bank/questions/:id', params: { id: id(C) } }],
+    ['console question restore', { as, method: 'POST', path: '/api/admin/bank/questions/:id/restore', params: { id: id(C) } }],
+    ['console import progress', { as, method: 'GET', path: '/api/admin/bank/imports/:id', params: job }],
+    ['console import of a check', { as, method: 'POST', path: '/api/admin/bank/imports/:id/apply', params: job }],
+    ['console category export', { as, method: 'GET', path: '/api/admin/bank/export', query: { categoryId: id(1), format } }],
+    ['console reports', { as, method: 'GET', path: '/api/admin/reports', query: { status: { ok: 'open', optional: true, bad: ['closed', twice('open')] }, ...paging } }],
+    ['console reports of a question', { as, method: 'GET', path: '/api/admin/reports/questions/:id', params: { id: id(C) } }],
+    [
+      'console report handling',
+      {
+        as,
+        method: 'POST',
+        path: '/api/admin/reports/handle',
+        body: { ids: { ok: [1], bad: [[], 'x', [0], Array(501).fill(1)] }, status: { ok: '已处理', bad: ['待定', 1] }, reply: text('已更正') },
+      },
+    ],
+    [
+      'console quality',
+      { as, method: 'GET', path: '/api/admin/quality', query: { list: { ok: 'wrongOption', bad: ['best', twice('wrongOption')] }, limit: int(50, 201, true), minJudged: int(20, 100001, true), categoryId: id(1, true) } },
+    ],
+    ['console candidates', { as, method: 'GET', path: '/api/admin/candidates', query: paging }],
+    ['console audit', { as, method: 'GET', path: '/api/admin/audit', query: { operator: text('lin', true), entity: text('question', true), entityId: text('1', true), ...paging } }],
+    ['console operator addition', { as, method: 'POST', path: '/api/admin/operators', body: { name: { ok: 'newop', bad: ['a', 'has space', HUGE, 1] }, role: { ok: 'editor', bad: ['owner', 1] }, password } }],
+    ['console operator removal', { as, method: 'DELETE', path: '/api/admin/operators/:name', params: opName }],
+    ['console operator reset', { as, method: 'POST', path: '/api/admin/operators/:name/reset', params: opName, body: { password } }],
+  ]
+}
+
 /** Routes that read nothing from the request (signing out is among them: it is not sent here). */
 const NO_INPUT = [
+  'GET /api/admin/session',
+  'DELETE /api/admin/session',
+  'GET /api/admin/operators',
+  'GET /api/admin/bank/categories',
+  'GET /api/admin/candidates/figures',
+  // a form: its faults are the console imports' own tests
+  'POST /api/admin/bank/imports',
   'GET /api/znMoocProfession/selectOneTwoThrees1',
   'GET /api/znMoocProfession/selectOneTwo',
   'GET /api/znMoocProfession/selectAllOne',
@@ -374,7 +450,7 @@ describe('bad input to every route', () => {
     for (const [label, route] of routes) {
       const before = await snapshot()
       for (const [what, opts] of badRequests(route)) {
-        const res = await me.req(opts)
+        const res = await (route.as === 'operator' ? operator : me).req(opts)
         const wrong = fault(res)
         if (wrong) faults.push(`${label} (${route.method} ${route.path}) with ${what}: ${wrong} ${res.body.slice(0, 80)}`)
       }
