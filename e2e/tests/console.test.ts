@@ -113,7 +113,7 @@ test('a candidate’s error report is answered in the console and the reply read
   await expect(reports).toContainText('137****5678')
   await expect(reports.getByRole('figure', { name: '手机预览' })).toBeVisible()
   await reports.locator('.el-table__row', { hasText: '选项B与解析不一致' }).locator('.el-checkbox').click()
-  await page.getByPlaceholder(/回复考生/).fill('已核对，答案无误，感谢反馈')
+  await reports.getByPlaceholder(/回复考生/).fill('已核对，答案无误，感谢反馈')
   await reports.getByRole('button', { name: '不是错误' }).click()
   await expect(page.getByText('已将 1 条反馈设为「不是错误」')).toBeVisible()
   await expect(reports).toContainText('回复：已核对，答案无误，感谢反馈')
