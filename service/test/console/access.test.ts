@@ -135,6 +135,32 @@ describe("the console's sign-in and access", () => {
     expect(signInFromElsewhere.headers['set-cookie']).toBeUndefined()
   })
 
+  it('lets an admin add, reset and remove operators, never themselves, each in the audit log', async () => {
+    const admin = await signIn(t, 'chen', adminSecret)
+    const added = await admin.post('/api/admin/operators', { name: 'zhou', role: 'editor', password: 'zhou password 1' })
+    expect(added.json().data).toMatchObject({ name: 'zhou', secret: expect.stringMatching(/^[A-Z2-7]{32}$/), otpauthUrl: expect.stringMatching(/^otpauth:\/\/totp\//) })
+    // the new operator signs in with the secret handed back
+    const zhou = new Agent(t.app)
+    const first = await zhou.post('/api/admin/session', { name: 'zhou', password: 'zhou password 1', code: codeAt(t, added.json().data.secret) })
+    expect(first.json().data).toMatchObject({ name: 'zhou', role: 'editor' })
+    expect((await admin.post('/api/admin/operators', { name: 'zhou', role: 'admin', password: 'another password' })).json()).toEqual({ code: 400, msg: '参数错误：name 已被使用' })
+    const reset = await admin.post('/api/admin/operators/zhou/reset', { password: 'zhou password 2' })
+    expect(reset.json().data.secret).not.toBe(added.json().data.secret)
+    // a reset ends the operator's sessions
+    expect((await zhou.get('/api/admin/session')).statusCode).toBe(401)
+    expect((await admin.req({ method: 'DELETE', url: '/api/admin/operators/chen' })).json()).toEqual({ code: 400, msg: '参数错误：不能删除自己' })
+    expect((await admin.req({ method: 'DELETE', url: '/api/admin/operators/zhou' })).statusCode).toBe(200)
+    expect((await admin.req({ method: 'DELETE', url: '/api/admin/operators/zhou' })).statusCode).toBe(404)
+    const entries = await t.store.db.selectFrom('operator_audit').select(['operator_name', 'action', 'entity_id', 'after_json']).where('entity_id', '=', 'zhou').orderBy('id').execute()
+    expect(entries.map((e) => [e.operator_name, e.action])).toEqual([
+      ['chen', 'operator.add'],
+      ['chen', 'operator.reset'],
+      ['chen', 'operator.remove'],
+    ])
+    expect(JSON.stringify(entries)).not.toContain('zhou password')
+    t.clock.advance(30_000)
+  })
+
   it.each([
     ['GET', '/api/admin/operators', 403, 200],
     ['GET', '/api/admin/candidates/figures', 403, 200],

@@ -93,12 +93,27 @@ describe('bank files from the console', () => {
     expect(await served()).toContain(k1.id)
   })
 
+  const boundary = '----yfBankBoundary'
+  const asForm = (payload: string) => ({ payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
   it.each([
-    ['a file type the import does not read', csv(row('k9', '题')), 'bank.txt', '参数错误：不认识的文件类型“.txt”：请用 .csv、.xlsx 或 .json 文件'],
-  ])('refuses %s before starting a job', async (_case, file, name, msg) => {
-    const res = await editor.req({ method: 'POST', url: '/api/admin/bank/imports', ...form(file, name, 'true') })
+    ['a file type the import does not read', form(csv(row('k9', '题')), 'bank.txt', 'true'), '参数错误：不认识的文件类型“.txt”：请用 .csv、.xlsx 或 .json 文件'],
+    ['a form without a file', asForm(`--${boundary}\r\nContent-Disposition: form-data; name="dryRun"\r\n\r\ntrue\r\n--${boundary}--\r\n`), '参数错误：缺少 file'],
+    ['a dry run neither true nor false', asForm(`--${boundary}\r\nContent-Disposition: form-data; name="dryRun"\r\n\r\nyes\r\n--${boundary}--\r\n`), '参数错误：dryRun 应为 true 或 false'],
+    ['a body that is no form', { payload: { file: 'x' }, headers: {} }, '参数错误：应以表单上传 file'],
+  ])('refuses %s before starting a job', async (_case, request, msg) => {
+    const jobs = await t.store.db.selectFrom('bank_job').select('id').execute()
+    const res = await editor.req({ method: 'POST', url: '/api/admin/bank/imports', ...request })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg })
+    expect(await t.store.db.selectFrom('bank_job').select('id').execute()).toEqual(jobs)
+  })
+
+  it('refuses a file while another job runs', async () => {
+    await t.store.db.insertInto('bank_job').values({ id: '00000000-0000-0000-0000-000000000001', operator_name: 'lin', dry_run: 0, file_name: 'other.csv', state: 'running', started_at: t.clock.now.toISOString(), file: null }).execute()
+    const res = await editor.req({ method: 'POST', url: '/api/admin/bank/imports', ...form(csv(row('k9', '题')), 'bank.csv', 'true') })
+    expect(res.statusCode).toBe(409)
+    expect(res.json()).toEqual({ code: 409, msg: '另一个题库导入正在进行，请稍后再试' })
+    await t.store.db.deleteFrom('bank_job').where('id', '=', '00000000-0000-0000-0000-000000000001').execute()
   })
 
   it('reports the columns a file lacks, and fails a job on a file that is no bank at all', async () => {
