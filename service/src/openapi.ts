@@ -90,7 +90,6 @@ const FORMS: Record<string, object> = {
   '/api/admin/bank/imports': {
     consumes: ['multipart/form-data'],
     body: Type.Object({
-      dryRun: Type.String({ enum: ['true', 'false'], description: 'true: check only, nothing is written' }),
       file: Type.String({ format: 'binary', description: 'the bank file (.csv, .xlsx or .json)' }),
     }),
   },

@@ -108,6 +108,19 @@ describe('bank files from the console', () => {
     expect(await t.store.db.selectFrom('bank_job').select('id').execute()).toEqual(jobs)
   })
 
+  it.each([
+    ['the query', '?dryRun=false', undefined, false],
+    ['neither query nor form', '', undefined, true],
+    ['the form, when the query says nothing', '', 'false', false],
+  ] as const)('takes dryRun from %s', async (_case, query, field, dryRun) => {
+    const file = csv(row('k1', '第一题'), row('k2', '第二题'), row('k4', '第四题', {}, '卷三'))
+    const parts = field ? form(file, 'bank.csv', field) : form(file, 'bank.csv', 'true')
+    const payload = field ? parts.payload : Buffer.from(parts.payload.toString('latin1').replace(/^------yfBankBoundary\r\nContent-Disposition: form-data; name="dryRun"\r\n\r\ntrue\r\n/, ''), 'latin1')
+    const res = await editor.req({ method: 'POST', url: `/api/admin/bank/imports${query}`, payload, headers: parts.headers })
+    expect(res.statusCode, res.body).toBe(200)
+    expect((await finished(res.json().data.id)).dryRun).toBe(dryRun)
+  })
+
   it('refuses a file while another job runs', async () => {
     await t.store.db.insertInto('bank_job').values({ id: '00000000-0000-0000-0000-000000000001', operator_name: 'lin', dry_run: 0, file_name: 'other.csv', state: 'running', started_at: t.clock.now.toISOString(), file: null }).execute()
     const res = await editor.req({ method: 'POST', url: '/api/admin/bank/imports', ...form(csv(row('k9', '题')), 'bank.csv', 'true') })

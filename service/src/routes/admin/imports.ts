@@ -69,15 +69,16 @@ const imports: FastifyPluginAsyncTypebox = async (app) => {
         {
           schema: {
             summary: 'Checks (dryRun true) or imports a bank file by the rules of npm run import; answers a job to poll',
-            description: `A form of a \`dryRun\` field ("true" or "false") and one \`file\` part (.csv, .xlsx or .json, at most ${IMPORT_MAX_BYTES / 1024 / 1024} MiB). A dry run writes nothing and reports the refused rows by number and what would be added, updated, unchanged, removed or retired.`,
+            description: `A form of one \`file\` part (.csv, .xlsx or .json, at most ${IMPORT_MAX_BYTES / 1024 / 1024} MiB). \`dryRun\` (in the query, or as a field of the form before the file; true unless given) checks only: it writes nothing and reports the refused rows by number and what would be added, updated, unchanged, removed or retired.`,
             ...OPERATOR,
             consumes: ['multipart/form-data'],
+            querystring: Type.Object({ dryRun: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])) }),
             response: consoleAnswers(Job, [409]),
           },
         },
         async (req, reply) => {
           if (!req.isMultipart()) return reply.status(400).send({ code: Code.badRequest, msg: '参数错误：应以表单上传 file' })
-          let dryRun = true
+          let dryRun = req.query.dryRun !== 'false'
           let file: { name: string; bytes: Buffer } | undefined
           try {
             for await (const part of req.parts({ limits: { fileSize: IMPORT_MAX_BYTES, files: 1 } })) {
@@ -87,7 +88,7 @@ const imports: FastifyPluginAsyncTypebox = async (app) => {
                   continue
                 }
                 file = { name: part.filename, bytes: await part.toBuffer() }
-              } else if (part.fieldname === 'dryRun') {
+              } else if (part.fieldname === 'dryRun' && req.query.dryRun === undefined) {
                 const v = String(part.value)
                 if (v !== 'true' && v !== 'false') return reply.status(400).send({ code: Code.badRequest, msg: '参数错误：dryRun 应为 true 或 false' })
                 dryRun = v === 'true'
