@@ -92,7 +92,11 @@ export async function postgresServer(): Promise<PostgresServer | null> {
           }
         })
         .map(Number)
-      return cpuSeconds(postmaster, ...children.filter((pid) => !Number.isNaN(cpuSeconds(pid))))
+      // the postmaster's own time and that of its children that have ended (it waits for each)
+      const stat = fs.readFileSync(`/proc/${postmaster}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      const ended = (Number(fields[13]) + Number(fields[14])) / 100
+      return ended + cpuSeconds(postmaster, ...children.filter((pid) => !Number.isNaN(cpuSeconds(pid))))
     }
     what = `a PostgreSQL 15 of its own (${BIN}, fsync on)`
     stopServer = async () => {
