@@ -129,6 +129,14 @@ describe("the console's question bank", () => {
     expect((await del(caseIds[0]!)).statusCode).toBe(404)
   })
 
+  it('deletes a question once when two operators retire it at the same moment', async () => {
+    const { caseIds } = await paper('卷壬')
+    const both = await Promise.all([1, 2].map(() => editor.req({ method: 'DELETE', url: `/api/admin/bank/questions/${caseIds[0]}` })))
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 404])
+    expect(both.find((r) => r.statusCode === 404)!.json()).toEqual({ code: 404, msg: '题目不存在' })
+    expect((await auditRows(t)).filter((e) => e.entity_id === String(caseIds[0]))).toHaveLength(1)
+  })
+
   it('retires an answered paper out of every candidate list and deletes an unanswered one', async () => {
     const answered = await paper('卷戊')
     const fresh = await paper('卷己')
