@@ -352,7 +352,7 @@ export const AdminPaths = {
   search: 'admin/bank/search',
   /** + question id: GET, PUT save, DELETE retire; + '/restore': POST serve it again. */
   question: 'admin/bank/questions/',
-  /** POST multipart: `file` (.csv, .xlsx or .json) and `dryRun` ("true"/"false"); answers a BankJob. */
+  /** POST `?dryRun=true|false` (a dry run unless false), multipart with one `file` part (.csv, .xlsx or .json); answers a BankJob. */
   imports: 'admin/bank/imports',
   /** + job id: GET its progress and report; + '/apply': POST import the file a dry run checked (a new job). */
   import: 'admin/bank/imports/',
