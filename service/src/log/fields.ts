@@ -1,4 +1,4 @@
-import { randomId } from '../request-ids.ts'
+import { randomUUID } from 'node:crypto'
 
 /** Fields whose values never reach a log line. */
 export const REDACT = ['req.headers.cookie', 'res.headers["set-cookie"]', 'req.headers.authorization']
@@ -34,7 +34,7 @@ export function loggableUrl(url: string): string {
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
 export function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
   const given = req.headers['x-request-id']
-  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomId()
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
 }
 
 export const logSerializers = {
