@@ -5,7 +5,6 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { CompletedLine } from '../kept-reads.ts'
 import { REDACT, logSerializers } from './fields.ts'
 import { RequestLines, type LogStream } from './request-lines.ts'
-import { lazyChild } from './request-logger.ts'
 import { standardOutput } from './standard-output.ts'
 
 export { jsonText, loggableUrl, requestId } from './fields.ts'
@@ -16,7 +15,6 @@ export interface RequestLog {
   /** What the framework is given to log with. */
   options: {
     loggerInstance: FastifyBaseLogger | undefined
-    childLoggerFactory: typeof lazyChild
     logController: RequestLines
   }
   /** Takes the completed line of a request answered before routing; none when the level leaves it out. */
@@ -37,7 +35,7 @@ export function requestLog(level: string, stream: LogStream | undefined): Reques
   const logger = afterWaiting && pino({ level, redact: REDACT, serializers: logSerializers }, afterWaiting)
   lines = new RequestLines(logger?.isLevelEnabled('info') ? logStream : undefined, logger?.isLevelEnabled('debug') ?? false)
   return {
-    options: { loggerInstance: logger as FastifyBaseLogger | undefined, childLoggerFactory: lazyChild, logController: lines },
+    options: { loggerInstance: logger as FastifyBaseLogger | undefined, logController: lines },
     keptLine: lines.writer,
   }
 }
