@@ -6,7 +6,6 @@ import { migrationsUpToDate } from './store/migrations-state.ts'
 import { seed } from './seed/index.ts'
 import { startJobs } from './jobs/index.ts'
 import type { Schedule } from './jobs/schedule.ts'
-import { keepTickShape } from './tick-shape.ts'
 
 /**
  * The last line of defence: a store failure that escaped every request (a driver event, a
@@ -34,7 +33,6 @@ function uploadsShown(config: Config): string {
 }
 
 async function main() {
-  keepTickShape()
   let config
   try {
     config = loadConfig()

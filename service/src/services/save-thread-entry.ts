@@ -7,9 +7,6 @@ import SQLite from 'better-sqlite3'
 import { isStoreUnavailable, openStore } from '../store/db.ts'
 import { createExerciseService } from './exercise-service.ts'
 import type { FromThread, SaveTarget, ThreadError, ToThread } from './save-thread.ts'
-import { keepTickShape } from '../tick-shape.ts'
-
-keepTickShape()
 
 const port = parentPort!
 const send = (m: FromThread) => port.postMessage(m)
