@@ -9,6 +9,7 @@ import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
 import { paperQuestions } from '@/api/exercise.ts'
 import { saveCourseNote, saveNote, toggleCollect } from '@/api/collect.ts'
+import { slideMoves } from '@/composables/slides.ts'
 import { hasAnswer } from '@/composables/question-tools.ts'
 import { questionRecord } from '@/composables/choice-paper.ts'
 import { readFavourite } from '@/composables/favourite.ts'
@@ -166,22 +167,13 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
       back() {
         ctx.nav.back(form.backPages)
       },
-      /** The carousel settled on a slide. */
-      settle(index: number) {
-        show(index)
-      },
-      previous() {
-        if (state.index > 0) show(state.index - 1)
-      },
-      next() {
-        if (state.index < state.questions.length - 1) show(state.index + 1)
-      },
+      ...slideMoves(
+        () => state.index,
+        show,
+        () => (state.sheetOpen = false),
+      ),
       openSheet() {
         state.sheetOpen = true
-      },
-      jump(index: number) {
-        state.sheetOpen = false
-        show(index)
       },
       choose(q: SwipeQuestion, optionId: string | number) {
         q.userAnswer = String(optionId)

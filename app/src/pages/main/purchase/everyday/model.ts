@@ -4,6 +4,7 @@ import { Code, LegacyQuestionType, type LegacyDailyQuestion } from '@yf/protocol
 import type { PageContext } from '@/shell/context.ts'
 import { Keys } from '@/shell/storage.ts'
 import { saveCourseNote } from '@/api/collect.ts'
+import { slideMoves } from '@/composables/slides.ts'
 import { legacyPictures } from '@/composables/legacy-pictures.ts'
 import { legacyDailyPractice } from '@/api/practice.ts'
 
@@ -47,13 +48,11 @@ export function createEverydayPage(ctx: PageContext) {
       })
     },
     actions: {
-      settle: show,
-      previous() {
-        show(state.index - 1)
-      },
-      next() {
-        show(state.index + 1)
-      },
+      ...slideMoves(
+        () => state.index,
+        show,
+        () => (state.cardOpen = false),
+      ),
       choose(q: SwiperQuestion, id: string | number) {
         q.userAnswer = String(id)
         q.xg = true
@@ -67,10 +66,6 @@ export function createEverydayPage(ctx: PageContext) {
       },
       openCard() {
         state.cardOpen = true
-      },
-      jump(i: number) {
-        show(i)
-        state.cardOpen = false
       },
       openReport() {
         state.reportOpen = true
