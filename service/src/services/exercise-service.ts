@@ -123,7 +123,7 @@ interface SharedChanges {
 const sharedChanges = (): SharedChanges => ({ stats: statChanges(), figures: study.figureChanges(), spread: study.spreadChanges() })
 async function writeShared(tx: Executor, shared: SharedChanges) {
   await shared.stats.write(tx)
-  await shared.figures.write(tx, shared.spread, (userName) => counterSlot(tx, userName))
+  await shared.figures.write(tx, shared.spread)
   await shared.spread.write(tx)
 }
 

@@ -1,5 +1,4 @@
 import { inTransaction, type Executor } from '../store/db.ts'
-import { counterSlot } from '../store/quality-repo.ts'
 import * as study from '../store/study-repo.ts'
 import { chinaDay, Dim, figureChanges, runSeconds, type FigureChange } from '../domain/study-figures.ts'
 
@@ -10,8 +9,7 @@ import { chinaDay, Dim, figureChanges, runSeconds, type FigureChange } from '../
  */
 export async function rebuildStudyFigures(db: Executor, userName: string): Promise<void> {
   await inTransaction(db, async (tx) => {
-    const slot = counterSlot(tx, userName)
-    await study.dropFigures(tx, userName, slot)
+    await study.dropFigures(tx, userName)
     const answers = await tx
       .selectFrom('exercise_answer as a')
       .leftJoin('subject as s', 's.id', 'a.profession_id')
@@ -42,7 +40,7 @@ export async function rebuildStudyFigures(db: Executor, userName: string): Promi
       ])
     }
     const spread = study.spreadChanges()
-    await figures.write(tx, spread, () => slot)
+    await figures.write(tx, spread)
     await spread.write(tx)
   })
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from './db.ts'
-import { counterSlot, takeBackAnswersOf } from './quality-repo.ts'
+import { takeBackAnswersOf } from './quality-repo.ts'
 import { dropFigures } from './study-repo.ts'
 
 // What an account leaves in the store, and how it goes when the account is deleted. A table that
@@ -66,7 +66,7 @@ export async function deleteAccountRows(db: Executor, userName: string): Promise
   await db.deleteFrom('review_card').where('user_name', '=', userName).execute()
   await db.deleteFrom('practice_progress').where('user_name', '=', userName).execute()
   // and the distributions of accuracy no longer count the candidate
-  await dropFigures(db, userName, counterSlot(db, userName))
+  await dropFigures(db, userName)
   await db.deleteFrom('my_course').where('user_name', '=', userName).execute()
   await db.deleteFrom('section_played').where('user_name', '=', userName).execute()
   await db.deleteFrom('pending_sign_in').where('confirmed_by', '=', userName).execute()

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Executor } from './db.ts'
+import { dialectOf, type Executor } from './db.ts'
 import { accuracyBucket, BUCKETS, Dim, type FigureChange } from '../domain/study-figures.ts'
 
 // A candidate's study figures and the accuracy distribution of each category (see
@@ -15,6 +15,23 @@ export interface CategoryMove {
 
 /** Changes of one candidate's figures. */
 export type CandidateChange = FigureChange & { userName: string }
+
+const SPREAD_SLOTS = 64
+
+/**
+ * The slot of a category's distribution that a candidate's moves go to. Every candidate of a
+ * category moves between the same few buckets, and on PostgreSQL a transaction holds the rows it
+ * moved until it commits: the candidates are spread over more rows than the question counts
+ * are (see `counterSlot`), so that saves of different candidates seldom wait for each other.
+ * SQLite has one writer at a time, and one row each.
+ */
+export function spreadSlot(db: Executor, userName: string): number {
+  if (dialectOf(db) !== 'postgres') return 0
+  // FNV-1a over the name's code units: any stable spread will do
+  let h = 0x811c9dc5
+  for (let i = 0; i < userName.length; i++) h = Math.imul(h ^ userName.charCodeAt(i), 0x01000193)
+  return (h >>> 0) % SPREAD_SLOTS
+}
 
 /** Rows of one statement: well under every store's limit of parameters. */
 const ROWS_AT_ONCE = 500
@@ -73,11 +90,11 @@ export function figureChanges() {
       }
     },
     /** Writes the figures and notes the candidates' moves between buckets in `spread`, each in the slot of its candidate. */
-    async write(db: Executor, spread: SpreadChanges, slotOf: (userName: string) => number) {
+    async write(db: Executor, spread: SpreadChanges) {
       const list = [...byKey.values()].filter((c) => c.answered !== 0 || c.judged !== 0 || c.correct !== 0 || c.seconds !== 0)
       list.sort((a, b) => (a.userName < b.userName ? -1 : a.userName > b.userName ? 1 : a.dim - b.dim || a.ref - b.ref))
       byKey.clear()
-      for (const m of await addFigures(db, list)) spread.move(m, slotOf(m.userName))
+      for (const m of await addFigures(db, list)) spread.move(m, spreadSlot(db, m.userName))
     },
   }
 }
@@ -223,7 +240,8 @@ export async function allSpreads(db: Executor): Promise<{ category_id: number; b
  * Takes the candidate's figures and place in the distributions out of the store (an account
  * deleted, or the figures worked out again).
  */
-export async function dropFigures(db: Executor, userName: string, slot: number): Promise<void> {
+export async function dropFigures(db: Executor, userName: string): Promise<void> {
+  const slot = spreadSlot(db, userName)
   const categories = await db.selectFrom('study_figure').select(['ref', 'judged', 'correct']).where('user_name', '=', userName).where('dim', '=', Dim.category).execute()
   const spread = spreadChanges()
   for (const c of categories) spread.move({ userName, categoryId: Number(c.ref), before: { judged: Number(c.judged), correct: Number(c.correct) }, after: { judged: 0, correct: 0 } }, slot)
