@@ -50,11 +50,17 @@ export async function openConsole(page: Page, service: RunningService, op: Opera
   await expect(page.getByText(`${op.name}（`)).toBeVisible()
 }
 
-/** From the bank's tree: first level › second level › category, then subject and paper by their names. */
-export async function openPaperInBank(page: Page, path3: [string, string, string], subject: string, paper: string) {
+/** From the bank's tree: first level › second level › category. */
+export async function openCategoryInBank(page: Page, path3: [string, string, string]) {
   const row = (name: string) => page.getByRole('tree').locator('.el-tree-node__content', { has: page.getByText(name, { exact: true }) })
   for (const name of path3.slice(0, 2)) await row(name).locator('.el-tree-node__expand-icon').click()
   await row(path3[2]).click()
+  await expect(page.getByRole('heading', { name: '科目' })).toBeVisible()
+}
+
+/** A category from the tree, then its subject and paper by their names. */
+export async function openPaperInBank(page: Page, path3: [string, string, string], subject: string, paper: string) {
+  await openCategoryInBank(page, path3)
   await page.locator('.el-check-tag', { hasText: new RegExp(`^${subject}（`) }).click()
   await page.locator('[aria-label="试卷列表"] .el-table__row', { hasText: paper }).first().click()
   await expect(page.getByRole('heading', { name: `「${paper}」的试题` })).toBeVisible()

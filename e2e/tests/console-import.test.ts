@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from '../support/service.ts'
-import { addOperator, openConsole } from '../support/console.ts'
+import { addOperator, openCategoryInBank, openConsole } from '../support/console.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -28,18 +28,34 @@ test('a bank file is checked first, its refused rows named, then imported', asyn
     const counts = page.locator('.counts .el-table__row')
     await expect(counts.nth(0)).toHaveText('试卷4001——')
     await expect(counts.nth(1)).toHaveText('试题1200100')
-    // nothing was written by the dry run: the bank, seen from a second tab, has none of it
-    const other = await page.context().newPage()
-    await other.goto(`${service.url}/admin/bank?q=${encodeURIComponent('营业外收入')}`)
-    await expect(other.getByText('没有找到试题')).toBeVisible()
-    await other.close()
+    // nothing was written by the dry run: the bank's search, asked with the operator's session, finds none of it
+    const found = async () => (await (await page.request.get(`${service.url}/api/admin/bank/search?q=${encodeURIComponent('境外经营财务报表折算')}`)).json()).data.total
+    expect(await found()).toBe(0)
 
     await page.getByRole('button', { name: '导入', exact: true }).click()
     await expect(page.getByRole('heading', { name: /导入完成/ })).toBeVisible()
+    expect(await found()).toBe(1)
     await page.getByRole('menuitem', { name: '题库', exact: true }).click()
-    await page.getByPlaceholder('搜索题干、材料、选项、答案或解析').fill('营业外收入')
+    await page.getByPlaceholder('搜索题干、材料、选项、答案或解析').fill('境外经营财务报表折算')
     await page.getByRole('button', { name: '搜索' }).click()
-    await expect(page.locator('.el-table__row', { hasText: '企业取得的下列各项中，应计入“营业外收入”的是' })).toBeVisible()
+    await expect(page.locator('.el-table__row', { hasText: '企业对境外经营财务报表折算时，资产负债表中的资产项目应采用的折算汇率是' })).toBeVisible()
+
+    // the category exported and checked again: the bank holds all of it already
+    await page.getByRole('menuitem', { name: '题库', exact: true }).click()
+    await openCategoryInBank(page, ['财会类', '会计职称', '中级会计师'])
+    await page.locator('.format').click()
+    await page.locator('.el-select-dropdown__item', { hasText: 'CSV' }).click()
+    const downloading = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出所选分类' }).click()
+    const download = await downloading
+    expect(download.suggestedFilename()).toMatch(/\.csv$/)
+    const exported = path.join(dir, 'exported.csv')
+    await download.saveAs(exported)
+    await page.getByRole('menuitem', { name: '导入题库' }).click()
+    await page.locator('input[type="file"]').setInputFiles(exported)
+    await expect(page.getByRole('heading', { name: /检查结果（尚未导入）/ })).toBeVisible()
+    await expect(counts.nth(0)).toHaveText('试卷0040——')
+    await expect(counts.nth(1)).toHaveText('试题0012000')
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
