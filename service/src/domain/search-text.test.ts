@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pairsOf, plainText, searchWords, snippet } from './search-text.ts'
+import { pairsOf, parsedText, plainText, searchWords, snippet } from './search-text.ts'
 
 describe('the text the search reads', () => {
   it.each([
@@ -10,6 +10,20 @@ describe('the text the search reads', () => {
     ['<img src="x.png" alt="图">', ''],
   ])('reads %s as %s', (html, text) => {
     expect(plainText(html)).toBe(text)
+  })
+
+  it.each([
+    '<p class="x">建设工程<b>造价</b>管理</p><p>第二段</p>',
+    '<p>a&lt;b &amp; c &quot;d&quot; &#39;e&#39; &#x4e2d;&#25991;&nbsp;f</p>',
+    '<img src="https://x.example/a.png" alt="图">图后',
+    '<p>注释<!-- 不显示 -->之后</p>',
+    '<p>表格</p><table><tr><td>甲</td><td>乙</td></tr></table>',
+    'a < b 且 c > d',
+    '<p title="x>y">属性里的尖括号</p>',
+    '<style>p { color: red }</style><p>样式之外</p>',
+    '&copy; 2027 &hellip;',
+  ])('reads %s as the HTML parser does', (html) => {
+    expect(plainText(html)).toBe(parsedText(html).replace(/[\s\u00a0\u3000]+/g, ' ').trim())
   })
 
   it('takes the words of a search text folded, each once, control characters as spaces', () => {

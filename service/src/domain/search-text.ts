@@ -13,19 +13,62 @@ const BLOCK_END = /<(?:br|hr|\/(?:p|div|li|td|th|tr|h[1-6]|blockquote|pre))\b[^>
 /** The text of service HTML as a candidate reads it: no tags, entities decoded, one space between words. */
 export function plainText(html: string): string {
   if (!html) return ''
-  // Text only: every tag goes, and the text of scripts and styles with it. The parser decodes the
-  // entities; what it writes back escapes only these four.
-  const text = sanitizeHtml(html.replace(BLOCK_END, '$& '), { allowedTags: [], allowedAttributes: {} })
+  return (isSimpleHtml(html) ? strippedText(html) : parsedText(html)).replace(/[\s\u00a0\u3000]+/g, ' ').trim()
+}
+
+/** The parser's reading of any HTML: every tag goes, and the text of scripts and styles with it. */
+export function parsedText(html: string): string {
+  // the parser decodes the entities; what it writes back escapes only these four
+  return sanitizeHtml(html.replace(BLOCK_END, '$& '), { allowedTags: [], allowedAttributes: {} })
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
     .replace(/&amp;/g, '&')
-  return text.replace(/[\s\u00a0\u3000]+/g, ' ').trim()
+}
+
+const ENTITY = /&(?:(nbsp|lt|gt|amp|quot|apos)|#(\d{1,7})|#x([0-9a-f]{1,6}));/gi
+const NAMED: Record<string, string> = { nbsp: '\u00a0', lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+
+/**
+ * HTML as the service stores it (sanitised: a "<" in text and a ">" in an attribute are written
+ * as entities) that holds nothing whose text must go and no entity but the common ones: its tags
+ * can be cut out without a parser, several times faster when a whole bank is indexed.
+ */
+function isSimpleHtml(html: string): boolean {
+  return (
+    !/<(?![a-z/!])/i.test(html) &&
+    !/<(?:script|style|textarea|noscript|option|title)\b/i.test(html) &&
+    !/&(?!(?:nbsp|lt|gt|amp|quot|apos|#\d{1,7}|#x[0-9a-f]{1,6});)/i.test(html) &&
+    !/=\s*(?:"[^"]*>|'[^']*>)/.test(html)
+  )
+}
+
+function strippedText(html: string): string {
+  return html
+    .replace(BLOCK_END, '$& ')
+    .replace(/<[^>]*>/g, '')
+    .replace(ENTITY, (_m, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
+      if (name) return NAMED[name.toLowerCase()]!
+      const code = dec ? Number(dec) : parseInt(hex!, 16)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd'
+    })
 }
 
 /** A text folded for comparison; every character folds on its own, so positions can be traced back. */
 export function fold(text: string): string {
-  return foldWithMap(text).folded
+  let folded = ''
+  for (const ch of text) folded += foldChar(ch)
+  return folded
+}
+
+const SPACE = /[\s\u00a0\u3000]/
+/** One character folded: ASCII and the common CJK ideographs are their own compatibility forms, so they skip the normalisation. */
+function foldChar(ch: string): string {
+  const c = ch.charCodeAt(0)
+  if (c < 0x80) return c >= 65 && c <= 90 ? String.fromCharCode(c + 32) : c >= 9 && c <= 13 ? ' ' : ch
+  if (c >= 0x4e00 && c <= 0x9fff) return ch
+  const f = ch.normalize('NFKC').toLowerCase()
+  return SPACE.test(f) ? ' ' : f
 }
 
 /**
@@ -37,8 +80,7 @@ export function foldWithMap(text: string): { folded: string; from: number[] } {
   const from: number[] = []
   let i = 0
   for (const ch of text) {
-    const f = ch.normalize('NFKC').toLowerCase()
-    const out = /[\s\u00a0\u3000]/.test(f) ? ' ' : f
+    const out = foldChar(ch)
     for (let k = 0; k < out.length; k++) from.push(i)
     folded += out
     i += ch.length
