@@ -61,7 +61,9 @@ describe('a full disk under uploads kept in the folder', () => {
 async function fillStore(app: TestApp) {
   const conn = connectionOf(app.store.db)
   if (conn) {
-    // SQLite's own "database or disk is full": no page beyond those it has
+    // SQLite's own "database or disk is full": no page beyond those it has, and none of those free
+    // (the search index frees pages as it merges its segments)
+    conn.exec('vacuum')
     const pages = conn.pragma('page_count', { simple: true }) as number
     conn.pragma(`max_page_count = ${pages}`)
     return () => void conn.pragma('max_page_count = 1073741823')

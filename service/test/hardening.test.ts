@@ -341,6 +341,8 @@ beforeAll(async () => {
     ['knowledge article', { method: 'GET', path: '/api/znRepositotoryDetails/selectArticleDetails', query: { repositotoryId: id(1) } }],
     ['key points', { method: 'GET', path: '/api/znKnowledgeDryCargo/selectRepository/:id', params: { id: id(1) } }],
     ['study report', { method: 'GET', path: '/api/studyReport/overview', query: { categoryId: id(1) } }],
+    ['question search', { method: 'GET', path: '/api/znQuestionSearch/list', query: { categoryId: id(1), text: text('造价'), pageNum: int(1, 1001, true), pageSize: int(20, 51, true) } }],
+    ['exam countdown', { method: 'GET', path: '/api/znExamCalendar/next', query: { categoryId: id(1), region: text('', true) } }],
     ...consoleRoutes(P, C),
   ]
 })
