@@ -67,7 +67,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     )
     open.delete(
       route(AdminPaths.session),
-      { schema: { summary: "Signs the operator out (ends the session and clears the operator cookie)", ...OPERATOR, response: consoleAnswers(Type.Null()) } },
+      { schema: { summary: "Signs the operator out (ends the session and clears the operator cookie); without a session there is nothing to end", security: [], response: consoleAnswers(Type.Null()) } },
       async (req, reply) => {
         await endOperatorSession(db, req, reply)
         return ok(null, '已退出')
