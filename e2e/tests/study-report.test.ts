@@ -22,12 +22,17 @@ for (const [width, height] of [
       await page.locator('.yf-tabbar').getByText('我的', { exact: true }).click()
       const centre = page.locator('[data-page="pages/user/user"]')
       // the new row comes under the three there were
-      await expect(centre.locator('.van-cell__title')).toHaveText(['设置', '检查更新', '意见反馈', '学习报告'])
+      await expect(centre.locator('.van-cell__title').nth(3)).toHaveText('学习报告')
+      expect((await centre.locator('.van-cell__title').allTextContents()).slice(0, 4)).toEqual(['设置', '检查更新', '意见反馈', '学习报告'])
       await centre.getByText('学习报告', { exact: true }).click()
       await expect.poll(() => topPage(page)).toBe(REPORT)
       await expect(page.locator('.yf-title:visible')).toHaveText('学习报告')
 
       const report = page.locator(`[data-page="${REPORT}"]`)
+      // the count-down to the category's exam first, above the figures
+      const countdown = report.locator('[data-test="exam-countdown"]')
+      await expect(countdown).toContainText(/距 .+ 还有 \d+ 天|考试日期待公布/)
+      expect((await countdown.boundingBox())!.y).toBeLessThan((await report.locator('.figures').boundingBox())!.y)
       await expect(report.locator('[data-test="streak"]')).toHaveText('连续学习 1 天')
       // five answers kept: three in the first run, two in the second (its second question given anew)
       await expect(report.locator('.figure').first()).toContainText('5题')

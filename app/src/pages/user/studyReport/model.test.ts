@@ -37,7 +37,7 @@ describe('学习报告', () => {
     fake.on('GET', 'studyReport/overview', { code: 200, data: REPORT })
     page.shown()
     await flush()
-    expect(fake.requests).toEqual([{ method: 'GET', path: 'studyReport/overview?categoryId=7' }])
+    expect(fake.requestsTo('studyReport')).toEqual([{ method: 'GET', path: 'studyReport/overview?categoryId=7' }])
     expect(page.streakText.value).toBe('连续学习 3 天')
     expect(page.standingText.value).toBe('正确率超过了 62% 的考生')
     expect(page.chart.value.labels.slice(-3)).toEqual(['5/31', '6/1', '6/2'])
@@ -52,6 +52,15 @@ describe('学习报告', () => {
       { day: 2, studied: true, today: true },
       { day: 3, studied: false, today: false },
     ])
+  })
+
+  it('counts down to the chosen category’s exam at the top', async () => {
+    const { fake, page } = setup()
+    fake.on('GET', 'studyReport/overview', { code: 200, data: REPORT })
+    fake.on('GET', 'znExamCalendar/next', { code: 200, data: { regions: [], byRegion: false, next: { exam: '系统架构设计师考试', date: '2027-05-22', dateText: '2027年5月22日', days: 138 } } })
+    page.shown()
+    await flush()
+    expect(page.countdown.text.value).toBe('距 系统架构设计师考试 还有 138 天')
   })
 
   it('says nothing of the standing while the service gives none', async () => {
@@ -86,7 +95,7 @@ describe('学习报告', () => {
     expect(page.state.report).toBeNull()
     expect(page.state.failure).toBe(text)
     if (opts.signedIn === false) {
-      expect(fake.requests).toEqual([])
+      expect(fake.requestsTo('studyReport')).toEqual([])
       expect(fake.modals.map((m) => m.content)).toEqual(['抱歉，您还未登录，请登录'])
     }
   })

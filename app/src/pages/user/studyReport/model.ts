@@ -8,6 +8,7 @@ import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { studyReport } from '@/api/study.ts'
 import { readCategory } from '@/composables/paper-lists.ts'
 import { dailySetUrl } from '@/composables/daily-set.ts'
+import { useExamCountdown } from '@/composables/exam-countdown.ts'
 
 /** A daily set of a weak subject: wrong and new questions, as many as the daily page's second choice. */
 export const WEAK_SET = { source: 0, amount: 10 } as const
@@ -40,6 +41,8 @@ export function createStudyReportPage(ctx: PageContext) {
     /** Why there is no report to show ('' while there is one, or one is on its way). */
     failure: '',
   })
+  // "距 <exam> 还有 N 天" at the top: the same count-down as 我的 shows
+  const countdown = useExamCountdown(ctx)
   // An answer of an earlier showing must not overwrite a later one.
   let showing = 0
 
@@ -82,6 +85,7 @@ export function createStudyReportPage(ctx: PageContext) {
 
   return {
     state,
+    countdown,
     calendar,
     chart: computed(() => ({ labels: state.report?.days.map((d) => shortDate(d.date)) ?? [], values: state.report?.days.map((d) => d.count) ?? [] })),
     streakText: computed(() => `连续学习 ${state.report?.streak ?? 0} 天`),
@@ -90,6 +94,7 @@ export function createStudyReportPage(ctx: PageContext) {
       return beaten === null || beaten === undefined ? '' : `正确率超过了 ${beaten}% 的考生`
     }),
     shown() {
+      void countdown.load()
       if (!currentUser(ctx)) {
         state.failure = '请先登录'
         void promptSignIn(ctx)
