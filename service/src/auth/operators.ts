@@ -103,12 +103,21 @@ export async function sessionOperator(db: Executor, now: Date, req: FastifyReque
 }
 
 /**
- * The console's one access rule: a request from this site (a page of another site is refused
- * as the candidates' routes refuse it) with an operator's session, of one of `roles` when given.
+ * The console is served by this service itself, so its requests are same-origin: a page of
+ * another site is refused as the candidates' routes refuse it, and so is one of a sibling host
+ * of the same site (Sec-Fetch-Site: same-site), which is another origin all the same.
+ */
+export async function refuseOtherOrigins(req: FastifyRequest): Promise<void> {
+  if (fromAnotherSite(req) || req.headers['sec-fetch-site'] === 'same-site') throw foreignRecord()
+}
+
+/**
+ * The console's one access rule: a request of this origin with an operator's session, of one
+ * of `roles` when given.
  */
 export function operatorGuard(store: Store, roles?: readonly OperatorRole[]): preHandlerAsyncHookHandler {
   return async function (req: FastifyRequest) {
-    if (fromAnotherSite(req)) throw foreignRecord()
+    await refuseOtherOrigins(req)
     const op = await sessionOperator(store.db, req.server.ctx.now(), req)
     if (!op) throw operatorSignInRequired()
     if (roles && !roles.includes(op.role)) throw roleRefused()

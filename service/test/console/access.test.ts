@@ -126,13 +126,19 @@ describe("the console's sign-in and access", () => {
     }
   })
 
-  it('refuses requests from a page of another site, signed in or not', async () => {
+  it.each([
+    ['another site', { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' }],
+    ['another host of the same site', { 'sec-fetch-site': 'same-site' }],
+    ['an Origin naming another host', { origin: 'https://elsewhere.example' }],
+  ])('refuses requests from a page of %s, signed in or not', async (_case, headers) => {
     const operator = await signIn(t, 'chen', adminSecret)
-    const cross = { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' }
-    expect((await operator.req({ method: 'GET', url: '/api/admin/bank/categories', headers: cross })).statusCode).toBe(403)
-    const signInFromElsewhere = await new Agent(t.app).req({ method: 'POST', url: '/api/admin/session', headers: cross, payload: { name: 'chen', password: PASSWORD, code: codeAt(t, adminSecret) } })
+    const read = await operator.req({ method: 'GET', url: '/api/admin/bank/categories', headers })
+    expect(read.statusCode).toBe(403)
+    expect(read.json()).toEqual({ code: 403, msg: '无权访问' })
+    const signInFromElsewhere = await new Agent(t.app).req({ method: 'POST', url: '/api/admin/session', headers, payload: { name: 'chen', password: PASSWORD, code: codeAt(t, adminSecret) } })
     expect(signInFromElsewhere.statusCode).toBe(403)
     expect(signInFromElsewhere.headers['set-cookie']).toBeUndefined()
+    expect((await operator.get('/api/admin/session')).statusCode).toBe(200)
   })
 
   it('lets an admin add, reset and remove operators, never themselves, each in the audit log', async () => {

@@ -4,7 +4,6 @@ import { AdminPaths, AdminRefusal, Code, type OperatorMe, type OperatorRole } fr
 import { ok } from '../envelope.ts'
 import { Refusal } from '../schemas.ts'
 import { route } from '../paths.ts'
-import { refuseOtherSites } from '../../auth/guard.ts'
 import { claim, release } from '../../auth/throttle.ts'
 import { verifyAgainstNothing, verifyPassword } from '../../auth/passwords.ts'
 import {
@@ -13,6 +12,7 @@ import {
   codeStep,
   endOperatorSession,
   operatorSignInLimits,
+  refuseOtherOrigins,
   sessionOperator,
   startOperatorSession,
 } from '../../auth/operators.ts'
@@ -33,7 +33,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(async (scope) => {
     const open = scope.withTypeProvider<TypeBoxTypeProvider>()
-    open.addHook('onRequest', refuseOtherSites)
+    open.addHook('onRequest', refuseOtherOrigins)
     open.post(
       route(AdminPaths.session),
       {
