@@ -162,3 +162,22 @@ test('a candidate’s error report is answered in the console and the reply read
   expect(mobile.violations).toEqual([])
   await mobile.context.close()
 })
+
+test('on a browser where the phone app’s worker is in control, /admin is the console and none of it is kept', async ({ page, service }) => {
+  await page.goto(`${service.url}/`)
+  await expect(page.getByText('工程类', { exact: true })).toBeVisible()
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  await page.reload()
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+  await page.goto(`${service.url}/admin/bank`)
+  await expect(page).toHaveURL(/\/admin\/sign-in\?back=\/bank$/)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  })
+  expect(kept.length).toBeGreaterThan(0)
+  expect(kept.filter((u) => u.startsWith('/admin'))).toEqual([])
+})
