@@ -5,7 +5,7 @@ export const Keys = {
   categoryName: 'storage_keys',
   parentId: 'parentId',
   topicUuid: 'topicUuid',
-  /** The unfinished answering runs, each with what it answers, for whom and how far it got (components/saved-run.ts). */
+  /** The unfinished answering runs, each with what it answers, for whom and how far it got (composables/saved-run.ts). */
   topicRuns: 'topicRuns',
   /** Where the one unfinished run was kept before "topicRuns"; read once to take it in. */
   topicRun: 'topicRun',
