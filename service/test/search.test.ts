@@ -5,7 +5,7 @@ import { buildTestApp, signedInAgent, type Agent, type TestApp } from './helpers
 import { importBank } from '../src/bank/import.ts'
 import type { BankSheet } from '../src/bank/files.ts'
 import { migrations } from '../src/store/migrations/index.ts'
-import { reindexQuestions } from '../src/store/search-repo.ts'
+import { reindexPapers, reindexQuestions } from '../src/store/search-repo.ts'
 
 const ME = '13800138000'
 const HEADER = ['category', 'subject', 'paper', 'source', 'year', 'kind', 'stem', 'A', 'B', 'C', 'D', 'answer', 'explanation', 'score']
@@ -168,6 +168,27 @@ describe('the index follows the bank', () => {
     })
     expect(await found('水泥砂浆')).toEqual([1])
     expect(await found('养护')).toEqual([])
+  })
+
+  it('leaves out the questions of a retired paper, and finds them again once it is restored', async () => {
+    const paper = await t.store.db.selectFrom('moc_case').select('examination_id').where('id', '=', ids.get(BANK[0]!.stem)!).executeTakeFirstOrThrow()
+    const retire = (at: string | null) =>
+      t.store.db.transaction().execute(async (tx) => {
+        await tx.updateTable('test_paper').set({ retired_at: at }).where('id', '=', paper.examination_id).execute()
+        await reindexPapers(tx, [paper.examination_id])
+      })
+    await retire('2026-06-01T00:00:00.000Z')
+    expect(await found('造价')).toEqual([])
+    await retire(null)
+    expect(await found('造价')).toEqual([0, 3])
+  })
+
+  it('leaves out a question the file no longer has but candidates answered (retired, not deleted)', async () => {
+    const id = ids.get(BANK[1]!.stem)!
+    const answer = { answerTime: 90, rightAnswers: '', userAnswer: 'A', professionId: 1, testPaperId: 1, userName: ME, caseId: id, grade: 1, type: 2, professionName: '卷', questionTypes: 0, sole: randomUUID() }
+    expect((await me.post('/api/znExercise/isInsertUpdate', answer)).json().code).toBe(200)
+    await load(BANK.filter((_, i) => i !== 1))
+    expect(await found('c30')).toEqual([])
   })
 
   it('holds the questions stored before the index existed', async () => {
