@@ -3,6 +3,12 @@ import { FakeContext, flush, type SentRequest } from '@/testing/fake-context.ts'
 import type { PageContext } from '@/shell/context.ts'
 import * as exercise from './exercise.ts'
 import * as collect from './collect.ts'
+import * as paper from './paper.ts'
+import * as catalogue from './catalogue.ts'
+import * as practice from './practice.ts'
+import * as account from './account.ts'
+import * as accountClose from './account-close.ts'
+import * as course from './course.ts'
 
 const U = '13800138000'
 const RUN = 'a1b2c3d4-0000-4000-8000-000000000001'
@@ -40,5 +46,54 @@ describe('request builders', () => {
     void send(fake.ctx)
     await flush()
     expect(fake.requests).toEqual([expected])
+  })
+})
+
+describe('request builders of the lists, trees and account forms', () => {
+  const user = { email: '', phone: '', realName: '', salt: '', isFrozen: 0, password: 'pass1234', userName: U }
+  const registration = { phone: U, code: '123456', password: 'pass1234', realName: 'yfxyA1', userName: U }
+  it.each<[string, (ctx: PageContext) => unknown, SentRequest]>([
+    ['papers of a category', (c) => paper.papersOfCategory(c, 3), { method: 'GET', path: 'znTestPaper/selectById/3' }],
+    ['papers of a question type', (c) => paper.papersOfType(c, 3, 1), { method: 'GET', path: 'znTestPaper/selectTestPaperType?id=3&type=1' }],
+    ['papers of a source, sorted', (c) => paper.papersOfSource(c, 2, 3, 0), { method: 'GET', path: 'znTestPaper/selectTestPapers?code=2&id=3&type=0' }],
+    ['years of a source', (c) => paper.paperYears(c, 3, 2), { method: 'GET', path: 'znTestPaper/selectYear/3/2' }],
+    ['papers of a year', (c) => paper.papersOfYear(c, 3, '2025'), { method: 'GET', path: 'znTestPaper/selectTestYear?id=3&year=2025' }],
+    ['one paper', (c) => paper.onePaper(c, 7), { method: 'GET', path: 'znTestPaper/selectByIdOne/7' }],
+    ['the carousel', (c) => paper.carouselSlides(c), { method: 'GET', path: 'carousel/selecTenable' }],
+    ['the profession tree', (c) => catalogue.professionTree(c), { method: 'GET', path: 'znMoocProfession/selectOneTwoThrees1' }],
+    ['the first two levels', (c) => catalogue.professionGroups(c), { method: 'GET', path: 'znMoocProfession/selectOneTwo' }],
+    ['the question-type tree', (c) => catalogue.typeTree(c), { method: 'GET', path: 'question/type/getTypeTree' }],
+    ['subjects with progress', (c) => practice.subjectProgress(c, 3, U), { method: 'GET', path: `/znMoocProfession/selectAllProfession?id=3&userName=${U}` }],
+    ['a page of mistakes', (c) => practice.mistakes(c, { page: 2, size: 10, type: 1, userName: U }), { method: 'GET', path: `znExercise/lectExercisemistakes?page=2&size=10&type=1&userName=${U}` }],
+    ["one run's mistakes taken out", (c) => practice.deleteMistakes(c, { id: 7, userName: U, sole: RUN }), { method: 'GET', path: `znExercise/deleteByZTPId?id=7&userName=${U}&sole=${RUN}` }],
+    ['questions of an older paper', (c) => practice.legacyTopics(c, 7), { method: 'GET', path: 'question/topic/findTopicByExaminationId/7' }],
+    ['the older daily practice', (c) => practice.legacyDailyPractice(c, 3, U), { method: 'GET', path: `question/topic/dailyPractice/3?randomStr=${U}` }],
+    ['signing in', (c) => account.signInWithPassword(c, user), { method: 'POST', path: 'user/login', body: user }],
+    ['a code for a new account', (c) => account.askRegistrationCode(c, U), { method: 'POST', path: `user/registerCode?mobile=${U}` }],
+    ['a code for an existing account', (c) => accountClose.askCodeForAccount(c, U), { method: 'POST', path: `user/registerCode?coed=1&mobile=${U}` }],
+    ['registering', (c) => account.register(c, registration), { method: 'POST', path: 'user/register', body: registration }],
+    ['a new password', (c) => account.changePassword(c, { code: '123456', newPassword: 'new12345', username: U }), { method: 'POST', path: 'user/changePassword', body: { code: '123456', newPassword: 'new12345', username: U } }],
+  ])('%s', async (_name, send, expected) => {
+    const fake = new FakeContext()
+    void send(fake.ctx)
+    await flush()
+    expect(fake.requests).toEqual([expected])
+  })
+})
+
+describe('what a request comes back as', () => {
+  // each of these once never completed when no answer came, so a page could not tell
+  it.each<[string, (ctx: PageContext) => Promise<unknown>]>([
+    ['a GET', (c) => account.getUser(c, U)],
+    ['a POST', (c) => collect.saveNote(c, note)],
+    ['a DELETE', (c) => collect.deleteCourseNote(c, 5)],
+    ['a catalogue list', (c) => course.courseCatalogue(c, 17, 1)],
+  ])('%s completes as not answered when no answer comes', async (_name, send) => {
+    await expect(send(new FakeContext().ctx)).resolves.toMatchObject({ answered: false })
+  })
+
+  it('is the HTTP status with the envelope when the service answers', async () => {
+    const fake = new FakeContext().on('GET', 'user/get/', { status: 403, body: { code: 403, msg: '无权访问' } })
+    await expect(account.getUser(fake.ctx, U)).resolves.toEqual({ answered: true, statusCode: 403, body: { code: 403, msg: '无权访问' } })
   })
 })
