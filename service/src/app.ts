@@ -3,13 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Code } from '@yf/protocol'
 import type { Config } from './config.ts'
 import type { Store } from './store/db.ts'
 import { watchSessionEndings } from './auth/sessions.ts'
 import { routeFamilies } from './routes/index.ts'
 import qrLogin from './qr-login/index.ts'
-import { controlRefusal, jsonBodyParser, parseQuery, validatorCompiler } from './routes/validation.ts'
+import { jsonBodyParser, parseQuery, validatorCompiler } from './routes/validation.ts'
 import { createSmsGateway, type SmsGateway } from './auth/sms-gateway.ts'
 import { createExerciseService, type ExerciseService } from './services/exercise-service.ts'
 import { saveThreads } from './services/save-thread.ts'
@@ -27,6 +26,7 @@ import { registerProbes } from './http/probes.ts'
 import { registerFiles } from './http/files.ts'
 import operatorsConsole from './http/operators-console.ts'
 import { registerCompression } from './http/compression.ts'
+import { refuseControlCharacters, requireHost, sendRequestId } from './http/request-hooks.ts'
 
 export { CONTENT_DIR } from './http/files.ts'
 
@@ -106,16 +106,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   const endings = watchSessionEndings(deps.store, config.databaseUrl, (line) => app.log.warn(line))
   if (endings) app.addHook('onClose', () => endings.close())
   app.addHook('preClose', () => kept.close())
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Request-Id', req.id)
-    done()
-  })
+  app.addHook('onRequest', sendRequestId)
   addSecurityHeaders(app, config)
-  // HTTP/1.1 asks every request to name the host it is for (1.0 had no such header).
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.headers.host !== undefined || req.raw.httpVersion === '1.0') return done()
-    reply.status(400).send({ code: Code.badRequest, msg: '请求缺少 Host 请求头' })
-  })
+  app.addHook('onRequest', requireHost)
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
@@ -124,10 +117,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await registerOpenApi(app, config.newestVersion.versionId)
 
   app.setErrorHandler(errorHandler(writes))
-  app.addHook('preValidation', async (req, reply) => {
-    const refused = controlRefusal(req)
-    if (refused) return reply.status(400).send({ code: Code.badRequest, msg: refused })
-  })
+  app.addHook('preValidation', refuseControlCharacters)
   app.setNotFoundHandler(notFoundHandler(app))
 
   registerProbes(app, writes)

@@ -80,7 +80,7 @@ export function apiSecurityHeaders(config: HeaderSettings): Record<string, strin
 export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
   const page = securityHeaders(config)
   const api = apiSecurityHeaders(config)
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', function setSecurityHeaders(req, reply, done) {
     reply.headers(req.url.startsWith('/api/') ? api : page)
     done()
   })

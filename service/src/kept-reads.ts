@@ -11,6 +11,35 @@ import { performance } from 'node:perf_hooks'
 import { ExercisePaths } from '@yf/protocol'
 import { paperAnswer, paperHeaders, type PaperBody } from './routes/znMoocCase.ts'
 
+/**
+ * The hooks of the paper's route that a kept read goes around, by name in the order they run,
+ * each with why the answer is the same without it (kept-reads.test.ts holds the route's hooks
+ * to this list). A hook added to the service that would run for this route must be looked at
+ * here: either the kept read does what it does, or the read declines where it would matter.
+ * The process's own hook while it shuts down (main.ts: every answer closes its connection)
+ * never meets a kept read: the reads end as the shutdown begins.
+ */
+export const HOOKS_GONE_AROUND = {
+  onRequest: [
+    // the kept read sends its own id, made by the same function
+    'sendRequestId',
+    // the kept read sends the same API headers (`headers`)
+    'setSecurityHeaders',
+    // a request without Host is left to the framework
+    'requireHost',
+    // cookies, which the paper's read does not look at
+    'fastifyCookieHandler',
+    // the upload plugin's: cleans up the files a request saved; a GET saves none
+    'anonymous',
+  ],
+  // control characters: the kept read takes a plain id and no query string
+  preValidation: ['refuseControlCharacters'],
+  // sets the cookies a route set; the paper's route sets none
+  onSend: ['fastifyCookieOnSendHandler'],
+  // the upload plugin's cleaning again
+  onResponse: ['anonymous'],
+} as const
+
 export interface CompletedLine {
   reqId: string
   method: string

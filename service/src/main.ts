@@ -59,6 +59,8 @@ async function main() {
     // The proxy in front stops sending here; requests in flight get time to finish, and a
     // client holding its connection open does not keep the process alive past that.
     server.ctx.readiness.ready = false
+    // From now on every answer closes its connection (below), which a kept read would not do.
+    server.ctx.kept.close()
     setTimeout(() => process.exit(1), 10_000).unref()
     clearTimeout(jobsDue)
     await Promise.all([jobs?.stop(), server.close()])
