@@ -7,7 +7,7 @@ import { pathSegment, withQuery } from '@/shell/query.ts'
 type Http = Pick<AppContext, 'http'>
 
 /** Adds or removes a favourite (`isDelete` 0 adds, 1 removes; without it the service toggles). */
-export const toggleCollect = (ctx: Http, body: UserCollect) => ctx.http.HttpPostJson<string>(P.insert, body)
+export const toggleCollect = (ctx: Http, body: UserCollect) => ctx.http.attempt.postJson<string>(P.insert, body)
 
 /** Code 200 when the thing is a favourite of the user. */
 export const collectState = (ctx: Http, typeId: number | string, userName: string) =>

@@ -45,7 +45,7 @@ export function useFavourite(ctx: AppContext, opts: { current: () => FavouriteTa
   async function toggle(): Promise<void> {
     const q = opts.current()
     if (!q) return
-    const res = await toggleCollect(ctx, {
+    const answer = await toggleCollect(ctx, {
       name: q.topicName ?? '',
       imgUrl: '',
       type: QUESTION_COLLECT_KIND,
@@ -54,6 +54,8 @@ export function useFavourite(ctx: AppContext, opts: { current: () => FavouriteTa
       isDelete: state.marked ? 1 : 0,
       sole: opts.sole(),
     })
+    if (!answer.answered) return
+    const res = answer.body
     if (res?.code === Code.ok) {
       if (typeof res.data === 'string' && res.data) ctx.ui.toast({ title: res.data, icon: 'success' })
     } else if (res?.msg) {

@@ -192,7 +192,9 @@ export function createSwipePaperPage(ctx: PageContext, form: SwipeForm = FULL_FO
         const q = current.value
         const paper = state.paper
         if (!q || !paper) return
-        const res = await toggleCollect(ctx, { name: q.topicName, type: CollectKind.paper, imgUrl: paper.img, typeId: q.id, userName: state.user })
+        const answer = await toggleCollect(ctx, { name: q.topicName, type: CollectKind.paper, imgUrl: paper.img, typeId: q.id, userName: state.user })
+        if (!answer.answered) return
+        const res = answer.body
         if (res?.code === Code.ok) {
           ctx.ui.toast({ title: '收藏成功' })
           state.favourite = true
