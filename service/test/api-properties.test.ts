@@ -59,7 +59,7 @@ const STATEFUL_REFUSALS: Record<string, (string | RegExp)[]> = {
   // userName, when given, must be the number registered
   userRegister: ['登录名须与手机号一致'],
   // a region of the right form that the calendar does not hold
-  nextExam: ['考区不存在'],
+  znExamCalendarNext: ['考区不存在'],
   // grading needs a saved written answer of a question with scoring points
   // the records of one hand-in name one run
   znExerciseAddZnExerciseList: ['参数错误：list 中的 sole 应相同'],

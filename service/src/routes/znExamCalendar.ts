@@ -29,7 +29,6 @@ const znExamCalendar: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "Dates come from the calendar the operators keep (they change without a new build). A category examined by region takes the region's own dates where the calendar has them, else those that hold everywhere. " +
           "An exam counts until its last day is over; after it comes the next year's once it is in the calendar, else `next` is null (the app shows 考试日期待公布). Open to everyone: the calendar is the same for every candidate.",
-        operationId: 'nextExam',
         ...SIGNED_IN_OR_NOT,
         querystring: Type.Object({
           categoryId: Id,

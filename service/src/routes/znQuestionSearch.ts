@@ -36,7 +36,6 @@ const znQuestionSearch: FastifyPluginAsyncTypebox = async (app) => {
           description:
             'Words are separated by spaces; each must occur in the stem (or case material), an option or the explanation, as written: punctuation, `%` and `_` are characters like any other, letters match in either case and full-width forms match their plain ones. HTML tags are not searched. ' +
             `Best first: a word in the stem counts 3, in an option 2, in the explanation 1; then the shorter stem. The first ${RANK_WINDOW} questions found, in the order the index holds them, are ranked, and pages go no further. Each hit carries a snippet as plain text pieces, the searched words marked, and the paper it comes from.`,
-          operationId: 'searchQuestions',
           ...SIGNED_IN,
           querystring: Type.Object({
             categoryId: Id,
