@@ -13,7 +13,7 @@ import { UNKNOWN_BROWSER, UNKNOWN_SYSTEM } from '../qr-login/asker.ts'
 import { fail, ok } from './envelope.ts'
 import { MobileNumber, Refusal, SAME_ORIGIN_GET, SIGNED_IN, UserName, UserSchema, answers, done, nestedAnswers } from './schemas.ts'
 import { route } from './paths.ts'
-import { signedIn } from './signed-in.ts'
+import { signedIn, type Api } from './signed-in.ts'
 import { validationText } from './validation.ts'
 
 const PASSWORD_RULE = `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
@@ -46,16 +46,31 @@ const NewPassword = Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_M
 const OwnName = Type.String({ minLength: 1, maxLength: 20 })
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx.store
   // Signing in, out and up from a page of another site is refused as the guarded routes are.
   app.addHook('onRequest', refuseOtherSites)
+  signInRoutes(app)
+  registrationRoutes(app)
+  sessionEndingRoutes(app)
+  // The user a signed-in request names in its path (`user/get/:name`) must be the session's.
+  await signedIn(
+    app,
+    (r) => {
+      ownAccountRoutes(r)
+      confirmationRoutes(r)
+    },
+    { pathNames: ['name'] },
+  )
+}
 
-  /** Counts a request that tells whether a number is registered; the refusal text when over. */
-  const lookupRefused = async (req: FastifyRequest) => {
-    const res = await claim(db, app.ctx.now(), lookupLimits(req.ip))
-    return res.ok ? undefined : res.refused.text
-  }
+/** Counts a request that tells whether a number is registered; the refusal text when over. */
+async function lookupRefused(app: Api, req: FastifyRequest) {
+  const res = await claim(app.ctx.store.db, app.ctx.now(), lookupLimits(req.ip))
+  return res.ok ? undefined : res.refused.text
+}
 
+/** Signing in with the password. */
+function signInRoutes(app: Api) {
+  const { db } = app.ctx.store
   app.post(
     route(AccountPaths.login),
     {
@@ -106,7 +121,11 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       return { code: AccountCode.signedIn, msg: '登录成功' }
     },
   )
+}
 
+/** An SMS code, and an account registered with it. */
+function registrationRoutes(app: Api) {
+  const { db } = app.ctx.store
   app.post(
     route(AccountPaths.smsCode),
     {
@@ -123,7 +142,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
       const { mobile, coed } = req.query
-      const busy = await lookupRefused(req)
+      const busy = await lookupRefused(app, req)
       if (busy) return reply.status(429).send(nested(false, 429, busy))
       const exists = !!(await repo.findUser(db, mobile))
       if (coed === undefined && exists) return nested(false, Code.badRequest, '该手机号已注册，请直接登录')
@@ -164,7 +183,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (req.validationError) return reply.status(400).send(registration(Code.badRequest, validationText(req.validationError)))
       const { phone, code, password, realName, userName } = req.body
       if (userName && userName !== phone) return reply.status(400).send(registration(Code.badRequest, '登录名须与手机号一致'))
-      const busy = await lookupRefused(req)
+      const busy = await lookupRefused(app, req)
       if (busy) return reply.status(429).send(registration(429, busy))
       if (await repo.findUser(db, phone)) return registration(Code.badRequest, '该手机号已注册，请直接登录')
       const now = app.ctx.now()
@@ -181,7 +200,11 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       return registration(AccountCode.registered, '注册成功')
     },
   )
+}
 
+/** What ends sessions: a new password set with an SMS code (all of them), signing out (this one). */
+function sessionEndingRoutes(app: Api) {
+  const { db } = app.ctx.store
   app.post(
     route(AccountPaths.changePassword),
     {
@@ -199,7 +222,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
       const { code, newPassword, username } = req.body
-      const busy = await lookupRefused(req)
+      const busy = await lookupRefused(app, req)
       if (busy) return reply.status(429).send(nested(false, 429, busy))
       if (!(await repo.findUser(db, username))) return nested(false, Code.badRequest, '该手机号未注册')
       const check = await useCode(db, app.ctx.now(), username, EXISTING_ACCOUNT, code)
@@ -220,135 +243,136 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '已退出登录')
     },
   )
+}
 
-  // The user a signed-in request names in its path (`user/get/:name`) must be the session's.
-  await signedIn(
-    app,
-    (r) => {
-      r.get(
-        route(AccountPaths.get, ':name'),
-        { schema: { summary: "The signed-in candidate's own account", ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(UserSchema) } },
-        async (req) => {
-          const name = req.user!
-          const p = await repo.profile(db, name)
-          if (!p) return fail('用户不存在')
-          const record: User = {
-            userName: name,
-            phone: p.phone,
-            realName: p.real_name,
-            nickname: p.nickname,
-            email: p.email,
-            photo: p.photo ? absoluteUrl(req, p.photo) : '',
-          }
-          return ok(record)
-        },
-      )
-
-      r.post(
-        route(AccountPaths.update),
-        {
-          schema: {
-            summary: "Changes the candidate's nickname, name or phone",
-            ...SIGNED_IN,
-            response: done(),
-            body: Type.Object({
-              userName: OwnName,
-              nickname: Type.Optional(Type.String({ maxLength: 20 })),
-              realName: Type.Optional(Type.String({ maxLength: 20 })),
-              phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })),
-            }),
-          },
-        },
-        async (req) => {
-          const { nickname, realName, phone } = req.body
-          await repo.updateProfile(db, req.user!, { nickname, real_name: realName, phone }, app.ctx.now().toISOString())
-          return ok(null, '保存成功')
-        },
-      )
-
-      r.post(
-        route(AccountPaths.uploadingHead),
-        {
-          schema: {
-            summary: 'Makes a picture the candidate uploaded into touxiang the avatar',
-            ...SIGNED_IN,
-            response: done(),
-            querystring: Type.Object({ amend: Type.String({ maxLength: 500, pattern: `^${uploadAddress('touxiang')}$`, 'x-refusal': { pattern: '头像地址无效' } }), username: OwnName }),
-          },
-        },
-        async (req, reply) => {
-          // Only a picture this user uploaded as an avatar here may become the avatar.
-          const file = await uploadedFileAt(db, req.query.amend, 'touxiang')
-          if (!file || file.user_name !== req.user) return reply.status(400).send(fail('头像地址无效', Code.badRequest))
-          await repo.updateProfile(db, req.user!, { photo: `/uploads/${file.folder}/${file.file_name}` }, app.ctx.now().toISOString())
-          return ok(null, '头像修改成功')
-        },
-      )
-
-      r.post(
-        route(AccountPaths.logoutCode),
-        {
-          attachValidation: true,
-          schema: {
-            summary: 'Applies for deletion of the account with an SMS code (signing in within 45 days withdraws it)',
-            ...SIGNED_IN,
-            response: nestedAnswers(),
-            querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
-          },
-        },
-        async (req, reply) => {
-          if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
-          const name = req.user!
-          const now = app.ctx.now()
-          const check = await useCode(db, now, name, DEREGISTRATION, req.query.code)
-          if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
-          if (!(await repo.pendingDeletion(db, name))) await repo.requestDeletion(db, name, now.toISOString())
-          return nested(true, Code.ok, '注销申请已提交，45天内登录即可撤销申请')
-        },
-      )
-
-      r.get(
-        route(AccountPaths.pendingSignIn),
-        {
-          schema: {
-            summary: 'Who asks to be signed in by a QR code: its browser, system, coarse address and when, for the phone to show before it confirms',
-            ...SIGNED_IN,
-            response: answers(PendingSignInSchema),
-            querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
-          },
-        },
-        async (req) => {
-          const row = await repo.pendingSignInAsker(db, req.query.uuid, app.ctx.now().toISOString())
-          if (!row) return fail(QR_EXPIRED, Code.badRequest)
-          return ok<PendingSignIn>({
-            browser: row.asker_browser ?? UNKNOWN_BROWSER,
-            system: row.asker_system ?? UNKNOWN_SYSTEM,
-            address: row.asker_address ?? '',
-            askedAt: row.created_at,
-          })
-        },
-      )
-
-      r.get(
-        route(AccountPaths.judgeUuid),
-        {
-          preHandler: sameOriginOnly,
-          schema: {
-            summary: 'Confirms a pending QR sign-in from the phone: the browser showing the code gets a session of this account',
-            ...SIGNED_IN,
-            ...SAME_ORIGIN_GET,
-            response: done(),
-            querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
-          },
-        },
-        async (req) => {
-          const confirmed = await repo.confirmPendingSignIn(db, req.query.uuid, req.user!, app.ctx.now().toISOString())
-          if (!confirmed) return fail(QR_EXPIRED, Code.badRequest)
-          return ok(null, '登录成功')
-        },
-      )
+/** The signed-in candidate's own account: read, changed, its avatar. */
+function ownAccountRoutes(app: Api) {
+  const { db } = app.ctx.store
+  app.get(
+    route(AccountPaths.get, ':name'),
+    { schema: { summary: "The signed-in candidate's own account", ...SIGNED_IN, params: Type.Object({ name: UserName }), response: answers(UserSchema) } },
+    async (req) => {
+      const name = req.user!
+      const p = await repo.profile(db, name)
+      if (!p) return fail('用户不存在')
+      const record: User = {
+        userName: name,
+        phone: p.phone,
+        realName: p.real_name,
+        nickname: p.nickname,
+        email: p.email,
+        photo: p.photo ? absoluteUrl(req, p.photo) : '',
+      }
+      return ok(record)
     },
-    { pathNames: ['name'] },
+  )
+
+  app.post(
+    route(AccountPaths.update),
+    {
+      schema: {
+        summary: "Changes the candidate's nickname, name or phone",
+        ...SIGNED_IN,
+        response: done(),
+        body: Type.Object({
+          userName: OwnName,
+          nickname: Type.Optional(Type.String({ maxLength: 20 })),
+          realName: Type.Optional(Type.String({ maxLength: 20 })),
+          phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$' })),
+        }),
+      },
+    },
+    async (req) => {
+      const { nickname, realName, phone } = req.body
+      await repo.updateProfile(db, req.user!, { nickname, real_name: realName, phone }, app.ctx.now().toISOString())
+      return ok(null, '保存成功')
+    },
+  )
+
+  app.post(
+    route(AccountPaths.uploadingHead),
+    {
+      schema: {
+        summary: 'Makes a picture the candidate uploaded into touxiang the avatar',
+        ...SIGNED_IN,
+        response: done(),
+        querystring: Type.Object({ amend: Type.String({ maxLength: 500, pattern: `^${uploadAddress('touxiang')}$`, 'x-refusal': { pattern: '头像地址无效' } }), username: OwnName }),
+      },
+    },
+    async (req, reply) => {
+      // Only a picture this user uploaded as an avatar here may become the avatar.
+      const file = await uploadedFileAt(db, req.query.amend, 'touxiang')
+      if (!file || file.user_name !== req.user) return reply.status(400).send(fail('头像地址无效', Code.badRequest))
+      await repo.updateProfile(db, req.user!, { photo: `/uploads/${file.folder}/${file.file_name}` }, app.ctx.now().toISOString())
+      return ok(null, '头像修改成功')
+    },
+  )
+}
+
+/** What a signed-in candidate confirms: the deletion of the account, another client's QR sign-in. */
+function confirmationRoutes(app: Api) {
+  const { db } = app.ctx.store
+  app.post(
+    route(AccountPaths.logoutCode),
+    {
+      attachValidation: true,
+      schema: {
+        summary: 'Applies for deletion of the account with an SMS code (signing in within 45 days withdraws it)',
+        ...SIGNED_IN,
+        response: nestedAnswers(),
+        querystring: Type.Object({ code: Type.String({ maxLength: 10 }), username: OwnName }),
+      },
+    },
+    async (req, reply) => {
+      if (req.validationError) return reply.status(400).send(nested(false, Code.badRequest, validationText(req.validationError)))
+      const name = req.user!
+      const now = app.ctx.now()
+      const check = await useCode(db, now, name, DEREGISTRATION, req.query.code)
+      if (check !== 'ok') return nested(false, Code.badRequest, CODE_REFUSAL[check])
+      if (!(await repo.pendingDeletion(db, name))) await repo.requestDeletion(db, name, now.toISOString())
+      return nested(true, Code.ok, '注销申请已提交，45天内登录即可撤销申请')
+    },
+  )
+
+  app.get(
+    route(AccountPaths.pendingSignIn),
+    {
+      schema: {
+        summary: 'Who asks to be signed in by a QR code: its browser, system, coarse address and when, for the phone to show before it confirms',
+        ...SIGNED_IN,
+        response: answers(PendingSignInSchema),
+        querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
+      },
+    },
+    async (req) => {
+      const row = await repo.pendingSignInAsker(db, req.query.uuid, app.ctx.now().toISOString())
+      if (!row) return fail(QR_EXPIRED, Code.badRequest)
+      return ok<PendingSignIn>({
+        browser: row.asker_browser ?? UNKNOWN_BROWSER,
+        system: row.asker_system ?? UNKNOWN_SYSTEM,
+        address: row.asker_address ?? '',
+        askedAt: row.created_at,
+      })
+    },
+  )
+
+  app.get(
+    route(AccountPaths.judgeUuid),
+    {
+      preHandler: sameOriginOnly,
+      schema: {
+        summary: 'Confirms a pending QR sign-in from the phone: the browser showing the code gets a session of this account',
+        ...SIGNED_IN,
+        ...SAME_ORIGIN_GET,
+        response: done(),
+        querystring: Type.Object({ username: OwnName, uuid: Type.String({ minLength: 1, maxLength: 200 }) }),
+      },
+    },
+    async (req) => {
+      const confirmed = await repo.confirmPendingSignIn(db, req.query.uuid, req.user!, app.ctx.now().toISOString())
+      if (!confirmed) return fail(QR_EXPIRED, Code.badRequest)
+      return ok(null, '登录成功')
+    },
   )
 }
 
