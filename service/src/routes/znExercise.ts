@@ -5,7 +5,7 @@ import { Code, ExercisePaths, NO_DATA, PracticePaths, type CaseQuestion, type Mi
 import { ok, fail } from './envelope.ts'
 import { CaseQuestionSchema, HandInSummarySchema, Id, MistakeEntrySchema, SAME_ORIGIN_GET, SIGNED_IN, SavedAnswerSchema, SoleText, SubmitResultSchema, UserName, answers, done } from './schemas.ts'
 import { route } from './paths.ts'
-import { signedIn } from './signed-in.ts'
+import { signedIn, type Api } from './signed-in.ts'
 import { assertOwner, foreignRecord, sameOriginOnly } from '../auth/guard.ts'
 import * as repo from '../store/exercise-repo.ts'
 import * as practice from '../store/practice-repo.ts'
@@ -101,283 +101,310 @@ const fromOwnPage = (req: FastifyRequest) =>
     () => false,
   )
 
+/** A run is its first saver's: anyone else asking about it is refused. */
+async function ownRun(app: Api, req: FastifyRequest, sole: string | undefined) {
+  if (!sole) return
+  const owner = await repo.runOwner(app.ctx.store.db, sole.toLowerCase())
+  if (owner !== undefined) assertOwner(req, owner)
+}
+
+const at = (app: Api) => app.ctx.now().toISOString()
+
+/** What a record says about one answer, as the signed-in user's. */
+const answer = (req: FastifyRequest, b: Given, answerTime: number, professionName: string): Omit<AnswerInput, 'sole'> => ({
+  caseId: b.caseId,
+  userName: req.user!,
+  type: b.type,
+  userAnswer: b.userAnswer,
+  answerTime,
+  professionName,
+  ...(b.mode === undefined ? {} : { mode: b.mode }),
+})
+
+/** Saves one answer of a run. */
+async function save(app: Api, req: FastifyRequest, b: Given & { sole: string }, answerTime: number, professionName: string) {
+  const outcome = await app.ctx.exercises.saveAnswer({ sole: b.sole.toLowerCase(), ...answer(req, b, answerTime, professionName) }, at(app))
+  if (outcome === 'foreign') throw foreignRecord()
+  return outcome === 'saved' ? ok(null, SAVED) : fail(NO_QUESTION)
+}
+
 const znExercise: FastifyPluginAsyncTypebox = async (app) => {
+  await signedIn(app, (r) => {
+    savingRoutes(r)
+    savedAnswerRoutes(r)
+    runStateRoutes(r)
+    analysisRoutes(r)
+    mistakeBookRoutes(r)
+  })
+}
+
+/** Saving answers: one, an essay, a whole paper handed in. */
+function savingRoutes(app: Api) {
+  const { exercises } = app.ctx
+  app.post(route(ExercisePaths.isInsertUpdate), { schema: { summary: 'Saves the answer of one question in a run (the latest answer counts)', ...SIGNED_IN, body: RunRecord, response: done() } }, async (req) =>
+    save(app, req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
+  )
+
+  // An essay answer carries no time and is filed under its paper's name.
+  app.post(route(ExercisePaths.addErrorsOne), { schema: { summary: 'Saves the typed answer of a written question in a run', ...SIGNED_IN, body: EssayRecord, response: done() } }, async (req) =>
+    save(app, req, req.body, 0, req.body.testPaperName ?? ''),
+  )
+
+  app.post(
+    route(ExercisePaths.addZnExerciseList),
+    {
+      schema: {
+        summary: 'Hands in a whole paper or set at once; answers the summary the score report reads',
+        description:
+          'Records that carry `sole` (all the same) hand the paper in as that run, once: the same run sent again is answered with the summary of the run handed in, and nothing it carries is saved. Without `sole` every list is a new run.',
+        ...SIGNED_IN,
+        body: ListBody,
+        response: answers(HandInSummarySchema),
+      },
+    },
+    async (req, reply) => {
+      const soles = new Set(req.body.list.flatMap((b) => (b.sole === undefined ? [] : [b.sole.toLowerCase()])))
+      if (soles.size > 1) return reply.status(400).send(fail('参数错误：list 中的 sole 应相同', Code.badRequest))
+      const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
+      const [sole] = soles
+      const saved = await exercises.saveList(list, at(app), { ...(sole === undefined ? {} : { sole }), ...(req.body.time === undefined ? {} : { time: req.body.time }) })
+      if (saved.outcome === 'foreign') throw foreignRecord()
+      return saved.outcome === 'saved' ? ok(saved.summary, SAVED) : fail(NO_QUESTION)
+    },
+  )
+}
+
+/** What a run saved: one answer, or all of them to reopen the run. */
+function savedAnswerRoutes(app: Api) {
+  const { db } = app.ctx.store
+  app.get(
+    route(ExercisePaths.addSelectDoExercises),
+    { schema: { summary: 'The answer saved for one question in a run', ...SIGNED_IN, querystring: Type.Object({ caseId: Id, uuid: SoleText }), response: answers(SavedAnswerSchema) } },
+    async (req) => {
+      const sole = req.query.uuid.toLowerCase()
+      await ownRun(app, req, sole)
+      const row = await repo.savedAnswer(db, sole, req.query.caseId)
+      return row ? ok({ caseId: row.case_id, sole: row.sole, userAnswer: row.user_answer }) : fail(NO_DATA)
+    },
+  )
+
+  // Reopening an unfinished run shows what it saved: all of it in one answer, whatever the paper's length.
+  app.get(
+    route(ExercisePaths.selectRunAnswers),
+    {
+      schema: {
+        summary: 'Every answer saved in a run, to reopen the run where it was left',
+        ...SIGNED_IN,
+        querystring: Type.Object({ uuid: Sole }),
+        response: {
+          200: Type.Object({
+            code: Type.Integer(),
+            msg: Type.Optional(Type.String()),
+            data: Type.Optional(
+              Type.Array(
+                Type.Object({
+                  caseId: Type.Integer(),
+                  userAnswer: Type.String(),
+                  selfPoints: Type.Optional(Type.Array(Type.Integer())),
+                  selfScore: Type.Optional(Type.Number()),
+                }),
+              ),
+            ),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const sole = req.query.uuid.toLowerCase()
+      await ownRun(app, req, sole)
+      const list = await repo.runAnswers(db, sole)
+      return ok(list.map(({ selfPoints, ...a }) => (selfPoints === undefined ? a : { ...a, selfPoints: readTicked(selfPoints)! })))
+    },
+  )
+}
+
+/** A run's result, and the unfinished run to continue. */
+function runStateRoutes(app: Api) {
   const { db } = app.ctx.store
   const { exercises } = app.ctx
-  const at = () => app.ctx.now().toISOString()
+  app.get(
+    route(ExercisePaths.selectSubmit),
+    {
+      schema: {
+        summary: "A run's result: questions answered, right, wrong and not done, the score and the average",
+        description: "Asked by the app's score report after a hand-in, it also marks the run handed in: `latestRun` no longer offers it. A link (a request not from the app's own pages) only reads.",
+        ...SIGNED_IN,
+        querystring: Type.Object({ id: Id, uuid: SoleText }),
+        response: answers(SubmitResultSchema),
+      },
+    },
+    async (req) => {
+      const sole = req.query.uuid.toLowerCase()
+      await ownRun(app, req, sole)
+      // the score report asks after a hand-in: from then on the run is not offered for continuing
+      if (await fromOwnPage(req)) await exercises.endRun(sole, req.user!, at(app))
+      const result = await exercises.runResult(req.query.id, sole)
+      return result ? ok(result) : fail(NO_DATA)
+    },
+  )
 
-  /** A run is its first saver's: anyone else asking about it is refused. */
-  async function ownRun(req: FastifyRequest, sole: string | undefined) {
-    if (!sole) return
-    const owner = await repo.runOwner(db, sole.toLowerCase())
-    if (owner !== undefined) assertOwner(req, owner)
-  }
+  // Reopening a paper where no run of it is kept (another device, a cleared phone) offers to continue this one.
+  app.get(
+    route(ExercisePaths.latestRun),
+    {
+      schema: {
+        summary: "The candidate's latest run of a paper in a mode that holds an answer and was not handed in, to continue it",
+        ...SIGNED_IN,
+        querystring: Type.Object({
+          paperId: Id,
+          mode: modes('1', '2', '3'),
+          userName: Type.Optional(UserName),
+        }),
+        response: answers(
+          Type.Object({
+            sole: Type.String(),
+            answered: Type.Integer({ description: 'questions answered in the run' }),
+            lastCaseId: Type.Union([Type.Integer(), Type.Null()], { description: 'the question of the answer saved last' }),
+            updatedAt: Type.String({ description: 'when it took its last answer, China time' }),
+          }),
+        ),
+      },
+    },
+    async (req) => {
+      const { paperId, mode } = req.query
+      const run = await repo.latestOpenRun(db, req.user!, paperId, mode)
+      if (!run) return fail(NO_DATA)
+      const last = await repo.lastAnsweredCase(db, run.sole, paperId)
+      return ok({ sole: run.sole, answered: run.answered_count, lastCaseId: last ?? null, updatedAt: chinaTime(run.updated_at) })
+    },
+  )
+}
 
-  /** What a record says about one answer, as the signed-in user's. */
-  const answer = (req: FastifyRequest, b: Given, answerTime: number, professionName: string): Omit<AnswerInput, 'sole'> => ({
-    caseId: b.caseId,
-    userName: req.user!,
-    type: b.type,
-    userAnswer: b.userAnswer,
-    answerTime,
-    professionName,
-    ...(b.mode === undefined ? {} : { mode: b.mode }),
+/** Questions with a run's answers and how everyone fared, and the candidate's own grading. */
+function analysisRoutes(app: Api) {
+  const { db } = app.ctx.store
+  const { exercises } = app.ctx
+  app.get(route(ExercisePaths.selectAnalysisList), { schema: { summary: "A paper's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, querystring: Type.Object({ id: Id, sole: SoleText }), response: AnalysedQuestions } }, async (req) => {
+    const sole = req.query.sole.toLowerCase()
+    await ownRun(app, req, sole)
+    const list = await exercises.analysisOfPaper(req.query.id, sole)
+    return list.length ? ok(await withQuality(db, req.user!, list)) : fail(NO_DATA)
   })
 
-  /** Saves one answer of a run. */
-  async function save(req: FastifyRequest, b: Given & { sole: string }, answerTime: number, professionName: string) {
-    const outcome = await exercises.saveAnswer({ sole: b.sole.toLowerCase(), ...answer(req, b, answerTime, professionName) }, at())
-    if (outcome === 'foreign') throw foreignRecord()
-    return outcome === 'saved' ? ok(null, SAVED) : fail(NO_QUESTION)
-  }
+  app.post(
+    route(ExercisePaths.selectEveryday),
+    { schema: { summary: "A daily set's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }), response: AnalysedQuestions } },
+    async (req) => {
+      const sole = req.body.sole.toLowerCase()
+      await ownRun(app, req, sole)
+      return ok(await withQuality(db, req.user!, await exercises.analysisOfQuestions(req.body.testId, sole)))
+    },
+  )
 
-  await signedIn(app, (r) => {
-    r.post(route(ExercisePaths.isInsertUpdate), { schema: { summary: 'Saves the answer of one question in a run (the latest answer counts)', ...SIGNED_IN, body: RunRecord, response: done() } }, async (req) =>
-      save(req, req.body, req.body.answerTime ?? 0, req.body.professionName ?? ''),
-    )
+  app.get(
+    route(ExercisePaths.selectExerciseOne),
+    { schema: { summary: 'One question with the answer of a run', ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }), response: answers(AnalysedQuestionSchema) } },
+    async (req) => {
+      const sole = (req.query.uuid ?? '').toLowerCase()
+      await ownRun(app, req, sole)
+      const [q] = await withQuality(db, req.user!, await exercises.analysisOfQuestions([req.query.id], sole))
+      return q ? ok(q) : fail(NO_DATA)
+    },
+  )
 
-    // An essay answer carries no time and is filed under its paper's name.
-    r.post(route(ExercisePaths.addErrorsOne), { schema: { summary: 'Saves the typed answer of a written question in a run', ...SIGNED_IN, body: EssayRecord, response: done() } }, async (req) =>
-      save(req, req.body, 0, req.body.testPaperName ?? ''),
-    )
+  // The candidate's own grading of a saved written answer, by the scoring points it covers.
+  app.post(
+    route(ExercisePaths.selfGrade),
+    {
+      schema: {
+        summary: 'Grades a saved written answer by the scoring points the candidate says it covers',
+        ...SIGNED_IN,
+        body: Type.Object({
+          caseId: Id,
+          sole: Sole,
+          points: Type.Array(Type.Integer({ minimum: 0, maximum: 1000 }), { maxItems: 100, uniqueItems: true, 'x-refusal': { uniqueItems: '所选得分点有重复' } }),
+          userName: Type.Optional(UserName),
+        }),
+        response: answers(Type.Object({ caseId: Type.Integer(), points: Type.Array(Type.Integer()), score: Type.Number() })),
+      },
+    },
+    async (req, reply) => {
+      const { caseId, sole, points } = req.body
+      const graded = await selfGradeAnswer(db, { sole: sole.toLowerCase(), caseId, userName: req.user!, points })
+      if (graded.outcome === 'foreign') throw foreignRecord()
+      if (graded.outcome === 'refused') return reply.status(400).send(fail(graded.msg, Code.badRequest))
+      return ok(graded.grade, SAVED)
+    },
+  )
+}
 
-    r.post(
-      route(ExercisePaths.addZnExerciseList),
-      {
-        schema: {
-          summary: 'Hands in a whole paper or set at once; answers the summary the score report reads',
-          description:
-            'Records that carry `sole` (all the same) hand the paper in as that run, once: the same run sent again is answered with the summary of the run handed in, and nothing it carries is saved. Without `sole` every list is a new run.',
-          ...SIGNED_IN,
-          body: ListBody,
-          response: answers(HandInSummarySchema),
-        },
+/** The wrong-question book. */
+function mistakeBookRoutes(app: Api) {
+  const { db } = app.ctx.store
+  const { exercises } = app.ctx
+  app.get(
+    route(PracticePaths.mistakes),
+    {
+      schema: {
+        summary: 'One page of the wrong-question book',
+        ...SIGNED_IN,
+        response: answers(Type.Array(MistakeEntrySchema)),
+        querystring: Type.Object({
+          page: Type.Integer({ minimum: 1, maximum: 100000 }),
+          size: Type.Integer({ minimum: 1, maximum: 50 }),
+          type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+          userName: Type.Optional(UserName),
+        }),
       },
-      async (req, reply) => {
-        const soles = new Set(req.body.list.flatMap((b) => (b.sole === undefined ? [] : [b.sole.toLowerCase()])))
-        if (soles.size > 1) return reply.status(400).send(fail('参数错误：list 中的 sole 应相同', Code.badRequest))
-        const list = req.body.list.map((b) => answer(req, b, b.answerTime ?? 0, b.professionName ?? ''))
-        const [sole] = soles
-        const saved = await exercises.saveList(list, at(), { ...(sole === undefined ? {} : { sole }), ...(req.body.time === undefined ? {} : { time: req.body.time }) })
-        if (saved.outcome === 'foreign') throw foreignRecord()
-        return saved.outcome === 'saved' ? ok(saved.summary, SAVED) : fail(NO_QUESTION)
-      },
-    )
+    },
+    async (req) => {
+      const { page, size, type } = req.query
+      // the tab's size is kept, so a page past the end reads nothing
+      const total = await practice.mistakeTotal(db, req.user!, type)
+      const offset = (page - 1) * size
+      const rows = offset < total ? await practice.mistakePage(db, req.user!, type, offset, size) : []
+      const base = app.ctx.config.contentBaseUrl
+      return ok(
+        rows.map<MistakeEntry>((row) => ({
+          id: row.test_paper_id,
+          sole: row.sole,
+          imgUrl: contentUrl(base, row.img),
+          name: row.title,
+          dateTime: chinaTime(row.updated_at),
+          sum: total,
+        })),
+      )
+    },
+  )
 
-    r.get(
-      route(ExercisePaths.addSelectDoExercises),
-      { schema: { summary: 'The answer saved for one question in a run', ...SIGNED_IN, querystring: Type.Object({ caseId: Id, uuid: SoleText }), response: answers(SavedAnswerSchema) } },
-      async (req) => {
-        const sole = req.query.uuid.toLowerCase()
-        await ownRun(req, sole)
-        const row = await repo.savedAnswer(db, sole, req.query.caseId)
-        return row ? ok({ caseId: row.case_id, sole: row.sole, userAnswer: row.user_answer }) : fail(NO_DATA)
+  app.get(
+    route(PracticePaths.deleteMistakes),
+    {
+      preHandler: sameOriginOnly,
+      schema: {
+        summary: "Deletes a paper's entries (or, with sole, one run's entry) from the wrong-question book",
+        ...SAME_ORIGIN_GET,
+        ...SIGNED_IN,
+        querystring: Type.Object({
+          id: Id,
+          userName: Type.Optional(UserName),
+          sole: Type.Optional(Type.String({ minLength: 1, maxLength: 64, description: 'the entry’s run: only that entry is deleted; without it every entry of the paper' })),
+        }),
+        response: done(),
       },
-    )
-
-    // Reopening an unfinished run shows what it saved: all of it in one answer, whatever the paper's length.
-    r.get(
-      route(ExercisePaths.selectRunAnswers),
-      {
-        schema: {
-          summary: 'Every answer saved in a run, to reopen the run where it was left',
-          ...SIGNED_IN,
-          querystring: Type.Object({ uuid: Sole }),
-          response: {
-            200: Type.Object({
-              code: Type.Integer(),
-              msg: Type.Optional(Type.String()),
-              data: Type.Optional(
-                Type.Array(
-                  Type.Object({
-                    caseId: Type.Integer(),
-                    userAnswer: Type.String(),
-                    selfPoints: Type.Optional(Type.Array(Type.Integer())),
-                    selfScore: Type.Optional(Type.Number()),
-                  }),
-                ),
-              ),
-            }),
-          },
-        },
-      },
-      async (req) => {
-        const sole = req.query.uuid.toLowerCase()
-        await ownRun(req, sole)
-        const list = await repo.runAnswers(db, sole)
-        return ok(list.map(({ selfPoints, ...a }) => (selfPoints === undefined ? a : { ...a, selfPoints: readTicked(selfPoints)! })))
-      },
-    )
-
-    r.get(
-      route(ExercisePaths.selectSubmit),
-      {
-        schema: {
-          summary: "A run's result: questions answered, right, wrong and not done, the score and the average",
-          description: "Asked by the app's score report after a hand-in, it also marks the run handed in: `latestRun` no longer offers it. A link (a request not from the app's own pages) only reads.",
-          ...SIGNED_IN,
-          querystring: Type.Object({ id: Id, uuid: SoleText }),
-          response: answers(SubmitResultSchema),
-        },
-      },
-      async (req) => {
-        const sole = req.query.uuid.toLowerCase()
-        await ownRun(req, sole)
-        // the score report asks after a hand-in: from then on the run is not offered for continuing
-        if (await fromOwnPage(req)) await exercises.endRun(sole, req.user!, at())
-        const result = await exercises.runResult(req.query.id, sole)
-        return result ? ok(result) : fail(NO_DATA)
-      },
-    )
-
-    // Reopening a paper where no run of it is kept (another device, a cleared phone) offers to continue this one.
-    r.get(
-      route(ExercisePaths.latestRun),
-      {
-        schema: {
-          summary: "The candidate's latest run of a paper in a mode that holds an answer and was not handed in, to continue it",
-          ...SIGNED_IN,
-          querystring: Type.Object({
-            paperId: Id,
-            mode: modes('1', '2', '3'),
-            userName: Type.Optional(UserName),
-          }),
-          response: answers(
-            Type.Object({
-              sole: Type.String(),
-              answered: Type.Integer({ description: 'questions answered in the run' }),
-              lastCaseId: Type.Union([Type.Integer(), Type.Null()], { description: 'the question of the answer saved last' }),
-              updatedAt: Type.String({ description: 'when it took its last answer, China time' }),
-            }),
-          ),
-        },
-      },
-      async (req) => {
-        const { paperId, mode } = req.query
-        const run = await repo.latestOpenRun(db, req.user!, paperId, mode)
-        if (!run) return fail(NO_DATA)
-        const last = await repo.lastAnsweredCase(db, run.sole, paperId)
-        return ok({ sole: run.sole, answered: run.answered_count, lastCaseId: last ?? null, updatedAt: chinaTime(run.updated_at) })
-      },
-    )
-
-    r.get(route(ExercisePaths.selectAnalysisList), { schema: { summary: "A paper's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, querystring: Type.Object({ id: Id, sole: SoleText }), response: AnalysedQuestions } }, async (req) => {
-      const sole = req.query.sole.toLowerCase()
-      await ownRun(req, sole)
-      const list = await exercises.analysisOfPaper(req.query.id, sole)
-      return list.length ? ok(await withQuality(db, req.user!, list)) : fail(NO_DATA)
-    })
-
-    r.post(
-      route(ExercisePaths.selectEveryday),
-      { schema: { summary: "A daily set's questions with the run's answers, how every candidate fared on each, and the candidate's error reports", ...SIGNED_IN, body: Type.Object({ testId: Type.Array(Id, { maxItems: 500 }), sole: SoleText }), response: AnalysedQuestions } },
-      async (req) => {
-        const sole = req.body.sole.toLowerCase()
-        await ownRun(req, sole)
-        return ok(await withQuality(db, req.user!, await exercises.analysisOfQuestions(req.body.testId, sole)))
-      },
-    )
-
-    r.get(
-      route(ExercisePaths.selectExerciseOne),
-      { schema: { summary: 'One question with the answer of a run', ...SIGNED_IN, querystring: Type.Object({ id: Id, uuid: Type.Optional(SoleText) }), response: answers(AnalysedQuestionSchema) } },
-      async (req) => {
-        const sole = (req.query.uuid ?? '').toLowerCase()
-        await ownRun(req, sole)
-        const [q] = await withQuality(db, req.user!, await exercises.analysisOfQuestions([req.query.id], sole))
-        return q ? ok(q) : fail(NO_DATA)
-      },
-    )
-
-    // The candidate's own grading of a saved written answer, by the scoring points it covers.
-    r.post(
-      route(ExercisePaths.selfGrade),
-      {
-        schema: {
-          summary: 'Grades a saved written answer by the scoring points the candidate says it covers',
-          ...SIGNED_IN,
-          body: Type.Object({
-            caseId: Id,
-            sole: Sole,
-            points: Type.Array(Type.Integer({ minimum: 0, maximum: 1000 }), { maxItems: 100, uniqueItems: true, 'x-refusal': { uniqueItems: '所选得分点有重复' } }),
-            userName: Type.Optional(UserName),
-          }),
-          response: answers(Type.Object({ caseId: Type.Integer(), points: Type.Array(Type.Integer()), score: Type.Number() })),
-        },
-      },
-      async (req, reply) => {
-        const { caseId, sole, points } = req.body
-        const graded = await selfGradeAnswer(db, { sole: sole.toLowerCase(), caseId, userName: req.user!, points })
-        if (graded.outcome === 'foreign') throw foreignRecord()
-        if (graded.outcome === 'refused') return reply.status(400).send(fail(graded.msg, Code.badRequest))
-        return ok(graded.grade, SAVED)
-      },
-    )
-
-    r.get(
-      route(PracticePaths.mistakes),
-      {
-        schema: {
-          summary: 'One page of the wrong-question book',
-          ...SIGNED_IN,
-          response: answers(Type.Array(MistakeEntrySchema)),
-          querystring: Type.Object({
-            page: Type.Integer({ minimum: 1, maximum: 100000 }),
-            size: Type.Integer({ minimum: 1, maximum: 50 }),
-            type: Type.Union([Type.Literal(1), Type.Literal(2)]),
-            userName: Type.Optional(UserName),
-          }),
-        },
-      },
-      async (req) => {
-        const { page, size, type } = req.query
-        // the tab's size is kept, so a page past the end reads nothing
-        const total = await practice.mistakeTotal(db, req.user!, type)
-        const offset = (page - 1) * size
-        const rows = offset < total ? await practice.mistakePage(db, req.user!, type, offset, size) : []
-        const base = app.ctx.config.contentBaseUrl
-        return ok(
-          rows.map<MistakeEntry>((row) => ({
-            id: row.test_paper_id,
-            sole: row.sole,
-            imgUrl: contentUrl(base, row.img),
-            name: row.title,
-            dateTime: chinaTime(row.updated_at),
-            sum: total,
-          })),
-        )
-      },
-    )
-
-    r.get(
-      route(PracticePaths.deleteMistakes),
-      {
-        preHandler: sameOriginOnly,
-        schema: {
-          summary: "Deletes a paper's entries (or, with sole, one run's entry) from the wrong-question book",
-          ...SAME_ORIGIN_GET,
-          ...SIGNED_IN,
-          querystring: Type.Object({
-            id: Id,
-            userName: Type.Optional(UserName),
-            sole: Type.Optional(Type.String({ minLength: 1, maxLength: 64, description: 'the entry’s run: only that entry is deleted; without it every entry of the paper' })),
-          }),
-          response: done(),
-        },
-      },
-      async (req) => {
-        // Only the book forgets: the answers stay for results, analyses and the review schedule.
-        const { id, sole } = req.query
-        if (sole === undefined) {
-          const removed = await exercises.removeFromBook(req.user!, id, app.ctx.now().toISOString())
-          return removed ? ok(null, '删除成功') : fail('错题库中没有该试卷')
-        }
-        await ownRun(req, sole)
-        const removed = await exercises.removeRunFromBook(req.user!, id, sole.toLowerCase())
-        return removed ? ok(null, '删除成功') : fail('错题库中没有该记录')
-      },
-    )
-  })
+    },
+    async (req) => {
+      // Only the book forgets: the answers stay for results, analyses and the review schedule.
+      const { id, sole } = req.query
+      if (sole === undefined) {
+        const removed = await exercises.removeFromBook(req.user!, id, app.ctx.now().toISOString())
+        return removed ? ok(null, '删除成功') : fail('错题库中没有该试卷')
+      }
+      await ownRun(app, req, sole)
+      const removed = await exercises.removeRunFromBook(req.user!, id, sole.toLowerCase())
+      return removed ? ok(null, '删除成功') : fail('错题库中没有该记录')
+    },
+  )
 }
 
 export default znExercise
