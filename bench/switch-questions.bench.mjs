@@ -2,6 +2,10 @@
 // 1000 questions against one of 10. Only the question on screen is built, so the time of a switch
 // should not depend on the length of the paper. Prints both medians and their ratio.
 //
+// Then, on a phone's CPU (Chromium's 4× slowdown), the swipe handler of the answering page against a
+// bare page that shows the same paper's questions with a handler of a few lines, in turn; and the
+// interactions of an answering walk (taps on options, swipes, the answer sheet) as INP reads them.
+//
 //   node bench/switch-questions.bench.mjs            (builds the app into a temporary folder)
 //   APP_DIST=/path/to/dist node bench/switch-questions.bench.mjs
 // The page is opened through the app's navigator, which the app hands to the page (as
@@ -98,15 +102,17 @@ async function signUp(url, dataDir) {
   if (!res.ok) throw new Error(`registration failed: ${res.status} ${await res.text()}`)
 }
 
-/** Opens the paper in exam mode and times SWITCHES swipes, each until the next question is laid out. */
-async function timeSwitches(page, url, paper, count, categoryId) {
+/** Signs in, chooses the category and opens the paper in exam mode on the answering page. */
+async function openAnswering(page, url, paper, count, categoryId) {
   await page.goto(url + '/')
   await page.evaluate(
     async ({ mobile, password, categoryId }) => {
       await fetch('/api/user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName: mobile, password }) })
       localStorage.setItem('yf:nowUser', JSON.stringify(mobile))
       localStorage.setItem('yf:storage_key', JSON.stringify(categoryId))
+      // a new run each time, on the first question: a kept run would go on where it was left
       localStorage.removeItem('yf:topicUuid')
+      localStorage.removeItem('yf:topicRuns')
     },
     { mobile: MOBILE, password: PASSWORD, categoryId },
   )
@@ -120,32 +126,113 @@ async function timeSwitches(page, url, paper, count, categoryId) {
   await page.waitForSelector('.answering [data-question]')
   // the whole paper is loaded: the position reads 1/1000 or 1/10
   await page.waitForFunction((n) => document.querySelector('.answering-page [aria-label="答题卡"]')?.textContent?.trim() === `1/${n}`, count)
-  return page.evaluate(async (switches) => {
-    const root = document.querySelector('.answering')
-    const touch = (type, x) => {
-      const t = new Touch({ identifier: 1, target: root, clientX: x, clientY: 300 })
-      root.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }))
-    }
-    const shown = () => root.querySelector('[data-question]')?.getAttribute('data-question')
-    const times = []
-    let forward = true
+}
+
+/** Opens the paper in exam mode and times SWITCHES swipes, each until the next question is laid out. */
+async function timeSwitches(page, url, paper, count, categoryId) {
+  await openAnswering(page, url, paper, count, categoryId)
+  return page.evaluate(swipeTimes, { switches: SWITCHES, area: '.answering' })
+}
+
+/**
+ * Swipes back and forth over the first ten questions, each timed from the touch to the next
+ * question laid out. Runs in the page.
+ */
+async function swipeTimes({ switches, area }) {
+  const root = document.querySelector(area)
+  const touch = (type, x) => {
+    const t = new Touch({ identifier: 1, target: root, clientX: x, clientY: 300 })
+    root.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }))
+  }
+  const shown = () => root.querySelector('[data-question]')?.getAttribute('data-question')
+  const times = []
+  let forward = true
+  let index = 0
+  for (let i = 0; i < switches; i++) {
+    if (index === 9) forward = false
+    if (index === 0) forward = true
+    const before = shown()
+    const t0 = performance.now()
+    touch('touchstart', forward ? 300 : 100)
+    touch('touchend', forward ? 100 : 300)
+    while (shown() === before) await Promise.resolve()
+    void root.getBoundingClientRect().height
+    times.push(performance.now() - t0)
+    index += forward ? 1 : -1
+    // let the favourite answer and the frame settle before the next switch
+    await new Promise((r) => setTimeout(r, 30))
+  }
+  return times
+}
+
+/**
+ * The same paper's questions on a page of its own with nothing but a question, its options and a
+ * swipe handler that draws the next one: what a switch costs the browser itself.
+ */
+async function openBare(page, questions) {
+  await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><style>
+    body{margin:0;font:15px/1.6 sans-serif} .area{min-height:100vh;padding:15px;touch-action:pan-y}
+    label{display:flex;gap:8px;align-items:center;padding:8px 0}</style><div class="area"></div>`)
+  await page.evaluate((qs) => {
+    const area = document.querySelector('.area')
     let index = 0
-    for (let i = 0; i < switches; i++) {
-      if (index === 9) forward = false
-      if (index === 0) forward = true
-      const before = shown()
-      const t0 = performance.now()
-      touch('touchstart', forward ? 300 : 100)
-      touch('touchend', forward ? 100 : 300)
-      while (shown() === before) await Promise.resolve()
-      void root.getBoundingClientRect().height
-      times.push(performance.now() - t0)
-      index += forward ? 1 : -1
-      // let the favourite answer and the frame settle before the next switch
-      await new Promise((r) => setTimeout(r, 30))
+    let startX = 0
+    const show = () => {
+      const q = qs[index]
+      area.innerHTML = `<article data-question="${q.id}"><p><b>单选题</b> ${index + 1}. ${q.topicName}</p>${q.option
+        .map((o, i) => `<label><input type="radio" name="q${q.id}" value="${o.id}">${String.fromCharCode(65 + i)}. ${o.content}</label>`)
+        .join('')}</article>`
     }
-    return times
-  }, SWITCHES)
+    area.addEventListener('touchstart', (e) => (startX = e.changedTouches[0].clientX), { passive: true })
+    area.addEventListener('touchend', (e) => {
+      const dx = e.changedTouches[0].clientX - startX
+      if (Math.abs(dx) <= 50) return
+      index = Math.max(0, Math.min(qs.length - 1, index + (dx < 0 ? 1 : -1)))
+      show()
+    })
+    show()
+  }, questions)
+}
+
+/** The interactions of an answering walk, as INP counts them: the worst of fewer than 50 is the INP. */
+async function walkInteractions(page, paperId) {
+  await page.evaluate(() => {
+    window.__events = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration, id: e.interactionId })
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  })
+  const radio = (i) => page.locator('.answering .van-radio').nth(i)
+  for (let i = 0; i < 8; i++) {
+    // a tap on an option saves it and moves on by itself
+    await radio(i % 4).tap()
+    await page.waitForTimeout(700)
+  }
+  for (let i = 0; i < 4; i++) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: i % 2 ? 100 : 300, y: 300 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 302 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await page.waitForTimeout(300)
+  }
+  await page.locator('.answering-page [aria-label="答题卡"]').tap()
+  await page.waitForTimeout(800)
+  const events = await page.evaluate(() => window.__events)
+  // the run is handed in, so that the next opening is not offered it to continue
+  await page.evaluate(async (id) => {
+    const uuid = JSON.parse(localStorage.getItem('yf:topicUuid'))
+    await fetch(`/api/znExercise/selectSubmit?id=${id}&uuid=${uuid}`, { headers: { 'x-yf-client': 'app' } })
+  }, paperId)
+  const worst = new Map()
+  for (const e of events) worst.set(e.id, Math.max(worst.get(e.id) ?? 0, e.duration))
+  return Math.max(0, ...worst.values())
+}
+
+async function throttled(page, rate) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
 }
 
 const median = (xs) => {
@@ -185,6 +272,44 @@ async function main() {
     console.log(`  1000 questions: median ${large.toFixed(2)} ms, p95 ${p95(results[1000]).toFixed(2)} ms (${results[1000].length} switches)`)
     console.log(`  ratio 1000/10: ${(large / small).toFixed(2)}x (goal: flat, ≤ 1.5x)`)
     addToSummary({ what: 'switching questions, a paper of 1000 vs one of 10 (Chromium)', measured: `${(large / small).toFixed(2)}× (${large.toFixed(2)} ms vs ${small.toFixed(2)} ms)`, goal: '≤ 1.50×', met: large / small <= 1.5 })
+
+    // A phone's CPU: the answering page and the bare page in turn, a warm-up round first.
+    const questions = await (await fetch(`${url}/api/znMoocCase/testPaperById/${papers[10].id}`)).json()
+    const slow = { app: [], bare: [] }
+    for (let round = 0; round < 5; round++) {
+      for (const kind of ['app', 'bare']) {
+        const page = await context.newPage()
+        if (kind === 'app') await openAnswering(page, url, papers[10], 10, categoryId)
+        else await openBare(page, questions.data)
+        const cdp = await throttled(page, 4)
+        const times = await page.evaluate(swipeTimes, { switches: 40, area: kind === 'app' ? '.answering' : '.area' })
+        await cdp.detach()
+        if (round > 0) slow[kind].push(...times)
+        await page.close()
+      }
+    }
+    const app = median(slow.app)
+    const bare = median(slow.bare)
+    console.log('swipe handler at 4× CPU slowdown (touch to the next question laid out)')
+    console.log(`  answering page: median ${app.toFixed(2)} ms, p95 ${p95(slow.app).toFixed(2)} ms`)
+    console.log(`  bare page:      median ${bare.toFixed(2)} ms, p95 ${p95(slow.bare).toFixed(2)} ms`)
+    console.log(`  goal: answering page ≤ 5 ms (${(app / bare).toFixed(2)}× the bare page)`)
+
+    const walks = []
+    for (let round = 0; round < 3; round++) {
+      const page = await context.newPage()
+      await openAnswering(page, url, papers[10], 10, categoryId)
+      const cdp = await throttled(page, 4)
+      walks.push(await walkInteractions(page, papers[10].id))
+      await cdp.detach()
+      await page.close()
+    }
+    const inp = median(walks)
+    console.log(`INP of the answering walk at 4× CPU slowdown: ${walks.map((w) => w.toFixed(0)).join(', ')} ms, median ${inp.toFixed(0)} ms (goal ≤ 100 ms)`)
+    addToSummary(
+      { what: 'swipe handler of the answering page at 4× CPU slowdown', measured: `${app.toFixed(2)} ms (bare page ${bare.toFixed(2)} ms, ${(app / bare).toFixed(2)}×)`, goal: '≤ 5 ms', met: app <= 5 },
+      { what: 'INP of the answering walk at 4× CPU slowdown', measured: `${inp.toFixed(0)} ms`, goal: '≤ 100 ms', met: inp <= 100 },
+    )
   } finally {
     await browser.close()
     child.kill('SIGTERM')
