@@ -215,6 +215,25 @@ const operatorsConsole = (): Plugin => {
   }
 }
 
+/**
+ * `npm run dev`: the console at /admin on the dev server, from its sources with hot reload (a build
+ * serves it from admin/, see operatorsConsole). Its page names its entry relative to itself, so it
+ * is handed over with that entry's address from the dev server's root.
+ */
+const operatorsConsoleInDev = (): Plugin => ({
+  name: 'yf-operators-console-dev',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use(async (req, res, next) => {
+      const url = req.url ?? ''
+      if (!/^\/admin(\/|$|\?)/.test(url) || req.method !== 'GET') return next()
+      const page = fs.readFileSync(path.join(__dirname, 'src/console/index.html'), 'utf8').replace('src="./main.ts"', 'src="/src/console/main.ts"')
+      res.setHeader('content-type', 'text/html; charset=utf-8')
+      res.end(await server.transformIndexHtml(url, page))
+    })
+  },
+})
+
 export default defineConfig(({ mode }) => {
   const contentBase = loadEnv(mode, __dirname, 'VITE_').VITE_CONTENT_BASE?.replace(/\/?$/, '/') || '/content/'
   return {
@@ -225,12 +244,14 @@ export default defineConfig(({ mode }) => {
       preloadEntryPage(contentBase),
       rpxInTemplates(),
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      // Element Plus only for the console's sources on the dev server; the phone app uses none of it
+      Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
       precompressed(),
       // Builds of the e2e mode hand the page stack to the scripts that drive them, on a fresh
       // browser each time; they run without the worker, which the journeys of the plain build cover.
       installableApp(contentBase, mode === 'e2e'),
       operatorsConsole(),
+      operatorsConsoleInDev(),
     ],
     resolve: { alias: { '@': path.resolve(__dirname, 'src') } },
     css: { postcss: { plugins: [rpx()] } },
