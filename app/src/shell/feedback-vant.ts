@@ -53,7 +53,7 @@ export function createVantFeedback(): Feedback {
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#0faeff',
+          confirmButtonColor: 'var(--yf-primary)',
         })
         return { confirm: true, cancel: false }
       } catch {
