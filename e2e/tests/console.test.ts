@@ -118,6 +118,32 @@ test('a question edited in the console is what the candidate’s phone shows nex
   await mobile.context.close()
 })
 
+test('edits made when the session ends are back in the editor after signing in again', async ({ page, service }) => {
+  const op = addOperator(service, 'liu.yang', 'editor')
+  const colleague = addOperator(service, 'he.jing', 'editor')
+  await openConsole(page, service, op)
+  await openPaperInBank(page, ARCHITECT, '综合知识', PAPER)
+  await page.locator('[aria-label="试题列表"] .el-table__row').nth(1).getByRole('button', { name: '编辑' }).click()
+  await expect(page).toHaveURL(/\/admin\/questions\/\d+$/)
+  const editor = page.url()
+  await page.getByLabel('解析').fill('<p>会话结束前写下的解析。</p>')
+
+  // the session ends elsewhere (signed out in another tab); saving finds it gone
+  const ended = await page.request.delete(`${service.url}/api/admin/session`, { headers: { 'x-yf-client': 'app' } })
+  expect(ended.status()).toBe(200)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(/\/admin\/sign-in\?back=\/questions\/\d+$/)
+  await signInOnConsole(page, colleague)
+  await expect(page).toHaveURL(editor)
+  await expect(page.getByText('已恢复上次未保存的修改（尚未保存）')).toBeVisible()
+  await expect(page.getByLabel('解析')).toHaveValue('<p>会话结束前写下的解析。</p>')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存，考生端即时生效')).toBeVisible()
+  await page.reload()
+  await expect(page.getByLabel('解析')).toHaveValue('<p>会话结束前写下的解析。</p>')
+  await expect(page.getByText('已恢复上次未保存的修改（尚未保存）')).toHaveCount(0)
+})
+
 test('a candidate’s error report is answered in the console and the reply read on the phone', async ({ page, service, browser }) => {
   const mobile = await phone(browser)
   await startSignedIn(mobile.page, service)
