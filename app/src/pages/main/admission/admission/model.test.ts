@@ -30,7 +30,7 @@ describe('free papers page', () => {
     ])
     expect(page.yearButtons.value).toEqual(['2025', '2024'])
     expect(page.state.papers.map((p) => p.id)).toEqual([1, 2])
-    expect(page.state.noData).toBe(false)
+    expect(page.state.empty).toBe(false)
   })
 
   it.each([
@@ -52,9 +52,9 @@ describe('free papers page', () => {
     fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2023', { code: 500, msg: '暂无数据', data: [] })
     fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2025', { code: 200, data: [paper(5, { source: 1 })] })
     await page.chooseYear('2023')
-    expect(page.state.noData).toBe(true)
+    expect(page.state.empty).toBe(true)
     await page.chooseYear('2025')
-    expect(page.state.noData).toBe(false)
+    expect(page.state.empty).toBe(false)
     expect(page.state.papers.map((p) => p.id)).toEqual([5])
   })
 
@@ -72,11 +72,11 @@ describe('free papers page', () => {
     })
     await page.chooseYear('2024')
     expect(page.state.papers.map((p) => p.id)).toEqual([12, 2])
-    expect(page.state.noData).toBe(false)
+    expect(page.state.empty).toBe(false)
     fake.on('GET', 'znTestPaper/selectTestYear?id=7&year=2023', { code: 200, data: [paper(21, { source: 0 }), paper(22, { source: 2 })] })
     await page.chooseYear('2023')
     expect(page.state.papers).toEqual([])
-    expect(page.state.noData).toBe(true)
+    expect(page.state.empty).toBe(true)
   })
 
   it('loads the default order for 全部', async () => {
@@ -94,7 +94,7 @@ describe('free papers page', () => {
     fake.on('GET', 'znTestPaper/selectTestPapers', answer)
     const page = createAdmissionPage(fake.ctx)
     await page.shown()
-    expect(page.state.noData).toBe(true)
+    expect(page.state.empty).toBe(true)
   })
 
   it('offers only 全部 when the year list fails', async () => {

@@ -11,7 +11,7 @@ export function createAdmissionPage(ctx: PageContext) {
       /** "最热" is marked when the page opens, whatever list is shown. */
       initialSort: 1,
       defaultList: 'bySource',
-      emptyFlag: 'noData',
+      emptyFlag: 'empty',
     }),
     popup,
     tapPaper(paper: TestPaper) {
