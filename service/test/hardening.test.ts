@@ -342,6 +342,10 @@ beforeAll(async () => {
     ['key points', { method: 'GET', path: '/api/znKnowledgeDryCargo/selectRepository/:id', params: { id: id(1) } }],
     ['study report', { method: 'GET', path: '/api/studyReport/overview', query: { categoryId: id(1) } }],
     ['question search', { method: 'GET', path: '/api/znQuestionSearch/list', query: { categoryId: id(1), text: text('造价'), pageNum: int(1, 1001, true), pageSize: int(20, 51, true) } }],
+    [
+      'wrong answers to redo',
+      { method: 'POST', path: '/api/znRetryRun/wrongQuestions', body: { sole: text(SOLE), order: { ok: [C], optional: true, bad: ['x', [0], [-1], [1.5], Array(2001).fill(1), twice([C])] }, userName: text(ME, true) } },
+    ],
     ['exam countdown', { method: 'GET', path: '/api/znExamCalendar/next', query: { categoryId: id(1), region: text('', true) } }],
     ...consoleRoutes(P, C),
   ]
