@@ -30,16 +30,13 @@ export type EssayBody = Omit<EssayAnswerRecord, 'testPaperId' | 'testPaperName'>
 export const paperQuestions = (ctx: Http, paperId: number | string) =>
   ctx.http.attempt.get<CaseQuestion[]>(P.testPaperById + pathSegment(paperId))
 
-/** The same; the name the answering pages still import. */
-export const tryPaperQuestions = paperQuestions
-
 /** One question. */
 export const questionById = (ctx: Http, id: number | string) =>
   ctx.http.attempt.get<CaseQuestion>(P.findById + pathSegment(id))
 
 /** A personalised daily set; code 501 carries the reason in `msg`. */
 export const makePracticeSet = (ctx: Http, request: PracticeSetRequest) =>
-  ctx.http.HttpPostJson<CaseQuestion[]>(PracticePaths.individuationGo, request)
+  ctx.http.attempt.postJson<CaseQuestion[]>(PracticePaths.individuationGo, request)
 
 /** Saves one answer of a run: kept on the phone and sent until the service has acknowledged it. */
 export const saveAnswer = (ctx: AppContext, record: ExerciseRecord & { sole: string }) =>

@@ -9,6 +9,7 @@ import * as practice from './practice.ts'
 import * as account from './account.ts'
 import * as accountClose from './account-close.ts'
 import * as course from './course.ts'
+import * as retry from './retry.ts'
 
 const U = '13800138000'
 const RUN = 'a1b2c3d4-0000-4000-8000-000000000001'
@@ -88,6 +89,8 @@ describe('what a request comes back as', () => {
     ['a POST', (c) => collect.saveNote(c, note)],
     ['a DELETE', (c) => collect.deleteCourseNote(c, 5)],
     ['a catalogue list', (c) => course.courseCatalogue(c, 17, 1)],
+    ['a daily set', (c) => exercise.makePracticeSet(c, { professionId: 31, type: 0, source: 0, amount: 20, username: U, name: '建设工程计价' })],
+    ['the wrong answers of a run', (c) => retry.wrongQuestions(c, { sole: RUN })],
   ])('%s completes as not answered when no answer comes', async (_name, send) => {
     await expect(send(new FakeContext().ctx)).resolves.toMatchObject({ answered: false })
   })

@@ -946,5 +946,19 @@ describe('answering page', () => {
       expect(page.state.refusal).toBe('网络不可用，请检查网络后重试')
       expect(page.hasQuestions.value).toBe(false)
     })
+
+    it.each([
+      ['a daily set', { type: '0' }, { professionId: 31, type: 0, source: 0, amount: 20, username: USER }],
+      ['the wrong answers of a run', { type: '1', retry: '1' }, { sole: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b' }],
+    ])('says the network is missing when %s is opened offline, and stops loading', async (_name, query, request) => {
+      fake.goOffline()
+      const page = createChoiceAnswersPage(fake.ctx)
+      page.loaded({ ...query, data: JSON.stringify(request) })
+      await flush()
+      expect(page.state.loading).toBe(false)
+      expect(page.state.refusal).toBe('网络不可用，请检查网络后重试')
+      expect(page.hasQuestions.value).toBe(false)
+      expect(fake.modals).toEqual([])
+    })
   })
 })

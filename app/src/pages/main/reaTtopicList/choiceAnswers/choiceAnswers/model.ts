@@ -19,7 +19,7 @@ import { NETWORK_UNAVAILABLE } from '@/shell/service-client.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { wrongQuestions } from '@/api/retry.ts'
-import { logStudy, makePracticeSet, runAnswers, saveAnswer, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
+import { logStudy, makePracticeSet, runAnswers, saveAnswer, saveEssayAnswer, paperQuestions, type EssayBody } from '@/api/exercise.ts'
 import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
 import { useQuestionRun } from '@/composables/question-run.ts'
 import { useSelfGrading } from '@/composables/self-grade.ts'
@@ -316,15 +316,22 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       }
       // the new run gets a set of its own
     }
-    const res = await make()
+    const outcome = await make()
+    if (!outcome.answered) {
+      // No set can be made without the service: the page says so, as it does for a paper.
+      state.loading = false
+      state.refusal = NETWORK_UNAVAILABLE
+      return
+    }
+    const res = outcome.body
     state.loading = false
-    if (res.code === Code.ok && Array.isArray(res.data)) {
+    if (res?.code === Code.ok && Array.isArray(res.data)) {
       if (run && res.data.length) {
         run.set = structuredClone(res.data)
         keepRun(ctx, run)
       }
       takeQuestions(res.data)
-    } else if (res.code === NO_SET_CODE) {
+    } else if (res?.code === NO_SET_CODE) {
       state.refusal = res.msg || NO_DATA
       const r = await ctx.ui.confirm({ title: '提示', content: state.refusal, showCancel: true, confirmText: '返回' })
       if (r.confirm) ctx.nav.back(1)
@@ -351,7 +358,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     essayTemplate = { testPaperId: paper.professionId, testPaperName: paper.title, type: ExerciseType.paper }
     ctx.page.setTitle(paper.title ?? '')
     void logStudy(ctx, { name: paper.title, sourceName: 'app端', sourcePlatform: 0, username: currentUser(ctx), type: 0, typeId: paper.id })
-    const [res, saved] = await Promise.all([tryPaperQuestions(ctx, paper.id), resumed ? savedAnswers() : continueFromService(paper)])
+    const [res, saved] = await Promise.all([paperQuestions(ctx, paper.id), resumed ? savedAnswers() : continueFromService(paper)])
     const body = res.answered ? res.body : undefined
     // Without a network, a run opened before goes on with the questions kept for it.
     const copy = res.answered ? null : await keptPaper(ctx, state.uuid, currentUser(ctx))

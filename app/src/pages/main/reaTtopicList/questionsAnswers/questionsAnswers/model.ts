@@ -4,7 +4,7 @@ import type { PageContext } from '@/shell/context.ts'
 import { readRecord, withQuery } from '@/shell/query.ts'
 import { currentUser } from '@/shell/sign-in.ts'
 import { Pages } from '@/shell/registry.ts'
-import { runAnswers, saveEssayAnswer, tryPaperQuestions, type EssayBody } from '@/api/exercise.ts'
+import { runAnswers, saveEssayAnswer, paperQuestions, type EssayBody } from '@/api/exercise.ts'
 import { KEPT_ON_DEVICE } from '@/api/outbox.ts'
 import { keptPaper, paperKeeper } from '@/composables/kept-paper.ts'
 import { toggleCollect } from '@/api/collect.ts'
@@ -32,7 +32,7 @@ export function stopwatchText(elapsedMs: number): string {
 }
 
 /**
- * This page's runs are kept with the answering page's (components/saved-run.ts): one for each
+ * This page's runs are kept with the answering page's (composables/saved-run.ts): one for each
  * candidate and paper, so that reopening a paper shows what was written in it, at the question it
  * was left at, until it is handed in.
  */
@@ -166,7 +166,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
         }
       })
     }
-    const res = await tryPaperQuestions(ctx, paper.id)
+    const res = await paperQuestions(ctx, paper.id)
     const body = res.answered ? res.body : undefined
     const questions = body?.code === Code.ok && Array.isArray(body.data) ? body.data : res.answered ? null : await keptPaper(ctx, state.uuid, user)
     if (questions) {

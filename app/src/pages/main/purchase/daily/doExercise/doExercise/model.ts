@@ -66,7 +66,9 @@ export function createDoExercisePage(ctx: PageContext) {
           take(kept.questions, kept.spent)
           return
         }
-        void makePracticeSet(ctx, request).then((res) => {
+        void makePracticeSet(ctx, request).then((outcome) => {
+          // Without an answer there is no set to take: the page stays as it stands.
+          const res = outcome.answered ? outcome.body : null
           if (!res || unloaded) return
           if (res.code === NO_SET_CODE) {
             state.refusal = res.msg ?? ''
