@@ -11,11 +11,11 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { asciiSource } from './ascii-bundle.mjs'
-import { SERVICE_BANK, SERVICE_DIST, SERVICE_MAIN, SERVICE_REPORTS, SERVICE_SAVE_THREAD, serviceBuildOutdated } from './service-build.cjs'
+import { SERVICE_BANK, SERVICE_DIST, SERVICE_MAIN, SERVICE_REPORTS, SERVICE_OPERATOR, SERVICE_SAVE_THREAD, serviceBuildOutdated } from './service-build.cjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 // where the build goes, and the check whether it is outdated, are in a file the start script reads as CommonJS
-export { SERVICE_DIST, SERVICE_MAIN, SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD, serviceBuildOutdated }
+export { SERVICE_DIST, SERVICE_MAIN, SERVICE_BANK, SERVICE_REPORTS, SERVICE_OPERATOR, SERVICE_SAVE_THREAD, serviceBuildOutdated }
 
 /** Packages loaded from node_modules at run time: native add-ons, and the optional driver one of them may ask for. */
 const EXTERNAL = ['better-sqlite3', 'sharp', 'argon2', 'pg-native']
@@ -61,6 +61,7 @@ export async function buildService() {
       main: 'service/src/main.ts',
       bank: 'service/src/bank/cli.ts',
       reports: 'service/src/cli/reports.ts',
+      operator: 'service/src/cli/operator.ts',
       // the thread the service commits single answers on (services/save-thread.ts)
       'save-thread': 'service/src/services/save-thread-entry.ts',
     },
@@ -93,5 +94,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (process.argv.includes('--check')) process.exit(serviceBuildOutdated() ? 1 : 0)
   const t0 = performance.now()
   await buildService()
-  console.log(`service built into ${path.relative(root, SERVICE_MAIN)}, ${path.relative(root, SERVICE_BANK)} and ${path.relative(root, SERVICE_REPORTS)} in ${Math.round(performance.now() - t0)} ms`)
+  console.log(`service built into ${path.relative(root, SERVICE_MAIN)}, ${path.relative(root, SERVICE_BANK)}, ${path.relative(root, SERVICE_REPORTS)} and ${path.relative(root, SERVICE_OPERATOR)} in ${Math.round(performance.now() - t0)} ms`)
 }

@@ -13,6 +13,8 @@ const SERVICE_MAIN = path.join(SERVICE_DIST, 'main.cjs')
 const SERVICE_BANK = path.join(SERVICE_DIST, 'bank.cjs')
 /** The operator's command over error reports (scripts/reports.mjs), built beside the service. */
 const SERVICE_REPORTS = path.join(SERVICE_DIST, 'reports.cjs')
+/** The console's operators added, reset and removed (scripts/operator.mjs), built beside the service. */
+const SERVICE_OPERATOR = path.join(SERVICE_DIST, 'operator.cjs')
 /** The thread the service saves answers on, loaded by the service from beside itself. */
 const SERVICE_SAVE_THREAD = path.join(SERVICE_DIST, 'save-thread.cjs')
 
@@ -31,8 +33,8 @@ function newestChange(entry) {
 /** True when the build is missing or older than anything it was built from. */
 function serviceBuildOutdated() {
   const built = fs.statSync(SERVICE_MAIN, { throwIfNoEntry: false })
-  if (!built || ![SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD].every((f) => fs.existsSync(f))) return true
+  if (!built || ![SERVICE_BANK, SERVICE_REPORTS, SERVICE_OPERATOR, SERVICE_SAVE_THREAD].every((f) => fs.existsSync(f))) return true
   return SOURCES.some((s) => newestChange(path.join(root, s)) > built.mtimeMs)
 }
 
-module.exports = { SERVICE_DIST, SERVICE_MAIN, SERVICE_BANK, SERVICE_REPORTS, SERVICE_SAVE_THREAD, serviceBuildOutdated }
+module.exports = { SERVICE_DIST, SERVICE_MAIN, SERVICE_BANK, SERVICE_REPORTS, SERVICE_OPERATOR, SERVICE_SAVE_THREAD, serviceBuildOutdated }

@@ -1,12 +1,15 @@
+import { spawn } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
+import { generateSync } from 'otplib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { spawnService, type ServiceProcess } from '../../scripts/service-process.ts'
 // @ts-expect-error -- a plain script of the build, without type declarations
-import { ensureServiceBuilt, SERVICE_MAIN } from '../../scripts/build-service.mjs'
+import { ensureServiceBuilt, SERVICE_MAIN, SERVICE_OPERATOR } from '../../scripts/build-service.mjs'
 import { hashToken } from '../src/auth/sessions.ts'
 import { PG_URL } from './helpers.ts'
 
@@ -57,5 +60,55 @@ describe.skipIf(PG_URL)('the service as npm start runs it', () => {
     const exited = new Promise<number | null>((resolve) => service!.child.once('exit', (code) => resolve(code)))
     await service.stop()
     expect(await exited).toBe(0)
+  }, 180_000)
+})
+
+// The image installs no development dependencies, so its first operator is added by the compiled
+// command, as `npm run operator` runs it there, with the password from a pipe.
+describe.skipIf(PG_URL)('the operator command as npm run operator runs it', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-compiled-op-'))
+  const noApp = fs.mkdtempSync(path.join(os.tmpdir(), 'yf-compiled-op-app-'))
+  let service: ServiceProcess | undefined
+  afterAll(async () => {
+    await service?.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(noApp, { recursive: true, force: true })
+  })
+
+  function operator(args: string[], input: string) {
+    const child = spawn(process.execPath, [fileURLToPath(new URL('../../scripts/operator.mjs', import.meta.url)), ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    })
+    child.stdin.end(input)
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (err += b.toString()))
+    return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })))
+  }
+
+  it('adds an operator who then signs in to the compiled service, and refuses a short password with exit 2', async () => {
+    await ensureServiceBuilt(SERVICE_MAIN, () => {})
+    expect(fs.existsSync(SERVICE_OPERATOR)).toBe(true)
+
+    const short = await operator(['add', 'zhao'], 'short\n')
+    expect(short).toMatchObject({ code: 2, out: '' })
+    expect(short.err).toContain('参数错误：password 应为 10–128 个字符')
+
+    const added = await operator(['add', 'wang.li'], 'a long enough password\na long enough password\n')
+    expect(added.err).toBe('')
+    expect(added.code).toBe(0)
+    expect(added.out).toContain('已添加操作员 wang.li（admin）')
+    const secret = /验证器密钥（只显示这一次）：([A-Z2-7]+)/.exec(added.out)![1]!
+
+    service = await spawnService({ DATA_DIR: dataDir, APP_DIST: noApp }, { compiled: true })
+    const res = await fetch(`${service.url}/api/admin/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'wang.li', password: 'a long enough password', code: generateSync({ secret }) }),
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 200, msg: '登录成功', data: { name: 'wang.li', role: 'admin' } })
   }, 180_000)
 })

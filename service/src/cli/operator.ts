@@ -1,3 +1,4 @@
+import path from 'node:path'
 import readline from 'node:readline'
 import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
@@ -124,14 +125,20 @@ async function password(): Promise<string> {
   return first
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run(process.argv.slice(2), { out: (t) => console.log(t), err: (t) => console.error(t), password }).then(
-    (code) => process.exit(code),
-    (e) => {
-      if (e instanceof ConfigError) console.error(`configuration error: ${e.message}`)
-      else if (e instanceof OperatorInputError) console.error(e.message)
-      else console.error(e)
-      process.exit(e instanceof OperatorInputError || e instanceof ConfigError ? 2 : 1)
-    },
-  )
+/** The command as operators run it, on this process's terminal and environment; resolves to the exit code. */
+export async function main(argv: readonly string[]): Promise<number> {
+  try {
+    return await run(argv, { out: (t) => console.log(t), err: (t) => console.error(t), password })
+  } catch (e) {
+    if (e instanceof ConfigError) console.error(`configuration error: ${e.message}`)
+    else if (e instanceof OperatorInputError) console.error(e.message)
+    else console.error(e)
+    return e instanceof OperatorInputError || e instanceof ConfigError ? 2 : 1
+  }
+}
+
+// Run by itself (`npx tsx service/src/cli/operator.ts …` in development); the compiled command is
+// run by scripts/operator.mjs, which calls main.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then((code) => process.exit(code))
 }
