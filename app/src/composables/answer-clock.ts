@@ -1,8 +1,9 @@
 // The clock of the pages that hand a paper in as a whole list: a count-down over the time the
 // paper allows, or, for a paper that allows none, a stopwatch counting up, so that it never
-// stands at zero. Either way it knows the seconds spent, which the hand-in reports. It reads the
-// wall clock rather than counting its own ticks: a throttled or sleeping timer loses nothing.
+// stands at zero. Either way it knows the seconds spent, which the hand-in reports. It is the
+// answering run's clock, read as the time spent.
 import { computed, reactive } from 'vue'
+import { useRunClock } from './run-clock.ts'
 
 /** "HH:mm:ss", as the count-downs of these pages have always read. */
 export function clockText(seconds: number): string {
@@ -12,27 +13,22 @@ export function clockText(seconds: number): string {
 }
 
 export function useAnswerClock(opts: { tick?: () => void } = {}) {
+  const clock = useRunClock({
+    tick() {
+      read()
+      opts.tick?.()
+    },
+  })
   const state = reactive({
     /** Seconds allowed; 0 runs the stopwatch. */
     length: 0,
     /** Seconds spent so far, a run reopened included; at most `length` when there is one. */
     spent: 0,
-    running: false,
+    running: clock.running,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
-  let startedAt = 0
-  let before = 0
 
   function read() {
-    const spent = before + Math.floor((Date.now() - startedAt) / 1000)
-    state.spent = state.length > 0 ? Math.min(spent, state.length) : spent
-    if (state.length > 0 && state.spent >= state.length) stop()
-  }
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    state.running = false
+    state.spent = state.length > 0 ? state.length - clock.left.value : clock.elapsed.value
   }
 
   return {
@@ -47,24 +43,21 @@ export function useAnswerClock(opts: { tick?: () => void } = {}) {
     },
     /** Starts over `length` seconds, with `spent` already gone (a reopened run). */
     start(length: number, spent = 0) {
-      stop()
       state.length = Math.max(0, Math.floor(length))
-      before = Math.max(0, Math.floor(spent))
-      startedAt = Date.now()
-      state.running = true
+      const before = Math.max(0, Math.floor(spent))
+      if (state.length > 0) clock.countDown(Math.max(0, state.length - before))
+      else clock.countUp(before)
       read()
-      if (!state.running) return
-      timer = setInterval(() => {
-        read()
-        opts.tick?.()
-      }, 1000)
     },
     /** The seconds spent up to now. */
     spent(): number {
-      if (state.running) read()
+      if (clock.running.value) {
+        clock.read()
+        read()
+      }
       return state.spent
     },
-    stop,
+    stop: clock.stop,
   }
 }
 
