@@ -7,8 +7,8 @@ import { allFigures, allSpreads } from '../src/store/study-repo.ts'
 import { rebuildStudyFigures } from '../src/services/study-figures.ts'
 
 // The study report reads figures kept on every save. Whatever the saves, answers given anew, whole
-// lists and runs of several days, the kept figures must be what the stored answers and runs say,
-// and each category's distribution what every candidate's answers say.
+// lists and runs of several days, the kept figures must be what the stored answers and the times
+// of the saves say, and each category's distribution what every candidate's answers say.
 
 const T0 = Date.parse('2026-06-01T08:00:00.000Z')
 const MIN = 60_000
@@ -17,8 +17,8 @@ const DAY = 24 * HOUR
 
 interface World {
   categories: number[]
-  /** Questions with their subject's category; the last subject is in the second category. */
-  cases: { id: number; kind: number }[]
+  /** Questions with their paper; the last subject is in the second category. */
+  cases: { id: number; kind: number; paper: number }[]
 }
 
 async function buildWorld(t: TestApp): Promise<World> {
@@ -43,15 +43,26 @@ async function buildWorld(t: TestApp): Promise<World> {
         .values({ examination_id: paper.id, profession_id: s.id, topic_name: `<p>第${i + 1}题</p>`, topic_type: kind, type: choice ? 1 : 2, case_explain: '', reference: kind === 1 ? 'AB' : choice ? 'A' : 'x', analysis_url: '', case_grade: 2, topic_name_url: '', position: i })
         .returning('id')
         .executeTakeFirstOrThrow()
-      world.cases.push({ id: row.id, kind })
+      world.cases.push({ id: row.id, kind, paper: paper.id })
       for (const [p, key] of (choice ? ['A', 'B', 'C'] : []).entries()) await db.insertInto('case_option').values({ case_id: row.id, key, content: key, position: p }).execute()
     }
   }
   return world
 }
 
-/** Every figure worked out here from the stored answers and runs: what the report must read. */
-async function replay(t: TestApp, userName: string) {
+/** A save that stored an answer: the run's time counts from it. */
+interface Saved {
+  userName: string
+  sole: string
+  paper: number
+  at: string
+}
+
+/**
+ * Every figure worked out here from the stored answers, and the time from the saves in the order
+ * they were made: what the report must read.
+ */
+async function replay(t: TestApp, userName: string, saves: readonly Saved[]) {
   const db = t.store.db
   const answers = await db
     .selectFrom('exercise_answer as a')
@@ -59,8 +70,6 @@ async function replay(t: TestApp, userName: string) {
     .select(['a.answered', 'a.correct', 'a.profession_id', 's.category_id', 'a.question_type', 'a.answered_at'])
     .where('a.user_name', '=', userName)
     .execute()
-  const runs = await db.selectFrom('exercise_run').select(['sole', 'test_paper_id', 'started_at']).where('user_name', '=', userName).execute()
-  const records = await db.selectFrom('exercise_answer').select(['id', 'sole', 'test_paper_id', 'answer_time']).where('user_name', '=', userName).execute()
   const rows = new Map<string, { dim: number; ref: number; answered: number; judged: number; correct: number; seconds: number }>()
   const bump = (dim: number, ref: number, answered: number, judged: number, correct: number, seconds: number) => {
     const key = `${dim}/${ref}`
@@ -82,13 +91,19 @@ async function replay(t: TestApp, userName: string) {
     bump(3, a.category_id, 0, judged, right, 0)
     bump(4, 0, a.answered, judged, right, 0)
   }
-  // a run counts its minutes once, on the day its first save began it: the save of its first record
-  for (const sole of new Set(records.map((r) => r.sole))) {
-    const first = records.filter((r) => r.sole === sole).sort((a, b) => Number(a.id) - Number(b.id))[0]!
-    const begun = runs.find((r) => r.sole === sole && r.test_paper_id === first.test_paper_id)!
-    const seconds = Math.round(first.answer_time * 60)
-    bump(0, day(begun.started_at), 0, 0, 0, seconds)
-    bump(4, 0, 0, 0, 0, seconds)
+  // each save counts the seconds since the run's latest save, as the run's rows of its papers
+  // keep them, at most five minutes, on the China day of the save; a run's first save nothing
+  const latest = new Map<string, Map<number, number>>()
+  for (const s of saves.filter((s) => s.userName === userName)) {
+    const papers = latest.get(s.sole) ?? new Map<number, number>()
+    const at = Date.parse(s.at)
+    if (papers.size > 0) {
+      const seconds = Math.min(300, Math.max(0, Math.floor((at - Math.max(...papers.values())) / 1000)))
+      bump(0, day(s.at), 0, 0, 0, seconds)
+      bump(4, 0, 0, 0, 0, seconds)
+    }
+    papers.set(s.paper, at)
+    latest.set(s.sole, papers)
   }
   return [...rows.values()].filter((r) => r.answered || r.judged || r.correct || r.seconds).sort((a, b) => a.dim - b.dim || a.ref - b.ref)
 }
@@ -145,37 +160,57 @@ describe('the study figures', () => {
   })
   afterAll(() => t.close())
 
-  async function play(steps: readonly Step[]): Promise<string[]> {
+  /** Plays the steps; answers the candidates and the saves that stored an answer, in their order. */
+  async function play(steps: readonly Step[]): Promise<{ users: string[]; saves: Saved[] }> {
     round++
     const users = [0, 1, 2].map((u) => `13${u}0000${String(round).padStart(4, '0')}`)
     const ex = t.app.ctx.exercises
+    const saves: Saved[] = []
+    // the answer each run keeps of a question: the same answer sent again stores nothing
+    const keptAnswers = new Map<string, string>()
     let now = T0
     for (const s of steps) {
       now += s.move
       const at = new Date(now).toISOString()
       const userName = users[s.user]!
       if (s.kind === 'save') {
-        // runs are shared between the candidates: the second saver of a run is refused; each run has its minutes
+        // runs are shared between the candidates: the second saver of a run is refused; each run has its minutes allowed
         const sole = `r${round}-${s.run}`
-        const outcome = await ex.saveAnswer({ sole, caseId: w.cases[s.question]!.id, userName, type: 1, userAnswer: s.answer, answerTime: 30 + s.run * 15, professionName: '' }, at)
+        const q = w.cases[s.question]!
+        const outcome = await ex.saveAnswer({ sole, caseId: q.id, userName, type: 1, userAnswer: s.answer, answerTime: 30 + s.run * 15, professionName: '' }, at)
         expect(['saved', 'foreign']).toContain(outcome)
+        if (outcome === 'saved' && keptAnswers.get(`${sole}/${q.id}`) !== s.answer) {
+          keptAnswers.set(`${sole}/${q.id}`, s.answer)
+          saves.push({ userName, sole, paper: q.paper, at })
+        }
       } else {
         const list = s.questions.map((q) => ({ caseId: w.cases[q]!.id, userName, type: 0, userAnswer: s.answer, answerTime: 2.5, professionName: '' }))
-        expect((await ex.saveList(list, at)).outcome).toBe('saved')
+        const res = await ex.saveList(list, at)
+        expect(res.outcome).toBe('saved')
+        if (res.outcome === 'saved') for (const q of s.questions) saves.push({ userName, sole: res.summary.uuid, paper: w.cases[q]!.paper, at })
       }
     }
-    return users
+    return { users, saves }
   }
 
-  it('are what the stored answers and runs say after any sequence of saves, answers given anew and lists', async () => {
+  const withoutTime = (rows: Awaited<ReturnType<typeof kept>>) => rows.map((r) => ({ ...r, seconds: 0 })).filter((r) => r.answered || r.judged || r.correct)
+  const totalTime = (rows: Awaited<ReturnType<typeof kept>>) => rows.find((r) => r.dim === 4)?.seconds ?? 0
+
+  it('are what the stored answers and the saves’ times say after any sequence of saves, answers given anew and lists', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 40 }), async (steps) => {
-        for (const userName of await play(steps)) {
+        const { users, saves } = await play(steps)
+        for (const userName of users) {
           const figures = await kept(t, userName)
-          expect(figures).toEqual(await replay(t, userName))
-          // the builder of the migration gives the same figures from the answers alone
+          expect(figures).toEqual(await replay(t, userName, saves))
+          // the builder of the migration gives the same shares from the answers alone; of the
+          // time, it sees only the saves the store still holds: never more than was counted
+          // while the clock went forward
           await rebuildStudyFigures(t.store.db, userName)
-          expect(await kept(t, userName)).toEqual(figures)
+          const rebuilt = await kept(t, userName)
+          expect(withoutTime(rebuilt)).toEqual(withoutTime(figures))
+          const mine = saves.filter((s) => s.userName === userName)
+          if (mine.every((s, i) => i === 0 || s.at >= mine[i - 1]!.at)) expect(totalTime(rebuilt)).toBeLessThanOrEqual(totalTime(figures))
         }
         expect(await allSpreads(t.store.db)).toEqual(await spreadFromAnswers(t))
       }),
@@ -183,22 +218,45 @@ describe('the study figures', () => {
     )
   }, 120_000)
 
+  it('are what the migration’s builder gives from the store when every save is still held there', async () => {
+    // the clock going forward and no answer given anew: every save's time is in the store
+    const firstAnswers = fc.uniqueArray(fc.record({ run: fc.nat(3), question: fc.nat(14) }), { selector: (s) => `${s.run}/${s.question}`, minLength: 2, maxLength: 30 })
+    const forward = fc.constantFrom(0, 1000, 40_000, 4 * MIN, 10 * MIN, 7 * HOUR, DAY)
+    await fc.assert(
+      fc.asyncProperty(firstAnswers, fc.array(fc.tuple(fc.nat(2), forward, answer), { minLength: 30, maxLength: 30 }), async (firsts, how) => {
+        const steps = firsts.map((f, i): Step => ({ kind: 'save', user: how[i]![0], run: f.run, question: f.question, answer: how[i]![2], move: how[i]![1] }))
+        const { users, saves } = await play(steps)
+        for (const userName of users) {
+          const figures = await kept(t, userName)
+          expect(figures).toEqual(await replay(t, userName, saves))
+          await rebuildStudyFigures(t.store.db, userName)
+          expect(await kept(t, userName)).toEqual(figures)
+        }
+      }),
+      { seed: 20270104, numRuns: 30 },
+    )
+  }, 120_000)
+
   it('stay what the answers say when one candidate’s saves arrive at once', async () => {
     round++
     const userName = `1370000${String(round).padStart(4, '0')}`
     const ex = t.app.ctx.exercises
-    await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        ex.saveAnswer({ sole: `par-${round}-${i % 3}`, caseId: w.cases[i % w.cases.length]!.id, userName, type: 1, userAnswer: i % 4 ? 'B' : 'A', answerTime: 45, professionName: '' }, new Date(T0 + i * HOUR).toISOString()),
-      ),
-    )
-    expect(await kept(t, userName)).toEqual(await replay(t, userName))
+    // a candidate's saves are made in the order they arrive, five minutes apart
+    const given = Array.from({ length: 30 }, (_, i) => ({ sole: `par-${round}-${i % 3}`, q: w.cases[i % w.cases.length]!, answer: i % 4 ? 'B' : 'A', at: new Date(T0 + i * 5 * MIN).toISOString() }))
+    await Promise.all(given.map((g) => ex.saveAnswer({ sole: g.sole, caseId: g.q.id, userName, type: 1, userAnswer: g.answer, answerTime: 45, professionName: '' }, g.at)))
+    const keptAnswers = new Map<string, string>()
+    const saves = given.flatMap((g) => {
+      if (keptAnswers.get(`${g.sole}/${g.q.id}`) === g.answer) return []
+      keptAnswers.set(`${g.sole}/${g.q.id}`, g.answer)
+      return [{ userName, sole: g.sole, paper: g.q.paper, at: g.at }]
+    })
+    expect(await kept(t, userName)).toEqual(await replay(t, userName, saves))
     expect(await allSpreads(t.store.db)).toEqual(await spreadFromAnswers(t))
   })
 
   it('leave the distribution with the account when it is deleted', async () => {
     const { deleteAccountRows } = await import('../src/store/deletion-repo.ts')
-    const users = await play([
+    const { users } = await play([
       { kind: 'save', user: 0, run: 0, question: 0, answer: 'A', move: 0 },
       { kind: 'save', user: 1, run: 1, question: 0, answer: 'B', move: 0 },
     ])
@@ -246,8 +304,10 @@ describe('GET /api/studyReport/overview', () => {
     ])
     expect(r.streak).toBe(3)
     expect(r.month).toEqual({ month: '2026-06', studyDays: [1, 2] })
-    // runs a (20 minutes) and c (15) begun on 05-30 and 06-02, b (20) on 06-01
-    expect(r.totals).toEqual({ answered: 6, judged: 5, correct: 2, accuracy: 40, minutes: 55, todayMinutes: 15 })
+    // the time spent, not the minutes the runs allow: every pause between a run's saves is over
+    // five minutes and counts five, two in run a and two in b; c has one save; on 06-02 (China)
+    // b's third save and a's answer given anew
+    expect(r.totals).toEqual({ answered: 6, judged: 5, correct: 2, accuracy: 40, minutes: 20, todayMinutes: 10 })
     expect(r.subjects).toEqual([
       { id: expect.any(Number), name: '建设工程经济', answered: 4, judged: 3, correct: 1, accuracy: 33 },
       { id: expect.any(Number), name: '建设工程法规', answered: 2, judged: 2, correct: 1, accuracy: 50 },
@@ -274,6 +334,80 @@ describe('GET /api/studyReport/overview', () => {
     const r = (await (await signedInAgent(t, me)).get(`/api/studyReport/overview?categoryId=${w.categories[0]}`)).json().data
     expect(r.streak).toBe(streakDays)
     expect(r.days.every((d: { count: number }) => d.count === 0)).toBe(streakDays === 0)
+  })
+
+  let timeCandidates = 0
+  type TimeStep = [sole: string, question: number, answer: string, at: string] | { list: number[]; run?: string; at: string }
+  it.each<[string, TimeStep[], [string, number][]]>([
+    [
+      'counts the pauses between a run’s saves in full under five minutes, its first save nothing',
+      [
+        ['t1', 0, 'A', '2026-07-01T02:00:00.000Z'],
+        ['t1', 1, 'A', '2026-07-01T02:01:30.000Z'],
+        ['t1', 2, 'A', '2026-07-01T02:04:00.000Z'],
+      ],
+      [['2026-07-01', 240]],
+    ],
+    [
+      'counts five minutes of a run left open over night, on the China day of the later save',
+      [
+        ['t2', 0, 'A', '2026-07-01T14:00:00.000Z'],
+        ['t2', 1, 'A', '2026-07-02T01:00:00.000Z'],
+        ['t2', 2, 'A', '2026-07-02T15:58:00.000Z'],
+        ['t2', 3, 'x', '2026-07-02T16:01:00.000Z'],
+      ],
+      [
+        ['2026-07-02', 600],
+        ['2026-07-03', 180],
+      ],
+    ],
+    [
+      'counts an answer given anew, nothing for the same answer sent again, and the next pause from the save before it',
+      [
+        ['t3', 0, 'A', '2026-07-01T02:00:00.000Z'],
+        ['t3', 0, 'B', '2026-07-01T02:01:00.000Z'],
+        ['t3', 0, 'B', '2026-07-01T02:02:00.000Z'],
+        ['t3', 1, 'A', '2026-07-01T02:02:30.000Z'],
+      ],
+      [['2026-07-01', 150]],
+    ],
+    [
+      'counts each run’s own pauses',
+      [
+        ['t4a', 0, 'A', '2026-07-01T02:00:00.000Z'],
+        ['t4b', 0, 'A', '2026-07-01T02:00:30.000Z'],
+        ['t4a', 1, 'A', '2026-07-01T02:01:00.000Z'],
+        ['t4b', 1, 'A', '2026-07-01T02:01:40.000Z'],
+      ],
+      [['2026-07-01', 130]],
+    ],
+    [
+      'counts nothing for a whole list, and one pause for a list handed in for a run begun before',
+      [
+        { list: [0, 1, 2], at: '2026-07-01T02:00:00.000Z' },
+        ['t5', 5, 'A', '2026-07-01T02:10:00.000Z'],
+        { list: [6, 7, 8], run: 't5', at: '2026-07-01T02:10:45.000Z' },
+      ],
+      [['2026-07-01', 45]],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const me = `135${String(++timeCandidates).padStart(8, '0')}`
+    const ex = t.app.ctx.exercises
+    for (const s of steps) {
+      if (!Array.isArray(s)) {
+        const { list: questions, run, at } = s
+        const list = questions.map((q) => ({ caseId: w.cases[q]!.id, userName: me, type: 1, userAnswer: 'A', answerTime: 90, professionName: '' }))
+        expect((await ex.saveList(list, at, run === undefined ? {} : { sole: `${me}-${run}` })).outcome).toBe('saved')
+      } else {
+        const [run, question, userAnswer, at] = s
+        // the minutes a paper allows say nothing of the time spent
+        expect(await save(me, `${me}-${run}`, question, userAnswer, at, 90)).toBe('saved')
+      }
+    }
+    const figures = await allFigures(t.store.db, me)
+    const days = figures.filter((f) => f.dim === 0 && f.seconds > 0).map((f) => [new Date(f.ref * DAY).toISOString().slice(0, 10), f.seconds])
+    expect(days).toEqual(expected)
+    expect(figures.find((f) => f.dim === 4)?.seconds).toBe(expected.reduce((n, [, s]) => n + s, 0))
   })
 
   it('places the candidate among the category’s others from 30 candidates on', async () => {

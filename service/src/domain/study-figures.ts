@@ -1,7 +1,7 @@
 /**
  * The figures of a candidate's study report, kept up to date on every save so that the report
- * never reads the history: answers by day, by subject, by kind and by category, and the time of
- * the runs. The answers stay the record; this file says how each figure follows from them.
+ * never reads the history: answers by day, by subject, by kind and by category, and the time the
+ * candidate spent answering. The answers stay the record; this file says how each figure follows from them.
  */
 
 const DAY_MS = 24 * 3600_000
@@ -44,11 +44,11 @@ export interface StudyAnswer {
 }
 
 /**
- * The figures moved by one save: the answer `was` (null: none) replaced by `now`, and, for the
- * first save of a run, the run's answering time (`answerTime`, minutes) counted on its first day.
- * Changes of the same figure are added up; figures that do not move are left out.
+ * The figures moved by one save: the answer `was` (null: none) replaced by `now`, and the
+ * seconds `spent` since the run's save before it (see `spentSeconds`), counted on the day of
+ * this save. Changes of the same figure are added up; figures that do not move are left out.
  */
-export function figureChanges(was: StudyAnswer | null, now: StudyAnswer, newRun: { answerTime: number } | null): FigureChange[] {
+export function figureChanges(was: StudyAnswer | null, now: StudyAnswer, spent: number): FigureChange[] {
   const out = new Map<string, FigureChange>()
   const add = (dim: Dim, ref: number, c: Omit<FigureChange, 'dim' | 'ref'>) => {
     const key = `${dim}/${ref}`
@@ -71,16 +71,47 @@ export function figureChanges(was: StudyAnswer | null, now: StudyAnswer, newRun:
   }
   if (was) share(was, -1)
   share(now, 1)
-  if (newRun) {
-    const seconds = runSeconds(newRun.answerTime)
-    add(Dim.day, chinaDay(now.answeredAt), { answered: 0, judged: 0, correct: 0, seconds })
-    add(Dim.total, 0, { answered: 0, judged: 0, correct: 0, seconds })
+  if (spent > 0) {
+    add(Dim.day, chinaDay(now.answeredAt), { answered: 0, judged: 0, correct: 0, seconds: spent })
+    add(Dim.total, 0, { answered: 0, judged: 0, correct: 0, seconds: spent })
   }
   return [...out.values()].filter((c) => c.answered !== 0 || c.judged !== 0 || c.correct !== 0 || c.seconds !== 0)
 }
 
-/** A run's answering time in whole seconds: its records carry the minutes it allows. */
-export const runSeconds = (answerTime: number): number => (Number.isFinite(answerTime) && answerTime > 0 ? Math.round(answerTime * 60) : 0)
+/**
+ * The most one pause between two saves of a run counts: a run left open over lunch or over
+ * night counts a few minutes, not the hours nobody answered in it. Reading one question and
+ * answering it takes well under this.
+ */
+export const GAP_CAP_SECONDS = 5 * 60
+
+/**
+ * The study time one save adds: the whole seconds since the run's save before it (`previous`),
+ * at most `GAP_CAP_SECONDS`. A run's first save adds nothing: nothing says when its first
+ * question was opened, and a guess would count time for a whole list handed in that nobody
+ * measured. A save timed before the previous one (a clock set back) adds nothing either.
+ */
+export function spentSeconds(previous: string | null, at: string): number {
+  if (previous === null) return 0
+  const seconds = Math.floor((Date.parse(at) - Date.parse(previous)) / 1000)
+  return Number.isFinite(seconds) ? Math.min(GAP_CAP_SECONDS, Math.max(0, seconds)) : 0
+}
+
+/**
+ * The study time of one run from the times of its saves, in any order: the capped pauses
+ * between them, each on the China day of the later save, as the saves counted them one by one.
+ */
+export function runTimeByDay(times: readonly string[]): Map<number, number> {
+  const sorted = [...times].sort((a, b) => Date.parse(a) - Date.parse(b))
+  const byDay = new Map<number, number>()
+  for (let i = 1; i < sorted.length; i++) {
+    const seconds = spentSeconds(sorted[i - 1]!, sorted[i]!)
+    if (seconds === 0) continue
+    const day = chinaDay(sorted[i]!)
+    byDay.set(day, (byDay.get(day) ?? 0) + seconds)
+  }
+  return byDay
+}
 
 /** Buckets of the accuracy distribution: whole percents, 0 to 100. */
 export const BUCKETS = 101

@@ -14,7 +14,7 @@ import { readTicked, storedPoints } from '../domain/scoring-points.ts'
 import { addFigures, paperStatChange, standsForDailySet, submitResult, type RunFigures } from '../domain/results.ts'
 import { countsAfterSave, inMistakesBook, NO_COUNTS, scheduleEvent, type RunCounts, type StoredAnswer } from '../domain/practice-state.ts'
 import { cardAfterSave, replayCard, type AnswerEvent, type ReviewState } from '../domain/review-schedule.ts'
-import { figureChanges, type StudyAnswer } from '../domain/study-figures.ts'
+import { figureChanges, spentSeconds, type StudyAnswer } from '../domain/study-figures.ts'
 import { composeFromQueues, type Composition, type PracticeSource } from '../domain/practice-set.ts'
 import { cardRow, scheduleCard } from './practice-state.ts'
 import { catalogueCache, type Clock } from './catalogue-cache.ts'
@@ -107,6 +107,13 @@ function toCaseQuestion(row: repo.CaseRow, options: Option[], userAnswer: string
     ...(written ? { scoringPoints: storedPoints(row.scoring_points) } : {}),
     ...(written && analysed ? { selfPoints: readTicked(self?.selfPoints), selfScore: self ? self.score : null } : {}),
   }
+}
+
+/** The time of a run's latest save: the latest of its papers' rows; null for a run not begun. */
+function lastSave(runRows: readonly { updated_at: string }[]): string | null {
+  let latest: string | null = null
+  for (const r of runRows) if (latest === null || Date.parse(r.updated_at) > Date.parse(latest)) latest = r.updated_at
+  return latest
 }
 
 const asRunRow = (r: { test_paper_id: number; type: number; updated_at: string }) => ({ testPaperId: r.test_paper_id, type: r.type, updatedAt: r.updated_at })
@@ -353,11 +360,11 @@ export function createExerciseService(
 
   /**
    * The candidate's study figures: the share of the answer replaced taken back, the new one's
-   * added, and the first save of a run adds the run's answering time; written with the shared
-   * counts at the end of the transaction, where the candidate's accuracy in a category moves
-   * among the others' with them.
+   * added, and the time since the run's save before this one (`previous`; null for its first);
+   * written with the shared counts at the end of the transaction, where the candidate's accuracy
+   * in a category moves among the others' with them.
    */
-  async function moveStudyFigures(tx: Executor, q: CaseFacts, was: StoredAnswer | null, now: StoredAnswer, newRun: { answerTime: number } | null, shared: SharedChanges) {
+  async function moveStudyFigures(tx: Executor, q: CaseFacts, was: StoredAnswer | null, now: StoredAnswer, previous: string | null, shared: SharedChanges) {
     const share = (s: StoredAnswer, categoryId: number | null): StudyAnswer => ({
       answered: s.answered,
       correct: s.correct,
@@ -367,7 +374,7 @@ export function createExerciseService(
       answeredAt: s.answeredAt,
     })
     const wasCategory = !was ? null : was.professionId === q.profession_id ? q.category_id : await study.categoryOfSubject(tx, was.professionId)
-    shared.figures.add(now.userName, figureChanges(was && share(was, wasCategory), share(now, q.category_id), newRun))
+    shared.figures.add(now.userName, figureChanges(was && share(was, wasCategory), share(now, q.category_id), spentSeconds(previous, now.answeredAt)))
   }
 
   async function saveOne(tx: Executor, a: AnswerInput, at: string, facts: Map<number, CaseFacts>, shared: SharedChanges): Promise<SaveOutcome> {
@@ -378,12 +385,14 @@ export function createExerciseService(
     const context = await repo.saveContext(tx, { sole: a.sole, caseId: q.id, userName: a.userName, professionId: q.profession_id })
     if (context.runs.length > 0 && context.runs[0]!.user_name !== a.userName) return 'foreign'
     const { before, old, was } = previousAnswer(a, q, context.runs)
+    // read before this save moves its paper's row: the run's rows hold its saves' times
+    const previous = lastSave(context.runs)
     const now = await fileAnswer(tx, a, at, q, old, slot, shared.stats)
     if (!now) return 'saved'
     await moveCards(tx, q, context.card, was, now)
     const counts = await moveRunFigures(tx, a, at, q, before, was, now)
     movePaperStats(shared.stats, slot, a, q, before, counts)
-    await moveStudyFigures(tx, q, was, now, context.runs.length === 0 ? { answerTime: a.answerTime } : null, shared)
+    await moveStudyFigures(tx, q, was, now, previous, shared)
     return 'saved'
   }
 

@@ -3,9 +3,9 @@ import { inTransaction, type Db } from '../db.ts'
 import { buildStudyFigures } from '../../services/study-figures.ts'
 
 // The study report reads figures kept on every save (answers by China day, subject, kind and
-// category; the runs' answering time) and each category's distribution of accuracy, so that
-// neither grows with a history nor reads other candidates' answers. The answers stored so far
-// give them their first values.
+// category; the time spent between a run's saves) and each category's distribution of accuracy,
+// so that neither grows with a history nor reads other candidates' answers. The answers and runs
+// stored so far give them their first values.
 export function studyFigures() {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
