@@ -19,13 +19,14 @@ export async function singleChoicePaper(page: Page, service: RunningService): Pr
 
 /**
  * One run of the paper in a mode ('1' practice, '2' exam), answered right or wrong question by
- * question and handed in as the score report does (asking for its result); gives the run.
+ * question and handed in as the score report does (asking for its result), its records saying
+ * the paper allows `answerTime` minutes (0: none); gives the run.
  */
-export async function answeredRun(page: Page, service: RunningService, paper: TestPaper, qs: CaseQuestion[], given: [index: number, right: boolean][], mode: '1' | '2') {
+export async function answeredRun(page: Page, service: RunningService, paper: TestPaper, qs: CaseQuestion[], given: [index: number, right: boolean][], mode: '1' | '2', answerTime = 0) {
   const sole = randomUUID()
   for (const [i, right] of given) {
     const q = qs[i]!
-    const record = { answerTime: 0, rightAnswers: q.reference, userAnswer: right ? q.reference : wrongKey(q), professionId: q.professionId, testPaperId: paper.id, userName: CANDIDATE.mobile, caseId: q.id, grade: q.caseGrade, type: 2, professionName: paper.title, questionTypes: 0, sole, mode }
+    const record = { answerTime, rightAnswers: q.reference, userAnswer: right ? q.reference : wrongKey(q), professionId: q.professionId, testPaperId: paper.id, userName: CANDIDATE.mobile, caseId: q.id, grade: q.caseGrade, type: 2, professionName: paper.title, questionTypes: 0, sole, mode }
     const res = await page.request.post(`${service.url}/api/znExercise/isInsertUpdate`, { data: record })
     expect((await res.json()).code).toBe(200)
   }

@@ -16,7 +16,8 @@ for (const [width, height] of [
       await startSignedIn(page, service)
       // the history: two runs of a real paper, three of five answers right, one answer given anew
       const { paper, qs } = await singleChoicePaper(page, service)
-      await answeredRun(page, service, paper, qs, [[0, true], [1, false], [2, true]], '1')
+      // the first run's records say the paper allows two hours: the report counts the seconds spent
+      await answeredRun(page, service, paper, qs, [[0, true], [1, false], [2, true]], '1', 120)
       await answeredRun(page, service, paper, qs, [[0, false], [1, true], [1, false]], '2')
 
       await page.locator('.yf-tabbar').getByText('我的', { exact: true }).click()
@@ -37,6 +38,7 @@ for (const [width, height] of [
       // five answers kept: three in the first run, two in the second (its second question given anew)
       await expect(report.locator('.figure').first()).toContainText('5题')
       await expect(report.locator('.figure').nth(1)).toContainText('40%')
+      await expect(report.locator('.figure').nth(2)).toHaveText(/^\s*学习时长\s*0分钟\s*$/)
       // one candidate in the category: no standing yet
       await expect(report.locator('[data-test="standing"]')).toHaveCount(0)
       await expect(report.locator('canvas[role="img"]')).toHaveAttribute('aria-label', /每日做题数：.* 5$/)
