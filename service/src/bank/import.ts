@@ -126,28 +126,12 @@ export async function importBank(
     return report
   }
   const plan = planBank(sheet)
-  const lines: { row: number; text: string }[] = plan.refusals.map((r) => ({ row: r.row, text: `第${r.row}行：${r.reason}` }))
-  for (const p of plan.refusedPapers) {
-    for (const r of p.refusals) lines.push({ row: r.row, text: `第${r.row}行：${r.reason}` })
-    lines.push({ row: p.refusals[0]!.row, text: `试卷《${p.title}》有 ${p.refusals.length} 行被拒，整卷 ${p.rows} 题未导入` })
-  }
-  lines.sort((a, b) => a.row - b.row)
-  report.messages.push(...lines.map((l) => l.text))
-  report.papers.refused = plan.refusedPapers.length
-  report.questions.refused = plan.refusals.length + plan.refusedPapers.reduce((s, p) => s + p.rows, 0)
-  report.refused = lines.length > 0
+  reportRefusals(report, plan)
 
   const total = plan.papers.reduce((s, p) => s + p.questions.length, 0)
   const fileKeys = new Set(plan.papers.flatMap((p) => p.questions.map((q) => q.key).filter(Boolean)))
   await withLease(store, now, async (renew) => {
-    const papers = await repo.paperRows(store.db)
-    const index: Index = {
-      professions: await repo.professionRows(store.db),
-      subjects: await repo.subjectRows(store.db),
-      papers: new Map(papers.map((p) => [paperId(p.category_id, p.title), p])),
-      nextPaperPosition: new Map(),
-    }
-    for (const p of papers) index.nextPaperPosition.set(p.category_id, Math.max(index.nextPaperPosition.get(p.category_id) ?? 0, p.position + 1))
+    const index = await bankIndex(store)
     let done = 0
     let batch: PaperPlan[] = []
     let size = 0
@@ -171,15 +155,7 @@ export async function importBank(
         if (!(e instanceof RolledBack)) throw e
       }
       Object.assign(index, staged)
-      report.categories += counts.categories
-      report.subjects += counts.subjects
-      for (const k of ['added', 'updated', 'unchanged'] as const) {
-        report.papers[k] += counts.papers[k]
-        report.questions[k] += counts.questions[k]
-      }
-      report.questions.removed += counts.removed
-      report.questions.kept += kept.length
-      report.messages.push(...kept)
+      addBatch(report, counts, kept)
       done += list.reduce((s, p) => s + p.questions.length, 0)
       opts.progress?.(done, total)
     }
@@ -191,6 +167,46 @@ export async function importBank(
     await flush()
   })
   return report
+}
+
+/** The rows and papers the file had refused, in the order of its rows, told in the report. */
+function reportRefusals(report: ImportReport, plan: ReturnType<typeof planBank>) {
+  const lines: { row: number; text: string }[] = plan.refusals.map((r) => ({ row: r.row, text: `第${r.row}行：${r.reason}` }))
+  for (const p of plan.refusedPapers) {
+    for (const r of p.refusals) lines.push({ row: r.row, text: `第${r.row}行：${r.reason}` })
+    lines.push({ row: p.refusals[0]!.row, text: `试卷《${p.title}》有 ${p.refusals.length} 行被拒，整卷 ${p.rows} 题未导入` })
+  }
+  lines.sort((a, b) => a.row - b.row)
+  report.messages.push(...lines.map((l) => l.text))
+  report.papers.refused = plan.refusedPapers.length
+  report.questions.refused = plan.refusals.length + plan.refusedPapers.reduce((s, p) => s + p.rows, 0)
+  report.refused = lines.length > 0
+}
+
+/** The store's tree, subjects and papers as the import finds its way in them. */
+async function bankIndex(store: Store): Promise<Index> {
+  const papers = await repo.paperRows(store.db)
+  const index: Index = {
+    professions: await repo.professionRows(store.db),
+    subjects: await repo.subjectRows(store.db),
+    papers: new Map(papers.map((p) => [paperId(p.category_id, p.title), p])),
+    nextPaperPosition: new Map(),
+  }
+  for (const p of papers) index.nextPaperPosition.set(p.category_id, Math.max(index.nextPaperPosition.get(p.category_id) ?? 0, p.position + 1))
+  return index
+}
+
+/** Adds what a batch wrote (and the answered questions it kept) to the report. */
+function addBatch(report: ImportReport, counts: BatchCounts, kept: string[]) {
+  report.categories += counts.categories
+  report.subjects += counts.subjects
+  for (const k of ['added', 'updated', 'unchanged'] as const) {
+    report.papers[k] += counts.papers[k]
+    report.questions[k] += counts.questions[k]
+  }
+  report.questions.removed += counts.removed
+  report.questions.kept += kept.length
+  report.messages.push(...kept)
 }
 
 async function nodeId(tx: Executor, index: Index, name: string, parentId: number | null, level: number, created: { n: number }): Promise<number> {
