@@ -33,6 +33,10 @@ export interface StudyReport {
   month: { month: string; studyDays: number[] }
   /** Consecutive days with answers up to today (or up to yesterday while today has none). */
   streak: number
+  /**
+   * `minutes`: the time spent answering, rounded to whole minutes: the pauses between each run's
+   * saves, at most five minutes each (a run's first save counts none); `todayMinutes` today's part.
+   */
   totals: { answered: number; judged: number; correct: number; accuracy: number | null; minutes: number; todayMinutes: number }
   /** The category's subjects the candidate answered, in catalogue order. */
   subjects: StudyAccuracy[]
