@@ -26,10 +26,14 @@ describe.skipIf(PG_URL)('the service as npm start runs it', () => {
     fs.rmSync(noApp, { recursive: true, force: true })
   })
 
-  it('serves a fresh store, saves an answer on its save thread, and stops when told', async () => {
+  it('serves a fresh store and its content files, saves an answer on its save thread, and stops when told', async () => {
     await ensureServiceBuilt(SERVICE_MAIN, () => {})
     service = await spawnService({ DATA_DIR: dataDir, APP_DIST: noApp }, { compiled: true })
     expect((await fetch(`${service.url}/healthz`)).status).toBe(200)
+    // the content folder is found from the bundle's place, not the sources'
+    const tile = await fetch(`${service.url}/content/img/tile-free.svg`)
+    expect(tile.status).toBe(200)
+    expect(await tile.text()).toBe(fs.readFileSync(new URL('../content/img/tile-free.svg', import.meta.url), 'utf8'))
 
     // a candidate signed in, as the sign-in page leaves one
     const store = new SQLite(path.join(dataDir, 'yuanfan.sqlite'))

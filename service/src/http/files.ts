@@ -6,7 +6,8 @@ import type { Config } from '../config.ts'
 import { rangesChecked } from '../ranges.ts'
 import { registerUploads, type UploadStorage } from '../uploads/storage.ts'
 
-export const CONTENT_DIR = new URL('../../content', import.meta.url).pathname
+// service/content, from this file's address: service/src/http/ in the sources, service/dist/ compiled
+export const CONTENT_DIR = new URL(import.meta.url.endsWith('.cjs') ? '../content' : '../../content', import.meta.url).pathname
 
 /** The files served as they are: the courses' content, the uploaded pictures and the built app. */
 export async function registerFiles(app: FastifyInstance, config: Config, uploads: UploadStorage) {
