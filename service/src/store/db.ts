@@ -20,6 +20,7 @@ import {
 import { LRUCache } from 'lru-cache'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
+import { nameStatements, type Naming } from './pg-statements.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 export type Db = Kysely<Database>
@@ -226,8 +227,12 @@ function ownerOnly(file: string) {
   }
 }
 
+/** How each PostgreSQL store names its statements (migrate pauses it). */
+const namingOf = new WeakMap<Db, Naming>()
+
 function openPostgres(connectionString: string, log: (line: string) => void, connections: number): Store {
   const open = new Set<PoolClient>()
+  const naming: Naming = { paused: false, generation: 0 }
   const createPool = async () => {
     const pool = new (await loadPg()).Pool({
       connectionString,
@@ -239,6 +244,7 @@ function openPostgres(connectionString: string, log: (line: string) => void, con
     })
     pool.on('connect', (client) => {
       open.add(client)
+      nameStatements(client, naming)
       client.once('end', () => open.delete(client))
       // The server may end any connection at any time (restart, failover, pg_terminate_backend),
       // also one that a request holds between two queries. The pool drops it and opens a new one
@@ -262,6 +268,7 @@ function openPostgres(connectionString: string, log: (line: string) => void, con
     }
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: createPool }) })
+  namingOf.set(db, naming)
   const store = wrap(db, 'postgres')
   return {
     ...store,
@@ -313,7 +320,14 @@ export async function migrate(store: Store): Promise<void> {
     db: store.db,
     provider: { getMigrations: async () => migrations(store.dialect) },
   })
-  const { error, results } = await migrator.migrateToLatest()
+  // Nothing is prepared while the schema changes, and nothing prepared before is used after.
+  const naming = namingOf.get(store.db)
+  if (naming) naming.paused = true
+  const { error, results } = await migrator.migrateToLatest().finally(() => {
+    if (!naming) return
+    naming.paused = false
+    naming.generation++
+  })
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
