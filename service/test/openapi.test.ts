@@ -119,12 +119,13 @@ describe('the API document', () => {
     expect(doc.openapi).toMatch(/^3\./)
     const routes = registered.get(t.app)!
     expect(routes.length).toBeGreaterThan(60)
-    // GET's automatic HEAD twins, the viewer's own files, files served from folders, and the pages of the QR sign-in.
+    // GET's automatic HEAD twins, the viewer's own files, files served from folders, the pages of the QR sign-in,
+    // and the console's page (there only when the app's build holds the console).
     const notDocumented = (r: { method: string; url: string }) =>
       r.method === 'HEAD' ||
       r.url.startsWith('/api/docs') ||
       r.url.endsWith('*') ||
-      ['/qr-login', '/qr-login/page.css', '/qr-login/page.js'].includes(r.url)
+      ['/qr-login', '/qr-login/page.css', '/qr-login/page.js', '/admin'].includes(r.url)
     const missing = routes.filter((r) => !notDocumented(r) && !doc.paths[docPath(r.url)]?.[r.method.toLowerCase()])
     expect(missing).toEqual([])
   })
