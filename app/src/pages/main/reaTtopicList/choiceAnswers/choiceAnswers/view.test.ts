@@ -125,6 +125,51 @@ describe('answering page, as shown', () => {
     w.unmount()
   })
 
+  /** A swipe to the left over the question, as the browser sends it. */
+  async function swipeOn(w: Awaited<ReturnType<typeof show>>) {
+    for (const [type, x] of [['touchstart', 300], ['touchend', 100]] as const) {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      const point = [{ clientX: x, clientY: 300 }]
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : point })
+      Object.defineProperty(e, 'changedTouches', { value: point })
+      w.find('.answering').element.dispatchEvent(e)
+    }
+    await flushPromises()
+  }
+
+  it.each([
+    ['a single choice', 0, ['A', 'B', 'C'], '.van-radio', '.van-radio__icon--checked', '单选题2.题2'],
+    ['a multiple choice', 1, ['1', '2', '3'], '.van-checkbox', '.van-checkbox__icon--checked', '多选题2.题2'],
+  ])('moves on from %s with nothing of it on the next: not its focus, not its choice', async (_name, kind, keys, option, checked, stem) => {
+    fake.on('POST', 'znExercise/isInsertUpdate', { code: 200 })
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1, kind, keys), question(2, kind, ['X', 'Y', 'Z'])] })
+    const w = await show('2', paper, option)
+    await w.findAll(option)[1]!.trigger('click')
+    ;(w.findAll(option)[1]!.element as HTMLElement).focus()
+    expect(w.findAll(checked)).toHaveLength(1)
+    await swipeOn(w)
+    expect(w.find('[data-question]').attributes('data-question')).toBe('2')
+    expect(w.find('.stem').text()).toBe(stem)
+    expect(w.findAll(checked)).toHaveLength(0)
+    expect(w.find('.answering').element.contains(document.activeElement)).toBe(false)
+    w.unmount()
+  })
+
+  it('moves on from a typed answer with an empty, unfocused answer area on the next question', async () => {
+    fake.on('POST', 'znExercise/addErrorsOne', { code: 200 })
+    fake.on('GET', 'znMoocCase/testPaperById/7', { code: 200, data: [question(1, 3), question(2, 3)] })
+    const w = await show('2', paper, '.yf-essay textarea')
+    const area = w.find('.yf-essay textarea')
+    ;(area.element as HTMLElement).focus()
+    await area.setValue('造价由直接费构成')
+    await swipeOn(w)
+    expect(w.find('[data-question]').attributes('data-question')).toBe('2')
+    expect((w.find('.yf-essay textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(w.find('.yf-essay .count').text()).toBe('已输入 0 字')
+    expect(w.find('.answering').element.contains(document.activeElement)).toBe(false)
+    w.unmount()
+  })
+
   it('shows the toolbar once there are questions', async () => {
     fake.on('POST', 'znMoocCase/individuationGo', { code: 200, data: [question(1, 0, ['A', 'B'])] })
     const w = await show('0', { professionId: 31, type: 0, source: 1, amount: 5, username: '13800138000', name: '计价' }, '.bar')
