@@ -41,19 +41,34 @@ export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: Q
   const current = computed<CaseQuestion | undefined>(() => state.questions[state.index])
   const favourite = useFavourite(ctx, { current: () => current.value, sole: opts.sole })
 
+  let asking: ReturnType<typeof setTimeout> | undefined
+  /**
+   * After a move by the candidate, the favourite state of the question arrived at is asked in a task
+   * of its own, once the question is drawn: sending a request is dear on a phone and must not hold
+   * the swipe up. Quick moves ask once, about the question they end on.
+   */
+  function askFavourite() {
+    if (asking !== undefined) clearTimeout(asking)
+    asking = setTimeout(() => {
+      asking = undefined
+      void favourite.refresh()
+    }, 0)
+  }
+
   /** The rules of every change of question: what was being written about the last one is dropped. */
-  function arrive(index: number) {
+  function arrive(index: number, moved = false) {
     const changed = index !== state.index
     state.index = index
     state.note = ''
     state.error = ''
-    void favourite.refresh()
+    if (moved) askFavourite()
+    else void favourite.refresh()
     opts.arrived?.(changed)
   }
 
   function moveTo(index: number) {
     opts.leaving?.()
-    arrive(index)
+    arrive(index, true)
   }
 
   return {
@@ -63,6 +78,11 @@ export function useQuestionRun(ctx: AppContext, state: QuestionRunState, opts: Q
     kindLabel: computed(() => (current.value ? kindLabel(current.value.topicType) : '')),
     position: computed(() => `${state.index + 1}/${state.questions.length}`),
     backRequested: closeSheetOnBack(state),
+    /** The page is gone: nothing more is asked about its questions. */
+    stop() {
+      if (asking !== undefined) clearTimeout(asking)
+      asking = undefined
+    },
     actions: {
       /** A swipe over the page, as distances from where the touch started (end minus start). */
       swipe(dx: number, dy: number) {

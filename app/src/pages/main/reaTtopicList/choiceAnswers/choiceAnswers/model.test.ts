@@ -389,7 +389,26 @@ describe('answering page', () => {
       page.actions.swipe(80, 0)
       expect(page.state).toMatchObject({ index: 0, essay: '我的答案', note: '' })
       expect(essays(fake)).toEqual([expect.objectContaining({ caseId: 103, userAnswer: '我的答案' })])
+      // asked once the question is drawn
+      vi.advanceTimersByTime(0)
       expect(fake.requestsTo('znUserCollect/znUserCollectCode')).toHaveLength(favouriteAsks + 1)
+    })
+
+    it('asks the favourite state after the swipe, once for quick moves and about where they end; nothing once the page closed', async () => {
+      const page = await openPaper([question(101, 0), question(102, 0), question(103, 0), question(104, 0)])
+      const asks = () => fake.requestsTo('znUserCollect/znUserCollectCode').map((r) => r.path)
+      const before = asks().length
+      page.actions.swipe(-80, 0)
+      page.actions.swipe(-80, 0)
+      page.actions.jump(2)
+      expect(asks()).toHaveLength(before)
+      vi.advanceTimersByTime(0)
+      expect(asks().slice(before)).toEqual(['znUserCollect/znUserCollectCode?typeId=103&userName=13800138000'])
+
+      page.actions.swipe(-80, 0)
+      page.unloaded()
+      vi.advanceTimersByTime(1000)
+      expect(asks()).toHaveLength(before + 1)
     })
 
     it('saves the typed answer on leaving and shows it again on return', async () => {

@@ -533,6 +533,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     unloaded() {
       unloaded = true
       stopClock()
+      questionRun.stop()
       if (stepTimer !== undefined) clearTimeout(stepTimer)
       // Going back keeps the run: what is on screen is saved like any question left.
       if (!handedIn) saveCurrent()

@@ -204,6 +204,8 @@ describe('case question page', () => {
     expect(page.state.sheetOpen).toBe(false)
     expect(page.state.index).toBe(1)
     expect(page.position.value).toBe('2/3')
+    // asked once the question is drawn
+    vi.advanceTimersByTime(0)
     expect(fake.requests.at(-1)!.path).toBe('znUserCollect/znUserCollectCode?typeId=2&userName=13800138000')
   })
 

@@ -339,6 +339,7 @@ export function createQuestionsAnswersPage(ctx: PageContext, opts: CasePageOptio
     },
     unloaded() {
       clock.stop()
+      run.stop()
       // Leaving with a written answer still in the editor keeps it, as "完成" would have.
       const q = current.value
       if (q && state.editorOpen && !state.saving && answerOf(q).trim() !== '') void save(q, answerOf(q))

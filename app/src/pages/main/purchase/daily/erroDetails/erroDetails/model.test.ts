@@ -118,6 +118,8 @@ describe('analysis page', () => {
     const asked = fake.requestsTo('znUserCollect/znUserCollectCode').length
     page.actions.swipe(70, 0)
     expect(page.state).toMatchObject({ index: 0, note: '', error: '' })
+    // asked once the question is drawn
+    vi.advanceTimersByTime(0)
     expect(fake.requestsTo('znUserCollect/znUserCollectCode')).toHaveLength(asked + 1)
   })
 

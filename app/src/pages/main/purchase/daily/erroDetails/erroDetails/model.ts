@@ -156,6 +156,9 @@ export function createErroDetailsPage(ctx: PageContext) {
       state.sole = String((state.mode === 'single' ? (entry.sole ?? entry.uuid) : entry.sole) ?? '')
       void load(entry)
     },
+    unloaded() {
+      run.stop()
+    },
     actions: {
       ...run.actions,
       openError() {
