@@ -46,6 +46,11 @@ export default defineConfig(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // a function over 80 lines is split into named steps
+    files: ['service/src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // The one place service HTML is shown, after sanitising it.
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
