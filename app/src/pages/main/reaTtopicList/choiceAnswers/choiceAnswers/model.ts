@@ -117,7 +117,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
     leaving: () => saveCurrent(),
     arrived(changed) {
       if (changed) showEssay()
-      keepPlace()
+      keepPlaceSoon()
     },
   })
   const { current, favourite: fav, arrive } = questionRun
@@ -169,9 +169,24 @@ export function createChoiceAnswersPage(ctx: PageContext) {
 
   /** The question on screen is kept with the run: reopening it goes on there. */
   function keepPlace() {
+    placeLater = undefined
     if (!run || handedIn || state.questions.length === 0) return
     run.index = state.index
     keepRun(ctx, run)
+  }
+  let placeLater: ReturnType<typeof setTimeout> | undefined
+  /**
+   * A move keeps the place in a task of its own, after the question is drawn: writing the runs to
+   * storage is the dearest part of a swipe's own work. Quick moves write once; closing the page writes
+   * what is left at once.
+   */
+  function keepPlaceSoon() {
+    if (placeLater === undefined) placeLater = setTimeout(keepPlace, 0)
+  }
+  function keepPlaceNow() {
+    if (placeLater === undefined) return
+    clearTimeout(placeLater)
+    keepPlace()
   }
 
   /** Where a reopened run goes on: the question it was left at here, or after the one answered last elsewhere. */
@@ -534,6 +549,7 @@ export function createChoiceAnswersPage(ctx: PageContext) {
       unloaded = true
       stopClock()
       questionRun.stop()
+      keepPlaceNow()
       if (stepTimer !== undefined) clearTimeout(stepTimer)
       // Going back keeps the run: what is on screen is saved like any question left.
       if (!handedIn) saveCurrent()

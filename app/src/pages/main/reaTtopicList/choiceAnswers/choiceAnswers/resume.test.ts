@@ -109,6 +109,20 @@ describe('reopening a run of the answering page', () => {
     expect(secondAgain.state.index).toBe(3)
   })
 
+  it('keeps the question moved to once it is drawn, so that a page the phone ended goes on there', async () => {
+    const first = await open(1)
+    first.actions.jump(3)
+    first.actions.swipe(80, 0)
+    expect(first.state.index).toBe(2)
+    // within the second: the count-down has not kept the place yet; the page is ended, not closed
+    vi.advanceTimersByTime(0)
+    pages.splice(pages.indexOf(first), 1)
+
+    const again = await open(1)
+    expect(again.state.uuid).toBe(first.state.uuid)
+    expect(again.state.index).toBe(2)
+  })
+
   it('keeps the question a paper was left at in the other mode apart', async () => {
     const exam = await open(1, '2')
     answer(exam, 'B')
