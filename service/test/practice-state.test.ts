@@ -166,6 +166,21 @@ describe('the kept practice state', () => {
     expect(await storedState(t.store.db, userName)).toEqual(await stateFromAnswers(t.store.db, userName))
   })
 
+  it('keeps the later of two removals of a paper when the earlier one arrives last', async () => {
+    round++
+    const userName = `1380000${String(round).padStart(4, '0')}`
+    const ex = t.app.ctx.exercises
+    const q = w.cases[0]!
+    const at = (s: number) => new Date(T0 + s * 1000).toISOString()
+    const wrong = (sole: string, s: number) => ex.saveAnswer({ sole, caseId: q.id, userName, type: 1, userAnswer: 'B', answerTime: 1, professionName: '' }, at(s))
+    expect(await wrong(`late-${round}-a`, 2)).toBe('saved')
+    expect(await ex.removeFromBook(userName, q.paper, at(3))).toBe(true)
+    expect(await wrong(`late-${round}-b`, 4)).toBe('saved')
+    // asked before the first, it takes out only what the book listed by its own time: nothing
+    await ex.removeFromBook(userName, q.paper, at(1))
+    expect(await storedState(t.store.db, userName)).toEqual(await stateFromAnswers(t.store.db, userName))
+  })
+
   it('stays what the answers say for many candidates saving at once over several connections, with runs claimed by two at once', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.array(step, { minLength: 5, maxLength: 25 }), { minLength: 12, maxLength: 12 }), async (plans) => {

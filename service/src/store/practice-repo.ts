@@ -299,7 +299,13 @@ export async function removeMistakes(db: Executor, userName: string, paperId: nu
   await db
     .insertInto('mistake_removal')
     .values({ user_name: userName, test_paper_id: paperId, removed_at: at })
-    .onConflict((oc) => oc.columns(['user_name', 'test_paper_id']).doUpdateSet({ removed_at: at }))
+    // Two removals may be committed out of the order they were asked in: the book stays cleared up
+    // to the later one, which a removal asked earlier must not move back.
+    .onConflict((oc) =>
+      oc.columns(['user_name', 'test_paper_id']).doUpdateSet({
+        removed_at: sql<string>`case when excluded.removed_at > mistake_removal.removed_at then excluded.removed_at else mistake_removal.removed_at end`,
+      }),
+    )
     .execute()
   const rows = await db
     .updateTable('exercise_run')
