@@ -63,8 +63,8 @@ try {
     {
       what: 'hot read znMoocCase/testPaperById, default log level, vs bare node:http with the same bytes and headers',
       measured: `${fmt(read.ratio, 2)}× (service ${fmt(read.subject)} req/s, bare ${fmt(read.base)} req/s)`,
-      goal: '≥ 0.80×',
-      met: read.ratio >= 0.8,
+      goal: '≥ 0.90×',
+      met: read.ratio >= 0.9,
       detail: `pair ratios ${read.pairs.map((p) => fmt(p.ratio, 2)).join(', ')}; revalidation with If-None-Match: ${fmt(revalidated.requests.average)} req/s of 304`,
     },
   ])
